@@ -1,0 +1,41 @@
+import type { Analytics } from './analytics';
+import type { Auth, GoogleSignInClient } from './auth';
+import type { BlobStorage } from './blob_storage';
+import type { DocumentStore } from './document_store';
+import type { Tree } from './tree';
+
+export * from './analytics';
+export * from './auth';
+export * from './blob_storage';
+export * from './document_store';
+export * from './errors';
+export * from './field_value';
+export * from './ids';
+export * from './stream';
+export * from './timestamp';
+export * from './tree';
+
+/** The backend's value for an unlimited local cache. */
+export const CACHE_SIZE_UNLIMITED = -1;
+
+export interface DocumentStoreSettings {
+  persistenceEnabled: boolean;
+  /** Bytes, or `CACHE_SIZE_UNLIMITED`. */
+  cacheSizeBytes: number;
+}
+
+/** Everything the app reaches on its backend. Only `backend.ts` knows which implementation it is. */
+export interface Backend {
+  readonly kind: 'local' | 'firebase';
+  readonly firestore: DocumentStore;
+  readonly database: Tree;
+  readonly storage: BlobStorage;
+  readonly auth: Auth;
+  readonly google: GoogleSignInClient;
+  readonly analytics: Analytics;
+  /**
+   * Sets the document store's local persistence. Must come before the store is first used; fails
+   * with "failed-precondition" afterwards.
+   */
+  configureDocumentStore(settings: DocumentStoreSettings): void;
+}
