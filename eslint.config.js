@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'coverage', 'seed/media'] },
+  {
+    ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', 'coverage', 'seed/media'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,10 +20,16 @@ export interface BackendSettings {
 }
 
 /** Build-time settings (Vite `VITE_*` variables); the source holds no option values. */
-export function readBackendSettings(env: Record<string, string | undefined> = import.meta.env): BackendSettings {
+export function readBackendSettings(
+  env: Record<string, string | undefined> = import.meta.env,
+): BackendSettings {
   const kind = (env.VITE_BACKEND ?? 'local').trim() || 'local';
   if (kind !== 'local' && kind !== 'firebase') {
-    throw new BackendError('app', 'invalid-argument', `Unknown VITE_BACKEND "${kind}" (use local or firebase)`);
+    throw new BackendError(
+      'app',
+      'invalid-argument',
+      `Unknown VITE_BACKEND "${kind}" (use local or firebase)`,
+    );
   }
   return {
     kind,
@@ -45,7 +51,9 @@ let defaultApp: Backend | null = null;
  * Initialises the default backend app. A second call fails with "duplicate-app", as the hosted
  * SDK does; the caller then goes on with the existing app.
  */
-export async function initializeBackendApp(settings: BackendSettings = readBackendSettings()): Promise<Backend> {
+export async function initializeBackendApp(
+  settings: BackendSettings = readBackendSettings(),
+): Promise<Backend> {
   if (defaultApp) {
     throw new BackendError('app', 'duplicate-app', 'The default backend app already exists');
   }

@@ -15,7 +15,8 @@ export class FieldValue {
   }
 
   static increment(by: number): FieldValue {
-    if (typeof by !== 'number' || !Number.isFinite(by)) throw new TypeError('increment needs a finite number');
+    if (typeof by !== 'number' || !Number.isFinite(by))
+      throw new TypeError('increment needs a finite number');
     return new FieldValue('increment', by);
   }
 

@@ -223,7 +223,10 @@ export function firstValue<T>(stream: Stream<T>, timeoutMs?: number): Promise<T>
       return;
     }
     if (timeoutMs !== undefined) {
-      timer = setTimeout(() => finish(() => reject(new TimeoutError(`No value within ${timeoutMs} ms`))), timeoutMs);
+      timer = setTimeout(
+        () => finish(() => reject(new TimeoutError(`No value within ${timeoutMs} ms`))),
+        timeoutMs,
+      );
     }
   });
 }
