@@ -1,0 +1,112 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Opens (and creates when new) the server's database in the data folder. WAL lets the admin CLI
+ * write while the server runs; synchronous=FULL makes every acknowledged commit survive a crash or
+ * power loss, not only a killed process.
+ */
+export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'zestora.db');
+  const isNew = !fs.existsSync(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return { db, isNew };
+}
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent, id);
+
+    CREATE TABLE IF NOT EXISTS tree_nodes (
+      path TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS blobs (
+      path TEXT PRIMARY KEY,
+      file_id TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      content_type TEXT,
+      custom_metadata TEXT NOT NULL,
+      token TEXT NOT NULL,
+      updated TEXT NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_lower TEXT NOT NULL UNIQUE,
+      display_name TEXT,
+      photo_url TEXT,
+      phone_number TEXT,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      password_hash TEXT,
+      providers TEXT NOT NULL,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+
+    CREATE TABLE IF NOT EXISTS action_codes (
+      code_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+
+    CREATE TABLE IF NOT EXISTS outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      recipient TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      link TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS google_recent (
+      email_lower TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      display_name TEXT,
+      chosen_at INTEGER NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS google_nonces (
+      nonce TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS analytics_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      params TEXT NOT NULL,
+      uid TEXT,
+      created_at TEXT NOT NULL
+    );
+  `);
+}
