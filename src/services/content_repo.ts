@@ -1,0 +1,105 @@
+/**
+ * The one shared service through which screens reach the catalogue, the moments, the per-user records,
+ * the offline downloads and the admin writes. Its reads never throw: failures are logged and become
+ * none, an empty list or an error event.
+ */
+import type { Analytics } from '../backend/analytics';
+import { backend } from '../backend/backend';
+import type { BlobStorage } from '../backend/blob_storage';
+import type { CollectionReference, DocumentStore } from '../backend/document_store';
+import type { Stream } from '../backend/stream';
+import type { Tree, TreeReference } from '../backend/tree';
+import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import type { MomentModel } from '../models/moment_model';
+import {
+  type CatalogueSources,
+  allContentStream,
+  fetchContentById,
+  momentSeriesStream,
+  popularContentStream,
+} from './content_repo_catalogue';
+
+export class ContentRepo {
+  private static _instance: ContentRepo | undefined;
+
+  // Handles of the default backend app, taken once when the instance is made (the early return of
+  // the constructor hands back the existing instance, hence the assertions).
+  readonly firestore!: DocumentStore;
+  readonly database!: Tree;
+  readonly storage!: BlobStorage;
+  readonly analytics!: Analytics;
+
+  /** Always the one instance, made on first use. */
+  constructor() {
+    const existing = ContentRepo._instance;
+    if (existing) return existing;
+    const app = backend();
+    this.firestore = app.firestore;
+    this.database = app.database;
+    this.storage = app.storage;
+    this.analytics = app.analytics;
+    ContentRepo._instance = this;
+  }
+
+  static get instance(): ContentRepo {
+    return new ContentRepo();
+  }
+
+  // Places in the stores, for this class and its helper modules.
+
+  get _firestoreContent(): CollectionReference {
+    return this.firestore.collection('content');
+  }
+
+  get _rtdbContent(): TreeReference {
+    return this.database.ref('content');
+  }
+
+  get _firestoreUserContent(): CollectionReference {
+    return this.firestore.collection('userContent');
+  }
+
+  get _firestoreContentCompletions(): CollectionReference {
+    return this.firestore.collection('contentCompletions');
+  }
+
+  private get catalogue(): CatalogueSources {
+    return {
+      firestoreContent: this._firestoreContent,
+      rtdbContent: this._rtdbContent,
+      firestoreMoments: this.firestore.collection('moments'),
+      rtdbMoments: this.database.ref('moments'),
+    };
+  }
+
+  // ---- Catalogue -----------------------------------------------------------------------------
+
+  /**
+   * The item from the document store, else from the tree; none when neither has it or the id is not
+   * a safe single path segment. Counts one view in the copy where it was found (the returned
+   * `viewCount` is the value before this view).
+   */
+  getContentById(id: string): Promise<ContentModel | null> {
+    return fetchContentById(this.catalogue, id);
+  }
+
+  /**
+   * Live list of the published items of both copies, newest first, optionally of one type and pillar.
+   * Combines the first document-store list with every tree list: a tree change re-emits at once, a
+   * document-store change is seen by a new call. An item stored in both copies is listed twice, so
+   * rows must not be keyed by content id alone.
+   */
+  getAllContent(options: { type?: ContentType; pillar?: LifePillar } = {}): Stream<ContentModel[]> {
+    return allContentStream(this.catalogue, options);
+  }
+
+  /** Live list of the at most 20 most viewed published items of both copies (one item may appear twice). */
+  getPopularContent(): Stream<ContentModel[]> {
+    return popularContentStream(this.catalogue);
+  }
+
+  /** Live list of the moments of both copies, one per content id, newest first. */
+  getMomentSeries(): Stream<MomentModel[]> {
+    return momentSeriesStream(this.catalogue);
+  }
+}
