@@ -1,9 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db';
 import { ApiError } from './errors';
+import { AuthStore } from './auth_store';
+import { DEFAULT_AUTH_RATE_LIMITS, registerAuthRoutes, type AuthRateLimits } from './api_auth';
+import { installCallerResolution } from './caller';
+import { registerLocalPages } from './local_pages';
 import { seedOnFirstStart } from './seed';
 
 export interface ZestoraServerOptions {
@@ -14,11 +19,14 @@ export interface ZestoraServerOptions {
   quiet?: boolean;
   /** Fill a new data folder with the demo catalogue (on for `npm start`, off for tests). */
   seed?: boolean;
+  /** Sign-in and sign-up limits per client; tests that create many accounts raise them. */
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 /** Trusted access to the same stores the API uses, without access rules (seeding, fixtures, admin tools). */
 export interface ServerStores {
   readonly db: Db;
+  readonly auth: AuthStore;
 }
 
 export interface RunningServer {
@@ -39,7 +47,34 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   installErrorHandling(app, log);
 
-  const stores: ServerStores = { db };
+  let publicUrl = '';
+  const auth = new AuthStore(
+    db,
+    dataDir,
+    () => publicUrl,
+    (mail) => {
+      db.prepare(
+        'INSERT INTO outbox (recipient, kind, subject, link, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(mail.recipient, mail.kind, mail.subject, mail.link, new Date().toISOString());
+      log(`📧 [Outbox] ${mail.subject} → ${mail.recipient}: ${mail.link}`);
+    },
+  );
+
+  const stores: ServerStores = { db, auth };
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(
+        429,
+        'too-many-requests',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
+        'auth',
+      ),
+  });
+  installCallerResolution(app, auth);
+  registerAuthRoutes(app, auth, { ...DEFAULT_AUTH_RATE_LIMITS, ...options.rateLimits });
+  registerLocalPages(app, db, auth);
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -64,6 +99,8 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const url = `http://${urlHost(options.host ?? '127.0.0.1')}:${port}`;
+  // Mail links use the address we listen on, never a Host header that a client could forge.
+  publicUrl = url;
   return { url, port, dataDir, stores, close };
 }
 

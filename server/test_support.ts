@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WebSocket as WsWebSocket } from 'ws';
+import type { AuthUser, Backend, GoogleAccount } from '../src/backend/index';
+import { createLocalBackend } from '../src/backend/local/index';
+import { memoryStorage } from '../src/backend/local/http';
 import { createZestoraServer, type ServerStores, type ZestoraServerOptions } from './app';
 
 export interface TestServer {
@@ -12,6 +16,15 @@ export interface TestServer {
   stores: ServerStores;
   stop(): Promise<void>;
 }
+
+const GENEROUS = { max: 100_000, timeWindowMs: 60_000 };
+const GENEROUS_LIMITS = {
+  signIn: GENEROUS,
+  signUp: GENEROUS,
+  passwordReset: GENEROUS,
+  google: GENEROUS,
+  signInMethods: GENEROUS,
+};
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..');
@@ -29,6 +42,8 @@ export async function startTestServer(
     quiet: true,
     seed: false,
     ...options,
+    // Test suites create many accounts from one address; a test of the limits passes its own.
+    rateLimits: { ...GENEROUS_LIMITS, ...options.rateLimits },
     dataDir,
     port: 0,
     host: '127.0.0.1',
@@ -111,4 +126,60 @@ export async function spawnServerProcess(
     stop: () => signal('SIGTERM'),
     kill: (sig: NodeJS.Signals = 'SIGKILL') => signal(sig),
   };
+}
+
+/** A fresh local client in Node, as the app would make it: its own in-memory session and `ws` sockets. */
+export function connectBackend(
+  url: string,
+  options: { chooseGoogleAccount?: () => Promise<GoogleAccount | null> } = {},
+): Backend {
+  return createLocalBackend({
+    baseUrl: url,
+    WebSocket: WsWebSocket as unknown as typeof WebSocket,
+    sessionStorage: memoryStorage(),
+    chooseGoogleAccount: options.chooseGoogleAccount,
+  });
+}
+
+let accountCounter = 0;
+
+/** Creates and signs in an account (a unique e-mail unless one is given). */
+export async function signUpUser(
+  backend: Backend,
+  options: { email?: string; password?: string; displayName?: string } = {},
+): Promise<AuthUser> {
+  const email =
+    options.email ??
+    `user${Date.now().toString(36)}${(accountCounter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
+  const cred = await backend.auth.createUserWithEmailAndPassword(email, options.password ?? 'secret-pass-1');
+  if (!cred.user) throw new Error('sign-up gave no user');
+  if (options.displayName !== undefined) await cred.user.updateDisplayName(options.displayName);
+  return cred.user;
+}
+
+/** A credential from the server's Google account chooser, as the chooser page would hand it over. */
+export async function googleCredential(
+  url: string,
+  email: string,
+  displayName?: string,
+): Promise<GoogleAccount> {
+  const res = await fetch(`${url}/local/google/credential`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, displayName }),
+  });
+  if (!res.ok) throw new Error(`credential endpoint answered ${res.status}`);
+  const out = (await res.json()) as { idToken: string; email: string; displayName: string | null };
+  return { email: out.email, displayName: out.displayName, idToken: out.idToken, accessToken: null };
+}
+
+/** The mails in the server's outbox, newest first. */
+export function outbox(server: {
+  stores: ServerStores;
+}): { recipient: string; kind: string; link: string }[] {
+  return server.stores.db.prepare('SELECT recipient, kind, link FROM outbox ORDER BY id DESC').all() as {
+    recipient: string;
+    kind: string;
+    link: string;
+  }[];
 }

@@ -1,10 +1,46 @@
-import type { Backend } from '../index';
+import type { GoogleAccount } from '../auth';
+import { BackendError } from '../errors';
+import type { Backend, DocumentStoreSettings } from '../index';
+import { LocalAuth, LocalGoogleSignIn } from './auth';
+import { browserStorage, HttpClient, SessionHolder, type SessionStorageLike } from './http';
+
+export type { SessionStorageLike } from './http';
 
 export interface LocalBackendOptions {
   /** The server's origin, e.g. "http://localhost:8080". */
   baseUrl: string;
+  /** The WebSocket class (the browser's by default; `ws` in Node). */
+  WebSocket?: typeof WebSocket;
+  /** Where the session is kept; the browser's localStorage by default, so a reload keeps it. */
+  sessionStorage?: SessionStorageLike;
+  fetch?: typeof fetch;
+  /** Picks a Google account where no popup can be opened (command-line tools, tests). */
+  chooseGoogleAccount?: () => Promise<GoogleAccount | null>;
 }
 
-export function createLocalBackend(_options: LocalBackendOptions): Backend {
-  throw new Error('The local backend client is not built yet');
+const notYet = (what: string) => () => {
+  throw new BackendError('app', 'unimplemented', `${what} is not available yet`);
+};
+
+export function createLocalBackend(options: LocalBackendOptions): Backend {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const session = new SessionHolder(options.sessionStorage ?? browserStorage());
+  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const http = new HttpClient(baseUrl, fetchImpl, session);
+  const auth = new LocalAuth(http, session);
+  return {
+    kind: 'local',
+    firestore: {
+      collection: notYet('collection'),
+      doc: notYet('doc'),
+      batch: notYet('batch'),
+      runTransaction: notYet('runTransaction'),
+    },
+    database: { ref: notYet('ref') },
+    storage: { ref: notYet('ref'), refFromURL: notYet('refFromURL') },
+    auth,
+    google: new LocalGoogleSignIn(baseUrl, options.chooseGoogleAccount),
+    analytics: { logEvent: notYet('logEvent') },
+    configureDocumentStore(_settings: DocumentStoreSettings) {},
+  };
 }
