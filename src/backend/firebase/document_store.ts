@@ -1,0 +1,369 @@
+import {
+  addDoc,
+  collection as sdkCollection,
+  deleteDoc,
+  doc as sdkDoc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit as sdkLimit,
+  onSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  runTransaction as sdkRunTransaction,
+  setDoc,
+  updateDoc,
+  where as sdkWhere,
+  writeBatch,
+  type CollectionReference as SdkCollectionReference,
+  type DocumentReference as SdkDocumentReference,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
+  type SnapshotMetadata as SdkSnapshotMetadata,
+  type Transaction as SdkTransaction,
+  type WhereFilterOp,
+  type WriteBatch as SdkWriteBatch,
+} from 'firebase/firestore';
+import {
+  DOCUMENT_ID,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type SnapshotMetadata,
+  type Transaction,
+  type WhereOp,
+  type WriteBatch,
+} from '../document_store';
+import { BackendError } from '../errors';
+import { Stream } from '../stream';
+import { guard, settle, toBackendError } from './errors';
+import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
+
+/** One clause of a query, kept as data so the SDK query is built (and checked) when it runs. */
+export type QueryClause =
+  | { kind: 'where'; field: string; op: WhereOp; value: unknown }
+  | { kind: 'orderBy'; field: string; direction: OrderDirection }
+  | { kind: 'limit'; n: number };
+
+const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'array-contains',
+  'in',
+]);
+
+function invalidQuery(message: string): BackendError {
+  return new BackendError('firestore', 'invalid-argument', message);
+}
+
+function fieldOf(field: string) {
+  return field === DOCUMENT_ID ? documentId() : field;
+}
+
+/**
+ * The SDK constraints for our clauses, in their order. Our own checks come first so a bad clause
+ * fails with a message naming it, and nothing undefined reaches the SDK.
+ */
+export function queryConstraints(clauses: readonly QueryClause[]): QueryConstraint[] {
+  return clauses.map((c) => {
+    switch (c.kind) {
+      case 'where': {
+        if (typeof c.field !== 'string' || c.field === '') throw invalidQuery('where() needs a field path');
+        if (!WHERE_OPS.has(c.op))
+          throw invalidQuery(`where("${c.field}") has an unknown operator "${String(c.op)}"`);
+        if (c.value === undefined) throw invalidQuery(`where("${c.field}", "${c.op}") needs a value`);
+        if (c.op === 'in' && !Array.isArray(c.value))
+          throw invalidQuery(`where("${c.field}", "in") needs a list`);
+        if (c.op === 'in' && (c.value as unknown[]).some((v) => v === undefined)) {
+          throw invalidQuery(`where("${c.field}", "in") has an undefined entry`);
+        }
+        return guard('firestore', () =>
+          sdkWhere(fieldOf(c.field), c.op as WhereFilterOp, toSdkValue(c.value)),
+        );
+      }
+      case 'orderBy':
+        if (typeof c.field !== 'string' || c.field === '') throw invalidQuery('orderBy() needs a field path');
+        if (c.direction !== 'asc' && c.direction !== 'desc') {
+          throw invalidQuery(`orderBy("${c.field}") has an unknown direction "${String(c.direction)}"`);
+        }
+        return guard('firestore', () => sdkOrderBy(fieldOf(c.field), c.direction));
+      case 'limit':
+        if (!Number.isInteger(c.n) || c.n <= 0)
+          throw invalidQuery(`limit() needs a whole number above 0, not ${c.n}`);
+        return guard('firestore', () => sdkLimit(c.n));
+    }
+    throw invalidQuery('Unknown query clause');
+  });
+}
+
+export function buildSdkQuery(base: SdkCollectionReference, clauses: readonly QueryClause[]): SdkQuery {
+  if (clauses.length === 0) return base;
+  const constraints = queryConstraints(clauses);
+  return guard('firestore', () => sdkQuery(base, ...constraints));
+}
+
+function metadataOf(m: SdkSnapshotMetadata): SnapshotMetadata {
+  return { hasPendingWrites: m.hasPendingWrites, fromCache: m.fromCache };
+}
+
+class FsDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+
+  constructor(private readonly snap: SdkDocumentSnapshot) {
+    this.id = snap.id;
+    this.ref = new FsDocumentReference(snap.ref);
+    this.exists = snap.exists();
+    this.metadata = metadataOf(snap.metadata);
+  }
+
+  data(): DocumentData | undefined {
+    // A server timestamp the server has not confirmed yet reads as null (the SDK's default).
+    const d = this.snap.data();
+    return d === undefined ? undefined : fromSdkData(d);
+  }
+
+  get(fieldPath: string): unknown {
+    if (!this.exists) return undefined;
+    return fromSdkValue(guard('firestore', () => this.snap.get(fieldOf(fieldPath))));
+  }
+}
+
+function querySnapshotOf(snap: SdkQuerySnapshot): QuerySnapshot {
+  // Documents of a query result always exist, so their data() is never undefined.
+  const docs = snap.docs.map((d) => new FsDocumentSnapshot(d) as unknown as QueryDocumentSnapshot);
+  return { docs, size: docs.length, empty: docs.length === 0, metadata: metadataOf(snap.metadata) };
+}
+
+class FsQuery implements Query {
+  constructor(
+    protected readonly base: SdkCollectionReference,
+    protected readonly clauses: readonly QueryClause[],
+  ) {}
+
+  where(fieldPath: string, op: WhereOp, value: unknown): Query {
+    return new FsQuery(this.base, [...this.clauses, { kind: 'where', field: fieldPath, op, value }]);
+  }
+
+  orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
+    return new FsQuery(this.base, [...this.clauses, { kind: 'orderBy', field: fieldPath, direction }]);
+  }
+
+  limit(n: number): Query {
+    return new FsQuery(this.base, [...this.clauses, { kind: 'limit', n }]);
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return settle('firestore', () => getDocs(buildSdkQuery(this.base, this.clauses))).then(querySnapshotOf);
+  }
+
+  snapshots(): Stream<QuerySnapshot> {
+    return new Stream<QuerySnapshot>((sink) => {
+      let q: SdkQuery;
+      try {
+        q = buildSdkQuery(this.base, this.clauses);
+      } catch (e) {
+        sink.error(e);
+        sink.done();
+        return;
+      }
+      return onSnapshot(
+        q,
+        (snap) => sink.next(querySnapshotOf(snap)),
+        (e) => {
+          // The SDK drops a listener after its error; the stream says so by ending.
+          sink.error(toBackendError(e, 'firestore'));
+          sink.done();
+        },
+      );
+    });
+  }
+}
+
+class FsCollectionReference extends FsQuery implements CollectionReference {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(readonly sdk: SdkCollectionReference) {
+    super(sdk, []);
+    this.id = sdk.id;
+    this.path = sdk.path;
+  }
+
+  doc(id?: string): DocumentReference {
+    if (id === undefined) return new FsDocumentReference(guard('firestore', () => sdkDoc(this.sdk)));
+    if (typeof id !== 'string' || id === '') throw invalidQuery('doc() needs a non-empty id');
+    return new FsDocumentReference(guard('firestore', () => sdkDoc(this.sdk, id)));
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = await settle('firestore', () => addDoc(this.sdk, toSdkData(data)));
+    return new FsDocumentReference(ref);
+  }
+}
+
+function isMerge(options?: SetOptions): boolean {
+  return options?.merge === true;
+}
+
+export class FsDocumentReference implements DocumentReference {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(readonly sdk: SdkDocumentReference) {
+    this.id = sdk.id;
+    this.path = sdk.path;
+  }
+
+  get parent(): CollectionReference {
+    return new FsCollectionReference(this.sdk.parent);
+  }
+
+  collection(id: string): CollectionReference {
+    return new FsCollectionReference(guard('firestore', () => sdkCollection(this.sdk, id)));
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return settle('firestore', () => getDoc(this.sdk)).then((s) => new FsDocumentSnapshot(s));
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    const sdkData = toSdkData(data);
+    return settle('firestore', () =>
+      isMerge(options) ? setDoc(this.sdk, sdkData, { merge: true }) : setDoc(this.sdk, sdkData),
+    );
+  }
+
+  update(data: DocumentData): Promise<void> {
+    const sdkData = toSdkData(data);
+    return settle('firestore', () => updateDoc(this.sdk, sdkData));
+  }
+
+  delete(): Promise<void> {
+    return settle('firestore', () => deleteDoc(this.sdk));
+  }
+
+  snapshots(): Stream<DocumentSnapshot> {
+    return new Stream<DocumentSnapshot>((sink) =>
+      onSnapshot(
+        this.sdk,
+        (snap) => sink.next(new FsDocumentSnapshot(snap)),
+        (e) => {
+          sink.error(toBackendError(e, 'firestore'));
+          sink.done();
+        },
+      ),
+    );
+  }
+}
+
+/** Writes of a batch or transaction must name documents of this store, not of another backend. */
+function sdkRefOf(ref: DocumentReference): SdkDocumentReference {
+  if (ref instanceof FsDocumentReference) return ref.sdk;
+  throw new BackendError('firestore', 'invalid-argument', `"${ref?.path}" is not a document of this store`);
+}
+
+class FsWriteBatch implements WriteBatch {
+  constructor(private readonly batch: SdkWriteBatch) {}
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    const r = sdkRefOf(ref);
+    const d = toSdkData(data);
+    guard('firestore', () =>
+      isMerge(options) ? this.batch.set(r, d, { merge: true }) : this.batch.set(r, d),
+    );
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    const r = sdkRefOf(ref);
+    const d = toSdkData(data);
+    guard('firestore', () => this.batch.update(r, d));
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    const r = sdkRefOf(ref);
+    guard('firestore', () => this.batch.delete(r));
+    return this;
+  }
+
+  commit(): Promise<void> {
+    return settle('firestore', () => this.batch.commit());
+  }
+}
+
+class FsTransaction implements Transaction {
+  constructor(private readonly tx: SdkTransaction) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const r = sdkRefOf(ref);
+    // Read failures stay the SDK's own here: it retries the whole transaction only for errors it
+    // recognises as its own, and the outer call maps them once the retries are over.
+    return new FsDocumentSnapshot(await this.tx.get(r));
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    const r = sdkRefOf(ref);
+    const d = toSdkData(data);
+    guard('firestore', () => (isMerge(options) ? this.tx.set(r, d, { merge: true }) : this.tx.set(r, d)));
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    const r = sdkRefOf(ref);
+    const d = toSdkData(data);
+    guard('firestore', () => this.tx.update(r, d));
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    const r = sdkRefOf(ref);
+    guard('firestore', () => this.tx.delete(r));
+    return this;
+  }
+}
+
+/**
+ * The document store over Cloud Firestore. The SDK instance is taken at the first call, so the
+ * local-cache settings can still be applied after the backend object exists.
+ */
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(private readonly firestore: () => Firestore) {}
+
+  collection(path: string): CollectionReference {
+    const db = this.firestore();
+    return new FsCollectionReference(guard('firestore', () => sdkCollection(db, path)));
+  }
+
+  doc(path: string): DocumentReference {
+    const db = this.firestore();
+    return new FsDocumentReference(guard('firestore', () => sdkDoc(db, path)));
+  }
+
+  batch(): WriteBatch {
+    return new FsWriteBatch(writeBatch(this.firestore()));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const db = this.firestore();
+    // The caller's own errors come back unchanged (they carry no SDK code).
+    return settle('firestore', () => sdkRunTransaction(db, (tx) => fn(new FsTransaction(tx))));
+  }
+}
