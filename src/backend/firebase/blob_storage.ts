@@ -51,7 +51,7 @@ class FbBlobReference implements BlobReference {
   }
 
   child(path: string): BlobReference {
-    // A reference built from a reference always reads its argument as a path, never as a URL.
+    // Built from a reference, a URL handed in as a path is refused rather than followed to its bucket.
     return new FbBlobReference(guard('storage', () => sdkRef(this.r, path)));
   }
 
@@ -103,6 +103,8 @@ export class FirebaseBlobStorage implements BlobStorage {
   ) {}
 
   ref(path?: string): BlobReference {
+    // Paths go through the root reference: the SDK reads a bare "gs://" or "https://" argument of
+    // ref(storage, …) as a URL of any bucket, which a path must never be.
     const root = sdkRef(this.storage());
     if (path === undefined || path === '') return new FbBlobReference(root);
     return new FbBlobReference(guard('storage', () => sdkRef(root, path)));

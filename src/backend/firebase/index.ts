@@ -33,6 +33,9 @@ export interface FirebaseBackendExtras {
   emulators?: EmulatorHosts;
 }
 
+/** The SDK's smallest cache (1 MiB). */
+const MIN_CACHE_BYTES = 1024 * 1024;
+
 function hostText(h: HostPort): string {
   return `${h.host}:${h.port}`;
 }
@@ -102,6 +105,15 @@ class FirebaseBackend implements Backend {
         'firestore',
         'failed-precondition',
         'The document store is already in use; its settings must be applied before the first read or write',
+      );
+    }
+    const size = settings.cacheSizeBytes;
+    if (size !== CACHE_SIZE_UNLIMITED && !(Number.isInteger(size) && size >= MIN_CACHE_BYTES)) {
+      // The SDK checks the size only in its older top-level setting, not inside the cache object.
+      throw new BackendError(
+        'firestore',
+        'invalid-argument',
+        `The cache size must be at least ${MIN_CACHE_BYTES} bytes or unlimited, not ${size}`,
       );
     }
     let instance: Firestore;
