@@ -1,0 +1,51 @@
+/**
+ * The phone's services, reached from anywhere through `platform`. Each getter builds the browser
+ * implementation on first use; tests install fakes with the setters and call `reset()` afterwards.
+ *
+ * Adding a service: an interface + browser implementation in its own file, then a field, a getter
+ * and a setter here (and a fake in fakes.ts).
+ */
+import { systemClock, type Clock } from './clock';
+import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
+
+export type { Clock } from './clock';
+export type { Connectivity, ConnectivityKind } from './connectivity';
+export { isOffline } from './connectivity';
+export type { AppLifecycle } from './lifecycle';
+
+class PlatformRegistry {
+  private _connectivity: Connectivity | null = null;
+  private _lifecycle: AppLifecycle | null = null;
+  private _clock: Clock | null = null;
+
+  get connectivity(): Connectivity {
+    return (this._connectivity ??= new BrowserConnectivity());
+  }
+  set connectivity(value: Connectivity) {
+    this._connectivity = value;
+  }
+
+  get lifecycle(): AppLifecycle {
+    return (this._lifecycle ??= new BrowserLifecycle());
+  }
+  set lifecycle(value: AppLifecycle) {
+    this._lifecycle = value;
+  }
+
+  get clock(): Clock {
+    return (this._clock ??= systemClock);
+  }
+  set clock(value: Clock) {
+    this._clock = value;
+  }
+
+  /** Back to the browser implementations (tests' afterEach). */
+  reset(): void {
+    this._connectivity = null;
+    this._lifecycle = null;
+    this._clock = null;
+  }
+}
+
+export const platform = new PlatformRegistry();
