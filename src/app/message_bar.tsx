@@ -1,0 +1,49 @@
+import { useRef, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { messageQueue, type Message, type MessageKind } from './message_queue';
+
+export { showMessage, DEFAULT_MESSAGE_DURATION_MS } from './message_queue';
+export type { MessageKind, MessageOptions } from './message_queue';
+
+/** Green success, red failure, orange missing or invalid input, dark grey for everything else. */
+export const MESSAGE_COLORS: Readonly<Record<MessageKind, string>> = {
+  success: '#4CAF50',
+  error: '#F44336',
+  warning: '#FF9800',
+  neutral: '#323232',
+};
+
+/** Shows the queued messages; the root places it once, inside the app's column. */
+export function MessageBarHost() {
+  const current = useSyncExternalStore(
+    messageQueue.subscribe,
+    messageQueue.getSnapshot,
+    messageQueue.getSnapshot,
+  );
+  // Keeps the leaving message on screen while it animates out.
+  const last = useRef<Message | null>(null);
+  if (current) last.current = current;
+  const shown = current ?? last.current;
+  return (
+    <Snackbar
+      open={current !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Full width of the app's column, 16 above its bottom edge, at every screen size.
+      sx={{ bottom: 16, left: 16, right: 16, transform: 'none' }}
+      transitionDuration={{ enter: 200, exit: 150 }}
+    >
+      <SnackbarContent
+        data-kind={shown?.kind}
+        message={shown?.text ?? ''}
+        sx={{
+          width: '100%',
+          backgroundColor: MESSAGE_COLORS[shown?.kind ?? 'neutral'],
+          color: '#FFFFFF',
+          borderRadius: 1,
+          whiteSpace: 'pre-line',
+        }}
+      />
+    </Snackbar>
+  );
+}

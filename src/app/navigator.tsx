@@ -1,0 +1,232 @@
+import {
+  Component,
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { StackNavigator, type NavigatorEnv, type RouteEntry } from './stack_navigator';
+
+export type { RouteEntry } from './stack_navigator';
+
+/** Builds a route's page from its argument. */
+export type RouteBuilder = (args: unknown) => ReactNode;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+export interface NavigatorApi {
+  /** Opens a page on top; resolves with the value it pops with (undefined for back or removal). */
+  push<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
+  /** Opens a page in place of the top one. */
+  replace<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
+  /** Opens a page as the only one. */
+  pushAndRemoveAll(route: string, args?: unknown): void;
+  /** Closes the top page with an optional result; the last page is never closed. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+let active: StackNavigator | null = null;
+
+function current(): StackNavigator {
+  if (!active) throw new Error('No navigator is running');
+  return active;
+}
+
+/**
+ * The app's navigator for code without hooks (screen state classes, services that route after
+ * sign-out). It acts on the one running `Navigator`.
+ */
+export const navigator: NavigatorApi = {
+  push: (route, args) => current().push(route, args),
+  replace: (route, args) => current().replace(route, args),
+  pushAndRemoveAll: (route, args) => current().pushAndRemoveAll(route, args),
+  pop: (result) => current().pop(result),
+  canPop: () => active?.canPop() ?? false,
+};
+
+interface RouteContextValue {
+  readonly entry: RouteEntry;
+  readonly isTop: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+function useRouteContext(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error('Route hooks work only inside a page of the Navigator');
+  return value;
+}
+
+export function useNavigator(): NavigatorApi {
+  return navigator;
+}
+
+/** The argument the current page was opened with. */
+export function useRouteArgs<T = unknown>(): T {
+  return useRouteContext().entry.args as T;
+}
+
+/** The current page's route name. */
+export function useRouteName(): string {
+  return useRouteContext().entry.name;
+}
+
+/** Whether this page is on top. A covered page stays mounted (hidden); it should pause its timers. */
+export function useIsTopRoute(): boolean {
+  return useRouteContext().isTop;
+}
+
+export interface NavigatorProps {
+  routes: RouteTable;
+  /** The page for a route name outside the table. */
+  unknownRoute: (name: string) => ReactNode;
+  textArgumentParams?: Readonly<Record<string, string>>;
+  /** The browser by default. */
+  env?: NavigatorEnv;
+}
+
+function browserEnv(): NavigatorEnv {
+  return { history: window.history, location: window.location, events: window };
+}
+
+/** Shows the stack: every page stays mounted, only the top one is displayed. */
+export function Navigator({ routes, unknownRoute, textArgumentParams, env }: NavigatorProps) {
+  const [stack] = useState(() => new StackNavigator(env ?? browserEnv(), { textArgumentParams }));
+  useLayoutEffect(() => {
+    stack.start();
+    active = stack;
+    return () => {
+      if (active === stack) active = null;
+      stack.stop();
+    };
+  }, [stack]);
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const build = (entry: RouteEntry): ReactNode => {
+    const builder = Object.prototype.hasOwnProperty.call(routes, entry.name) ? routes[entry.name] : undefined;
+    return builder ? builder(entry.args) : unknownRoute(entry.name);
+  };
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <RoutePage key={entry.key} entry={entry} isTop={i === entries.length - 1} build={build} />
+      ))}
+    </>
+  );
+}
+
+interface RoutePageProps {
+  entry: RouteEntry;
+  isTop: boolean;
+  build: (entry: RouteEntry) => ReactNode;
+}
+
+const RoutePage = memo(
+  function RoutePage({ entry, isTop, build }: RoutePageProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    const scrollTop = useRef(0);
+    // A hidden element may lose its scroll offset; put it back when the page is on top again.
+    useLayoutEffect(() => {
+      if (isTop && ref.current && ref.current.scrollTop !== scrollTop.current) {
+        ref.current.scrollTop = scrollTop.current;
+      }
+    }, [isTop]);
+    const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+    return (
+      <div
+        ref={ref}
+        data-route={entry.name}
+        aria-hidden={!isTop}
+        onScroll={(e) => {
+          if (isTop) scrollTop.current = e.currentTarget.scrollTop;
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          WebkitOverflowScrolling: 'touch',
+          display: isTop ? 'block' : 'none',
+        }}
+      >
+        <RouteContext.Provider value={value}>
+          <PageErrorBoundary name={entry.name}>
+            <Suspense fallback={<PageLoading />}>{build(entry)}</Suspense>
+          </PageErrorBoundary>
+        </RouteContext.Provider>
+      </div>
+    );
+  },
+  // The page is rebuilt only when it moves on or off the top, not on every change of the stack.
+  (a, b) => a.entry === b.entry && a.isTop === b.isTop,
+);
+
+function PageLoading() {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/** One failing screen must not blank the whole app (and the pages below it). */
+class PageErrorBoundary extends Component<{ name: string; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(
+      `❌ [Navigator] Page ${this.props.name} failed: ${String(error)}`,
+      info.componentStack ?? '',
+    );
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100%',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+        }}
+      >
+        <Typography variant="h6" component="h1">
+          This page could not be shown
+        </Typography>
+        <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+          {String(this.state.error)}
+        </Typography>
+        <Box>
+          <Button
+            variant="contained"
+            onClick={() => (navigator.canPop() ? navigator.pop() : navigator.replace('/dashboard'))}
+          >
+            {navigator.canPop() ? 'Back' : 'Go to Dashboard'}
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * The route table: every named route of the app and what it builds. A screen's file exports its
+ * page; adding a screen is one line here (and one `lazyPage` import).
+ */
+import type { ReactNode } from 'react';
+import { lazyPage } from './lazy_page';
+import type { RouteTable } from './navigator';
+import { contentIdArgument, contentListArguments, searchInitialQuery } from './route_args';
+import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
+import { SplashPage } from './splash_page';
+
+const WelcomePage = lazyPage(() => import('../features/auth/welcome_page'), 'WelcomePage');
+const LoginPage = lazyPage(() => import('../features/auth/login_page'), 'LoginPage');
+const RegisterTypePage = lazyPage(() => import('../features/auth/register_type_page'), 'RegisterTypePage');
+const RegisterFlowPage = lazyPage(() => import('../features/auth/register_flow_page'), 'RegisterFlowPage');
+const GroupDashboard = lazyPage(
+  () => import('../features/group_dashboard/group_dashboard'),
+  'GroupDashboard',
+);
+const DashboardPage = lazyPage(() => import('../features/dashboard/dashboard_page'), 'DashboardPage');
+const ProfilePage = lazyPage(() => import('../features/profile/profile_page'), 'ProfilePage');
+const SettingsPage = lazyPage(() => import('../features/settings/settings_page'), 'SettingsPage');
+const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage');
+const ArticlesPage = lazyPage(() => import('../features/content/articles_page'), 'ArticlesPage');
+const PodcastsPage = lazyPage(() => import('../features/content/podcasts_page'), 'PodcastsPage');
+const BooksPage = lazyPage(() => import('../features/content/books_page'), 'BooksPage');
+const MomentsPage = lazyPage(() => import('../features/content/moments_page'), 'MomentsPage');
+const ContentListPage = lazyPage(() => import('../features/content/content_list_page'), 'ContentListPage');
+const ContentViewPage = lazyPage(() => import('../features/content/content_view_page'), 'ContentViewPage');
+const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
+const AdminRouteGuard = lazyPage(() => import('../features/admin/admin_route_guard'), 'AdminRouteGuard');
+const AdminDashboard = lazyPage(() => import('../features/admin/admin_dashboard'), 'AdminDashboard');
+const TestConnectionPage = lazyPage(() => import('../test_connection'), 'TestConnectionPage');
+
+export function _routes(): RouteTable {
+  return {
+    '/': () => <SplashPage />,
+    '/welcome': () => <WelcomePage />,
+    '/login': () => <LoginPage />,
+    '/register-type': () => <RegisterTypePage />,
+    '/group-dashboard': () => <GroupDashboard />,
+    '/register-flow': () => <RegisterFlowPage />,
+    '/register': () => <RegisterTypePage />,
+    '/dashboard': () => <DashboardPage />,
+    '/profile': () => <ProfilePage />,
+    '/settings': () => <SettingsPage />,
+    '/offline': () => <OfflinePage />,
+    '/articles': () => <ArticlesPage />,
+    '/podcasts': () => <PodcastsPage />,
+    '/books': () => <BooksPage />,
+    '/moments': () => <MomentsPage />,
+    '/content-list': (args) => {
+      const { type, title } = contentListArguments(args);
+      return <ContentListPage type={type} title={title} />;
+    },
+    '/content-detail': (args) => {
+      const contentId = contentIdArgument(args);
+      return contentId === null ? <InvalidContentIdPage /> : <ContentViewPage contentId={contentId} />;
+    },
+    '/search': (args) => <SearchPage initialQuery={searchInitialQuery(args)} />,
+    '/admin': () => <AdminRouteGuard child={<AdminDashboard />} />,
+    '/test-connection': () => <TestConnectionPage />,
+    ...probeRoutes(),
+  };
+}
+
+/** The page for a route name outside the table. */
+export function unknownRoute(name: string): ReactNode {
+  return <RouteNotFoundPage name={name} />;
+}
+
+/**
+ * Browser journeys drive the navigator through a page of their own; it exists only in builds made
+ * for them (the condition is a build-time constant, so other builds leave it out entirely).
+ */
+const NavigatorProbePage =
+  import.meta.env.VITE_E2E_PROBE === 'true'
+    ? lazyPage(() => import('./navigator_probe_page'), 'NavigatorProbePage')
+    : null;
+
+function probeRoutes(): RouteTable {
+  if (!NavigatorProbePage) return {};
+  return { '/e2e-probe': (args) => <NavigatorProbePage args={args} /> };
+}

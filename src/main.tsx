@@ -1,0 +1,29 @@
+/**
+ * Program entry: start-up in order (toolkit, backend, document store persistence, root view).
+ * The pieces live in src/app/: `CorvantelApp`, `StartupErrorApp`, the route table `_routes`,
+ * `SplashPage` and `startApp`.
+ */
+import { createRoot } from 'react-dom/client';
+import { configureDocumentStore, initializeBackendApp, readBackendSettings } from './backend/backend';
+import { CorvantelApp } from './app/corvantel_app';
+import { startApp } from './app/startup';
+import { StartupErrorApp } from './app/startup_error_app';
+
+export { CorvantelApp } from './app/corvantel_app';
+export { StartupErrorApp } from './app/startup_error_app';
+export { _routes } from './app/routes';
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  await startApp({
+    initializeBackend: () => initializeBackendApp(readBackendSettings()),
+    configureDocumentStore,
+    runApp: () => root.render(<CorvantelApp />),
+    runStartupError: (error, stack) => root.render(<StartupErrorApp error={error} stack={stack} />),
+  });
+}
+
+// Vitest imports this module for its exports; only a page load starts the app.
+if (import.meta.env.MODE !== 'test') void main();
