@@ -1,6 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
+import type { DocumentData } from '../src/backend/document_store';
+import type { WriteOp } from '../src/backend/local/values';
+import { parseTreePath } from '../src/backend/local/paths';
+import type { TreeValue } from '../src/backend/local/tree_values';
+import { AccessRules } from './access_rules';
+import { registerDocumentRoutes } from './api_documents';
+import { registerTreeRoutes } from './api_tree';
+import { DocumentsStore } from './documents';
+import { LiveHub } from './live';
+import { TreeStore } from './tree_store';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db';
@@ -27,6 +38,26 @@ export interface ZestoraServerOptions {
 export interface ServerStores {
   readonly db: Db;
   readonly auth: AuthStore;
+  readonly documents: {
+    get(path: string): DocumentData | null;
+    /** Values may hold `FieldValue` transforms and `Timestamp`s, as in the app. */
+    set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
+    update(path: string, data: DocumentData): void;
+    delete(path: string): void;
+    list(collectionPath: string): { id: string; data: DocumentData }[];
+    /** Several writes as one commit. */
+    commit(writes: WriteOp[]): void;
+  };
+  readonly tree: {
+    get(path: string): TreeValue;
+    set(path: string, value: unknown): void;
+    update(path: string, values: Record<string, unknown>): void;
+  };
+  readonly users: {
+    /** Makes the account of `email` a catalogue administrator; false when there is no such account. */
+    grantAdmin(email: string): boolean;
+    revokeAdmin(email: string): boolean;
+  };
 }
 
 export interface RunningServer {
@@ -60,7 +91,46 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
     },
   );
 
-  const stores: ServerStores = { db, auth };
+  let hub: LiveHub | null = null;
+  const documents = new DocumentsStore(db, (changes) => hub?.documentsChanged(changes));
+  const rules = new AccessRules(documents);
+  const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
+  hub = new LiveHub(documents, rules, auth);
+  hub.setTree(tree);
+  const liveHub = hub;
+
+  const setAdmin = (email: string, admin: boolean) => {
+    const account = auth.accountByEmail(email);
+    if (!account) return false;
+    const fields = admin ? { isAdmin: true, role: 'admin' } : { isAdmin: false, role: 'member' };
+    documents.commit([{ op: 'set', path: `users/${account.uid}`, data: fields, merge: true }]);
+    return true;
+  };
+
+  const stores: ServerStores = {
+    db,
+    auth,
+    documents: {
+      get: (path) => documents.get(path)?.data ?? null,
+      set: (path, data, opts) => void documents.commit([{ op: 'set', path, data, merge: !!opts?.merge }]),
+      update: (path, data) => void documents.commit([{ op: 'update', path, data }]),
+      delete: (path) => void documents.commit([{ op: 'delete', path }]),
+      list: (collectionPath) => documents.list(collectionPath).map((d) => ({ id: d.id, data: d.data })),
+      commit: (writes) => void documents.commit(writes),
+    },
+    tree: {
+      get: (path) => tree.get(parseTreePath(path)),
+      set: (path, value) => void tree.apply([{ segments: parseTreePath(path), value }]),
+      update: (path, values) =>
+        void tree.apply(
+          Object.entries(values).map(([rel, value]) => ({
+            segments: [...parseTreePath(path), ...parseTreePath(rel)],
+            value,
+          })),
+        ),
+    },
+    users: { grantAdmin: (email) => setAdmin(email, true), revokeAdmin: (email) => setAdmin(email, false) },
+  };
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -75,6 +145,10 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   installCallerResolution(app, auth);
   registerAuthRoutes(app, auth, { ...DEFAULT_AUTH_RATE_LIMITS, ...options.rateLimits });
   registerLocalPages(app, db, auth);
+  registerDocumentRoutes(app, documents, rules);
+  registerTreeRoutes(app, tree, rules);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  app.get('/ws', { websocket: true }, (socket) => liveHub.attach(socket));
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -85,6 +159,7 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const close = async () => {
     if (closed) return;
     closed = true;
+    liveHub.close();
     await app.close();
     db.close();
   };

@@ -101,6 +101,12 @@ function migrate(db: Db): void {
       expires_at INTEGER NOT NULL
     );
 
+    CREATE TABLE IF NOT EXISTS meta (
+      key TEXT PRIMARY KEY,
+      value INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
+
     CREATE TABLE IF NOT EXISTS analytics_events (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       name TEXT NOT NULL,
@@ -109,4 +115,12 @@ function migrate(db: Db): void {
       created_at TEXT NOT NULL
     );
   `);
+}
+
+/** The next commit number, shared with every process that writes this database (the admin CLI). */
+export function nextSequence(db: Db): number {
+  const row = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value").get() as {
+    value: number;
+  };
+  return row.value;
 }

@@ -183,3 +183,8 @@ export function outbox(server: {
     link: string;
   }[];
 }
+
+/** Makes the account of `email` a catalogue administrator, as `npm run admin -- grant` does. */
+export async function grantAdmin(server: { stores: ServerStores }, email: string): Promise<void> {
+  if (!server.stores.users.grantAdmin(email)) throw new Error(`No account for ${email}`);
+}

@@ -2,7 +2,10 @@ import type { GoogleAccount } from '../auth';
 import { BackendError } from '../errors';
 import type { Backend, DocumentStoreSettings } from '../index';
 import { LocalAuth, LocalGoogleSignIn } from './auth';
+import { LocalDocumentStore } from './document_store';
 import { browserStorage, HttpClient, SessionHolder, type SessionStorageLike } from './http';
+import { LiveConnection } from './live_connection';
+import { Remote, type RemoteBackend } from './remote';
 
 export type { SessionStorageLike } from './http';
 
@@ -28,19 +31,30 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const http = new HttpClient(baseUrl, fetchImpl, session);
   const auth = new LocalAuth(http, session);
+  const origin = baseUrl || globalThis.location?.origin || '';
+  const live = new LiveConnection(`${origin.replace(/^http/, 'ws')}/ws`, options.WebSocket, session);
+  const remote: RemoteBackend = new Remote(http, live);
+  const documentStore = new LocalDocumentStore(remote);
+  let storeUsed = false;
   return {
     kind: 'local',
-    firestore: {
-      collection: notYet('collection'),
-      doc: notYet('doc'),
-      batch: notYet('batch'),
-      runTransaction: notYet('runTransaction'),
+    get firestore() {
+      storeUsed = true;
+      return documentStore;
     },
     database: { ref: notYet('ref') },
     storage: { ref: notYet('ref'), refFromURL: notYet('refFromURL') },
     auth,
     google: new LocalGoogleSignIn(baseUrl, options.chooseGoogleAccount),
     analytics: { logEvent: notYet('logEvent') },
-    configureDocumentStore(_settings: DocumentStoreSettings) {},
+    configureDocumentStore(_settings: DocumentStoreSettings) {
+      if (storeUsed) {
+        throw new BackendError(
+          'firestore',
+          'failed-precondition',
+          'The document store is in use already; set it up before its first use',
+        );
+      }
+    },
   };
 }

@@ -1,0 +1,453 @@
+/**
+ * The access rules of every read, write, transaction and listener: deny by default. The decisions
+ * are those of docs/access_rules.md; the hosted rules in firebase/ say the same.
+ */
+import { DOCUMENT_ID, type DocumentData } from '../src/backend/document_store';
+import { isSafeId } from '../src/backend/ids';
+import { Timestamp } from '../src/backend/timestamp';
+import type { QuerySpec } from '../src/backend/local/query_engine';
+import { isMap, valuesEqual } from '../src/backend/local/values';
+import type { Caller } from './auth_store';
+import type { CommitView, DocumentsStore } from './documents';
+import { ApiError } from './errors';
+
+export type RuleCaller = Pick<Caller, 'uid' | 'email' | 'emailVerified'> | null;
+
+const denied = (service: 'firestore' | 'database' = 'firestore') =>
+  new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.', service);
+
+/** Top-level fields whose values differ between two states of a document. */
+function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...keys].filter((k) => !(k in a && k in b && valuesEqual(a[k], b[k])) && (k in a || k in b));
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isTimestampOrNull = (v: unknown) => v === null || v instanceof Timestamp;
+const isCommitTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && v.isEqual(t);
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+function unionOf(list: unknown, element: unknown): unknown[] {
+  const out = [...asList(list)];
+  if (!out.some((x) => valuesEqual(x, element))) out.push(element);
+  return out;
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/');
+}
+
+const USER_CONTENT_KINDS: Record<string, (v: unknown) => boolean> = {
+  contentId: (v) => typeof v === 'string',
+  accessType: (v) => v === 'online' || v === 'downloaded' || v === 'bookmarked',
+  progressPercent: (v) => isWhole(v) && v >= 0 && v <= 100,
+  lastPosition: (v) => isWhole(v) && v >= 0,
+  scrollPosition: (v) => isWhole(v) && v >= 0,
+  timeSpentSeconds: (v) => isWhole(v) && v >= 0,
+  isCompleted: (v) => typeof v === 'boolean',
+  addedAt: isTimestampOrNull,
+  lastAccessed: isTimestampOrNull,
+  completedAt: isTimestampOrNull,
+  metadata: (v) => isMap(v),
+};
+
+function userContentKindsOk(d: DocumentData): boolean {
+  return Object.entries(USER_CONTENT_KINDS).every(([k, ok]) => !(k in d) || ok(d[k]));
+}
+
+export const BLOB_FOLDERS: Record<string, { types: (t: string) => boolean; maxBytes: number }> = {
+  covers: {
+    types: (t) => ['image/jpeg', 'image/png', 'image/webp', 'image/gif'].includes(t),
+    maxBytes: 10 * 1024 * 1024,
+  },
+  audio: { types: (t) => /^audio\/[a-z0-9.+-]+$/.test(t), maxBytes: 100 * 1024 * 1024 },
+  video: { types: (t) => /^video\/[a-z0-9.+-]+$/.test(t), maxBytes: 500 * 1024 * 1024 },
+};
+const PROFILE_IMAGE = {
+  types: (t: string) => ['image/jpeg', 'image/png', 'image/webp'].includes(t),
+  maxBytes: 5 * 1024 * 1024,
+};
+
+export class AccessRules {
+  constructor(private readonly docs: DocumentsStore) {}
+
+  isAdmin(caller: RuleCaller, view?: CommitView): boolean {
+    if (!caller) return false;
+    // Rights come from the stored document, never from the commit being judged.
+    const d = view
+      ? view.before(`users/${caller.uid}`)
+      : (this.docs.get(`users/${caller.uid}`)?.data ?? null);
+    return !!d && (d.isAdmin === true || d.role === 'admin');
+  }
+
+  private groupOf(adminUid: string, view?: CommitView): DocumentData | null {
+    return view ? view.before(`groups/${adminUid}`) : (this.docs.get(`groups/${adminUid}`)?.data ?? null);
+  }
+
+  private isMemberOf(uid: string, adminUid: string): boolean {
+    const g = this.groupOf(adminUid);
+    return !!g && asList(g.members).includes(uid);
+  }
+
+  // ---- document reads ------------------------------------------------------------------------
+
+  canReadDocument(caller: RuleCaller, path: string, data: DocumentData | null): boolean {
+    const s = segmentsOf(path);
+    const [col, id] = s;
+    if (s.length === 2) {
+      switch (col) {
+        case 'content':
+          return !!caller && (data === null || data.isPublished === true || this.isAdmin(caller));
+        case 'moments':
+          return !!caller;
+        case 'userContent':
+        case 'contentCompletions':
+          return !!caller && (data === null || data.userId === caller.uid);
+        case 'users':
+          return !!caller && (id === caller.uid || this.isMemberOf(id, caller.uid));
+        case 'registered_users':
+          return !!caller && caller.email.toLowerCase() === id;
+        case 'groups':
+          return (
+            !!caller && (id === caller.uid || data === null || asList(data.members).includes(caller.uid))
+          );
+        case 'groupCodes':
+          return true;
+        case 'connection_test':
+          return id === 'test';
+        default:
+          return false;
+      }
+    }
+    if (s.length === 4) {
+      if (col === 'users' && s[2] === 'stats') return !!caller && id === caller.uid;
+      if (col === 'groups' && s[2] === 'members')
+        return !!caller && (id === caller.uid || this.isMemberOf(caller.uid, id));
+    }
+    return false;
+  }
+
+  /** A query is allowed only when every document it could return is readable. */
+  checkQuery(caller: RuleCaller, spec: QuerySpec): void {
+    if (!this.queryAllowed(caller, spec)) throw denied();
+  }
+
+  private queryAllowed(caller: RuleCaller, spec: QuerySpec): boolean {
+    const s = segmentsOf(spec.collection);
+    const eq = (field: string, value: unknown) =>
+      spec.filters.some(
+        (f) =>
+          f.field === field &&
+          ((f.op === '==' && valuesEqual(f.value, value)) ||
+            (f.op === 'in' && valuesEqual(f.value, [value]))),
+      );
+    // Filters on the id name every document the query can return: each of them must be readable.
+    const idFilter = spec.filters.find((f) => f.field === DOCUMENT_ID && (f.op === '==' || f.op === 'in'));
+    const namedReadable = () => {
+      if (!idFilter) return false;
+      const ids = (idFilter.op === 'in' ? idFilter.value : [idFilter.value]) as string[];
+      return ids.every((id) => {
+        const path = `${spec.collection}/${id}`;
+        return this.canReadDocument(caller, path, this.docs.get(path)?.data ?? null);
+      });
+    };
+    if (s.length === 1) {
+      switch (s[0]) {
+        case 'content':
+          return !!caller && (eq('isPublished', true) || this.isAdmin(caller) || namedReadable());
+        case 'moments':
+          return !!caller;
+        case 'userContent':
+        case 'contentCompletions':
+          return !!caller && (eq('userId', caller.uid) || namedReadable());
+        case 'groups':
+          return (
+            !!caller &&
+            (spec.filters.some(
+              (f) => f.field === 'members' && f.op === 'array-contains' && f.value === caller.uid,
+            ) ||
+              namedReadable())
+          );
+        case 'groupCodes':
+          // Codes are checked one by one by their exact value; listing them would hand them out.
+          return false;
+        case 'users':
+        case 'registered_users':
+        case 'connection_test':
+          return namedReadable();
+        default:
+          return false;
+      }
+    }
+    if (s.length === 3) {
+      const [col, id, sub] = s;
+      if (col === 'users' && sub === 'stats') return !!caller && id === caller.uid;
+      if (col === 'groups' && sub === 'members')
+        return !!caller && (id === caller.uid || this.isMemberOf(caller.uid, id));
+    }
+    return false;
+  }
+
+  // ---- document writes -----------------------------------------------------------------------
+
+  /** Judges a whole commit; any write that is not allowed fails all of it. */
+  checkCommit(caller: RuleCaller, view: CommitView): void {
+    for (const [path, { before, after }] of view.touched) {
+      if (!this.canWrite(caller, path, before, after, view)) throw denied();
+    }
+  }
+
+  private canWrite(
+    caller: RuleCaller,
+    path: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    view: CommitView,
+  ): boolean {
+    const s = segmentsOf(path);
+    const [col, id] = s;
+    if (s.length === 2 && col === 'connection_test') {
+      if (id !== 'test' || after === null) return false;
+      return (
+        Object.keys(after).every((k) => k === 'timestamp' || k === 'userId') &&
+        isCommitTime(after.timestamp, view.commitTime) &&
+        after.userId === (caller ? caller.uid : 'anonymous')
+      );
+    }
+    if (!caller) return false;
+    if (s.length !== 2) return false; // stats and group member documents are written by trusted tools only
+    switch (col) {
+      case 'content': {
+        if (this.isAdmin(caller, view)) return true;
+        if (before === null || after === null) return false;
+        return (
+          this.isCounterStep(before, after, 'viewCount', [1]) ||
+          this.isCounterStep(before, after, 'saveCount', [1, -1])
+        );
+      }
+      case 'moments':
+        return this.isAdmin(caller, view);
+      case 'userContent': {
+        if (before === null && after !== null) {
+          return (
+            after.userId === caller.uid && typeof after.contentId === 'string' && userContentKindsOk(after)
+          );
+        }
+        if (before !== null && after === null) return before.userId === caller.uid;
+        if (before !== null && after !== null) {
+          return (
+            before.userId === caller.uid &&
+            valuesEqual(after.userId, before.userId) &&
+            valuesEqual(after.contentId, before.contentId) &&
+            userContentKindsOk(after)
+          );
+        }
+        return false;
+      }
+      case 'contentCompletions':
+        return (
+          before === null &&
+          after !== null &&
+          after.userId === caller.uid &&
+          isCommitTime(after.completedAt, view.commitTime)
+        );
+      case 'users':
+        return id === caller.uid && after !== null && this.userFieldsOk(caller, before, after, view);
+      case 'registered_users':
+        return caller.email.toLowerCase() === id;
+      case 'groups':
+        return this.groupWriteOk(caller, id, before, after, view);
+      case 'groupCodes':
+        return this.groupCodeWriteOk(caller, id, before, after, view);
+      default:
+        return false;
+    }
+  }
+
+  /** Only `field` changes, by one of `steps` (a missing count is 0). */
+  private isCounterStep(before: DocumentData, after: DocumentData, field: string, steps: number[]): boolean {
+    const changed = changedKeys(before, after);
+    if (changed.length !== 1 || changed[0] !== field) return false;
+    const b = before[field] === undefined ? 0 : before[field];
+    const a = after[field];
+    return typeof b === 'number' && typeof a === 'number' && steps.includes(a - b);
+  }
+
+  private userFieldsOk(
+    caller: NonNullable<RuleCaller>,
+    before: DocumentData | null,
+    after: DocumentData,
+    view: CommitView,
+  ): boolean {
+    const changed = new Set(changedKeys(before, after));
+    const b = before ?? {};
+    // Catalogue rights are granted only by the admin CLI: a client may state "not an admin", never change it.
+    if (changed.has('isAdmin') && !(b.isAdmin === undefined && after.isAdmin === false)) return false;
+    if (changed.has('role') && !(b.role === undefined && after.role === 'member')) return false;
+    if (changed.has('emailVerified') && after.emailVerified !== caller.emailVerified) return false;
+    if (
+      changed.has('groupRole') &&
+      !(after.groupRole === 'admin' && view.after(`groups/${caller.uid}`) !== null)
+    )
+      return false;
+    if (changed.has('groupId') || changed.has('joinedViaCode') || changed.has('joinedAt')) {
+      const code = after.joinedViaCode;
+      if (typeof code !== 'string' || !this.isRedemption(caller, code, view)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Redeeming code C by the caller U is one commit of three writes: the code marked used by U, the
+   * group gaining C and U, and U's users document naming the group. Each is allowed only with the others.
+   */
+  private isRedemption(caller: NonNullable<RuleCaller>, code: string, view: CommitView): boolean {
+    if (!isSafeId(code)) return false;
+    const codePath = `groupCodes/${code}`;
+    const cb = view.before(codePath);
+    const ca = view.after(codePath);
+    if (
+      !cb ||
+      !ca ||
+      cb.used !== false ||
+      cb.active === false ||
+      typeof cb.groupId !== 'string' ||
+      !isSafeId(cb.groupId)
+    ) {
+      return false;
+    }
+    const codeChanged = changedKeys(cb, ca);
+    if (!codeChanged.every((k) => k === 'used' || k === 'usedBy' || k === 'usedAt')) return false;
+    if (ca.used !== true || ca.usedBy !== caller.uid || !isCommitTime(ca.usedAt, view.commitTime))
+      return false;
+
+    const groupPath = `groups/${cb.groupId}`;
+    const gb = view.before(groupPath);
+    const ga = view.after(groupPath);
+    if (!gb || !ga || gb.active === false || asList(gb.usedCodes).includes(code)) return false;
+    const groupChanged = changedKeys(gb, ga);
+    if (!groupChanged.every((k) => k === 'usedCodes' || k === 'members' || k === 'updatedAt')) return false;
+    if (!valuesEqual(ga.usedCodes, unionOf(gb.usedCodes, code))) return false;
+    if (!valuesEqual(ga.members, unionOf(gb.members, caller.uid))) return false;
+    if (!isCommitTime(ga.updatedAt, view.commitTime)) return false;
+
+    const ua = view.after(`users/${caller.uid}`);
+    if (!view.touched.has(`users/${caller.uid}`) || !ua) return false;
+    return (
+      ua.groupId === cb.groupId &&
+      ua.joinedViaCode === code &&
+      isCommitTime(ua.joinedAt, view.commitTime) &&
+      valuesEqual(ua.groupName, cb.groupName) &&
+      valuesEqual(ua.accountType, cb.accountType)
+    );
+  }
+
+  private groupWriteOk(
+    caller: NonNullable<RuleCaller>,
+    adminUid: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    view: CommitView,
+  ): boolean {
+    if (after === null) return false;
+    if (before === null) {
+      if (adminUid !== caller.uid) return false;
+      if (
+        !valuesEqual(after.members, [adminUid]) ||
+        !valuesEqual(after.usedCodes, []) ||
+        after.active !== true
+      )
+        return false;
+      const codes = after.codes;
+      if (!Array.isArray(codes) || codes.some((c) => typeof c !== 'string' || !isSafeId(c))) return false;
+      return (codes as string[]).every((c) => {
+        const path = `groupCodes/${c}`;
+        const ca = view.after(path);
+        return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
+      });
+    }
+    const changed = changedKeys(before, after);
+    const joins = changed.some((k) => k === 'members' || k === 'usedCodes');
+    if (adminUid === caller.uid && !joins && !changed.includes('codes')) return true;
+    // Membership changes only by redeeming a code, also for the group's own administrator, so that
+    // nobody can list an arbitrary account as a member and so read its users document.
+    for (const [path, { before: cb }] of view.touched) {
+      if (
+        path.startsWith('groupCodes/') &&
+        cb?.groupId === adminUid &&
+        this.isRedemption(caller, path.slice(11), view)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private groupCodeWriteOk(
+    caller: NonNullable<RuleCaller>,
+    code: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    view: CommitView,
+  ): boolean {
+    if (after === null) return false;
+    if (before === null) {
+      const groupPath = `groups/${caller.uid}`;
+      const group = view.after(groupPath);
+      return (
+        after.groupId === caller.uid &&
+        after.used === false &&
+        view.before(groupPath) === null &&
+        !!group &&
+        asList(group.codes).includes(code)
+      );
+    }
+    return this.isRedemption(caller, code, view);
+  }
+
+  // ---- the realtime tree -----------------------------------------------------------------------
+
+  canReadTree(caller: RuleCaller, segments: string[]): boolean {
+    return !!caller && segments.length >= 1 && (segments[0] === 'content' || segments[0] === 'moments');
+  }
+
+  /** One write of `value` at `segments`, with `current` the value stored there now. */
+  checkTreeWrite(caller: RuleCaller, segments: string[], current: unknown, value: unknown): void {
+    if (!caller || segments.length === 0 || (segments[0] !== 'content' && segments[0] !== 'moments'))
+      throw denied('database');
+    if (this.isAdmin(caller)) return;
+    const isViewCount = segments.length === 3 && segments[0] === 'content' && segments[2] === 'viewCount';
+    const base = current === null || current === undefined ? 0 : current;
+    if (isViewCount && isWhole(base) && isWhole(value) && value === base + 1) return;
+    throw denied('database');
+  }
+
+  // ---- blobs -------------------------------------------------------------------------------------
+
+  /** The folder rule of a blob path, or null where nothing may be stored. */
+  private blobRule(
+    segments: string[],
+  ): { owner?: string; types: (t: string) => boolean; maxBytes: number } | null {
+    if (segments.length === 3 && segments[0] === 'content' && BLOB_FOLDERS[segments[1]])
+      return BLOB_FOLDERS[segments[1]];
+    if (segments.length === 3 && segments[0] === 'profile_images' && segments[2] === 'profile.jpg') {
+      return { ...PROFILE_IMAGE, owner: segments[1] };
+    }
+    return null;
+  }
+
+  canReadBlob(caller: RuleCaller, segments: string[]): boolean {
+    return !!caller && this.blobRule(segments) !== null;
+  }
+
+  /** The size cap for a write, or null when the caller may not write (or delete) there. */
+  blobWriteLimit(caller: RuleCaller, segments: string[], contentType: string | null): number | null {
+    const rule = this.blobRule(segments);
+    if (!caller || !rule) return null;
+    if (rule.owner !== undefined ? rule.owner !== caller.uid : !this.isAdmin(caller)) return null;
+    if (contentType !== null && !rule.types(contentType)) return null;
+    return rule.maxBytes;
+  }
+}

@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WhereOp } from '../src/backend/document_store';
+import { parseCollectionPath, parseDocumentPath } from '../src/backend/local/paths';
+import { checkQuery, type QuerySpec } from '../src/backend/local/query_engine';
+import {
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  ValueError,
+  type WriteOp,
+} from '../src/backend/local/values';
+import type { AccessRules } from './access_rules';
+import { callerOf } from './caller';
+import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
+import { invalidArgument, permissionDenied } from './errors';
+
+function asObject(v: unknown, what: string): Record<string, unknown> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalidArgument(`${what} must be a JSON object`);
+  return v as Record<string, unknown>;
+}
+
+function guardValue<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof ValueError) throw invalidArgument(e.message);
+    throw e;
+  }
+}
+
+/** A query as the client sends it, checked field by field. */
+export function parseQuerySpec(raw: unknown): QuerySpec {
+  const q = asObject(raw, 'The query');
+  return guardValue(() => {
+    parseCollectionPath(q.collection);
+    const filters = q.filters ?? [];
+    const orderBy = q.orderBy ?? [];
+    if (!Array.isArray(filters) || !Array.isArray(orderBy))
+      throw new ValueError('filters and orderBy must be lists');
+    if (filters.length > 50 || orderBy.length > 10) throw new ValueError('The query has too many clauses');
+    const spec: QuerySpec = {
+      collection: q.collection as string,
+      filters: filters.map((f, i) => {
+        const o = asObject(f, `filters[${i}]`);
+        if (typeof o.field !== 'string') throw new ValueError(`filters[${i}].field must be a text`);
+        return { field: o.field, op: o.op as WhereOp, value: decodeValue(o.value, `filters[${i}].value`) };
+      }),
+      orderBy: orderBy.map((o0, i) => {
+        const o = asObject(o0, `orderBy[${i}]`);
+        if (typeof o.field !== 'string') throw new ValueError(`orderBy[${i}].field must be a text`);
+        return { field: o.field, direction: o.direction as 'asc' | 'desc' };
+      }),
+      limit: q.limit === undefined || q.limit === null ? null : (q.limit as number),
+    };
+    checkQuery(spec);
+    return spec;
+  });
+}
+
+export function parseWrites(raw: unknown): WriteOp[] {
+  if (!Array.isArray(raw)) throw invalidArgument('writes must be a list');
+  if (raw.length > MAX_BATCH_WRITES)
+    throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  return raw.map((w0, i) => {
+    const w = asObject(w0, `writes[${i}]`);
+    const path = w.path;
+    guardValue(() => parseDocumentPath(path));
+    switch (w.op) {
+      case 'set':
+        if (w.merge !== undefined && typeof w.merge !== 'boolean')
+          throw invalidArgument(`writes[${i}].merge must be a flag`);
+        return {
+          op: 'set',
+          path: path as string,
+          data: guardValue(() => decodeData(w.data, `writes[${i}].data`, true)),
+          merge: w.merge === true,
+        };
+      case 'update': {
+        const data = guardValue(() => decodeData(w.data, `writes[${i}].data`, true));
+        if (Object.keys(data).length === 0)
+          throw invalidArgument(`writes[${i}]: an update needs at least one field`);
+        return { op: 'update', path: path as string, data };
+      }
+      case 'delete':
+        return { op: 'delete', path: path as string };
+      default:
+        throw invalidArgument(`writes[${i}]: unknown write operation "${String(w.op)}"`);
+    }
+  });
+}
+
+function parsePreconditions(raw: unknown): Precondition[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || raw.length > MAX_BATCH_WRITES)
+    throw invalidArgument('preconditions must be a list');
+  return raw.map((p0, i) => {
+    const p = asObject(p0, `preconditions[${i}]`);
+    guardValue(() => parseDocumentPath(p.path));
+    if (!Number.isInteger(p.version) || (p.version as number) < 0)
+      throw invalidArgument(`preconditions[${i}].version must be a whole number`);
+    return { path: p.path as string, version: p.version as number };
+  });
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStore, rules: AccessRules): void {
+  app.get('/api/db/doc', async (req: FastifyRequest) => {
+    const path = (req.query as { path?: unknown }).path;
+    guardValue(() => parseDocumentPath(path));
+    const doc = docs.get(path as string);
+    if (!rules.canReadDocument(callerOf(req), path as string, doc?.data ?? null)) throw permissionDenied();
+    return doc
+      ? { exists: true, data: encodeData(doc.data), version: doc.version }
+      : { exists: false, data: null, version: 0 };
+  });
+
+  app.post('/api/db/query', async (req) => {
+    const spec = parseQuerySpec(asObject(req.body, 'The request body').query);
+    rules.checkQuery(callerOf(req), spec);
+    const found = docs.query(spec);
+    return { docs: found.map((d) => ({ id: d.id, data: encodeData(d.data), version: d.version })) };
+  });
+
+  app.post('/api/db/commit', async (req) => {
+    const body = asObject(req.body, 'The request body');
+    const writes = parseWrites(body.writes);
+    const preconditions = parsePreconditions(body.preconditions);
+    const caller = callerOf(req);
+    const { commitTime } = docs.commit(writes, {
+      preconditions,
+      guard: (view) => rules.checkCommit(caller, view),
+    });
+    return { commitTime: encodeValue(commitTime) };
+  });
+}

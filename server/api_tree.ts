@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { parseTreePath } from '../src/backend/local/paths';
+import { normalizeTreeValue, type TreeValue } from '../src/backend/local/tree_values';
+import { ValueError } from '../src/backend/local/values';
+import type { AccessRules } from './access_rules';
+import { callerOf } from './caller';
+import { ApiError } from './errors';
+import type { TreeStore } from './tree_store';
+
+const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'database');
+const denied = () => new ApiError(403, 'permission-denied', 'Permission denied', 'database');
+
+function guard<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof ValueError) throw bad(e.message);
+    throw e;
+  }
+}
+
+function body(raw: unknown): Record<string, unknown> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw bad('The request body must be a JSON object');
+  return raw as Record<string, unknown>;
+}
+
+export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules: AccessRules): void {
+  app.get('/api/tree', async (req) => {
+    const segments = guard(() => parseTreePath((req.query as { path?: unknown }).path ?? ''));
+    if (!rules.canReadTree(callerOf(req), segments)) throw denied();
+    return { value: tree.get(segments) };
+  });
+
+  app.post('/api/tree/update', async (req) => {
+    const b = body(req.body);
+    const base = guard(() => parseTreePath(b.path ?? ''));
+    const values = b.values;
+    if (!values || typeof values !== 'object' || Array.isArray(values))
+      throw bad('values must be a map of child paths');
+    const entries = Object.entries(values as Record<string, unknown>);
+    if (entries.length === 0 || entries.length > 1000) throw bad('An update names 1 to 1000 child paths');
+    const writes = entries.map(([rel, value]) => ({
+      segments: [...base, ...guard(() => parseTreePath(rel))],
+      value,
+    }));
+    const caller = callerOf(req);
+    guard(() =>
+      tree.apply(writes, (segments, current, value) =>
+        rules.checkTreeWrite(caller, segments, current, value),
+      ),
+    );
+    return { ok: true };
+  });
+
+  /** Compare-and-set: the client's transaction function runs on the client and retries on a conflict. */
+  app.post('/api/tree/transaction', async (req) => {
+    const b = body(req.body);
+    const segments = guard(() => parseTreePath(b.path ?? ''));
+    const expected = guard(() => normalizeTreeValue(b.expected)) as TreeValue;
+    const caller = callerOf(req);
+    if (!rules.canReadTree(caller, segments)) throw denied();
+    return guard(() =>
+      tree.apply(
+        [{ segments, value: b.value }],
+        (s, current, value) => rules.checkTreeWrite(caller, s, current, value),
+        { segments, value: expected },
+      ),
+    );
+  });
+}

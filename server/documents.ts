@@ -1,0 +1,185 @@
+import type { DocumentData } from '../src/backend/document_store';
+import { Timestamp } from '../src/backend/timestamp';
+import { parseDocumentPath, parseCollectionPath } from '../src/backend/local/paths';
+import { runQuery, type QuerySpec } from '../src/backend/local/query_engine';
+import { applyWrite, decodeData, encodeData, ValueError, type WriteOp } from '../src/backend/local/values';
+import { nextSequence, type Db } from './db';
+import { ApiError, invalidArgument } from './errors';
+
+export interface StoredDoc {
+  path: string;
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+
+export interface DocChange {
+  path: string;
+  parent: string;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  version: number;
+}
+
+/** What the access rules see of a commit: each touched document before and after it. */
+export interface CommitView {
+  readonly commitTime: Timestamp;
+  readonly touched: ReadonlyMap<string, { before: DocumentData | null; after: DocumentData | null }>;
+  /** The stored document as it was before the commit. */
+  before(path: string): DocumentData | null;
+  /** The document as it will be after the commit (the stored one when the commit leaves it alone). */
+  after(path: string): DocumentData | null;
+}
+
+export interface Precondition {
+  path: string;
+  /** The version read; 0 when the document did not exist. */
+  version: number;
+}
+
+export const MAX_BATCH_WRITES = 500;
+const MAX_DOC_BYTES = 1024 * 1024;
+
+export function parentOf(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+/** The document store on SQLite. Every commit is one SQLite transaction; listeners hear of it afterwards. */
+export class DocumentsStore {
+  private readonly getStmt;
+  private readonly listStmt;
+  private readonly upsertStmt;
+  private readonly deleteStmt;
+  private lastCommitMillis = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly onCommit: (changes: DocChange[]) => void,
+  ) {
+    this.getStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
+    this.listStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+  }
+
+  private fromRow(r: Row): StoredDoc {
+    return { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version };
+  }
+
+  get(path: string): StoredDoc | null {
+    const r = this.getStmt.get(path) as Row | undefined;
+    return r ? this.fromRow(r) : null;
+  }
+
+  list(collection: string): StoredDoc[] {
+    return (this.listStmt.all(collection) as Row[]).map((r) => this.fromRow(r));
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    return runQuery(spec, this.list(spec.collection));
+  }
+
+  /** Commit times only move forward, so two commits never share one server timestamp. */
+  private commitTimestamp(): Timestamp {
+    const now = Math.max(Date.now(), this.lastCommitMillis + 0.001);
+    this.lastCommitMillis = now;
+    return Timestamp.fromMillis(now);
+  }
+
+  commit(
+    writes: WriteOp[],
+    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void } = {},
+  ): { commitTime: Timestamp; changes: DocChange[] } {
+    if (writes.length > MAX_BATCH_WRITES)
+      throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    for (const w of writes) {
+      try {
+        parseDocumentPath(w.path);
+      } catch (e) {
+        throw invalidArgument(e instanceof Error ? e.message : String(e));
+      }
+    }
+    for (const p of options.preconditions ?? []) {
+      try {
+        parseDocumentPath(p.path);
+      } catch (e) {
+        throw invalidArgument(e instanceof Error ? e.message : String(e));
+      }
+    }
+    const run = this.db.transaction(() => {
+      for (const p of options.preconditions ?? []) {
+        const r = this.getStmt.get(p.path) as Row | undefined;
+        if ((r?.version ?? 0) !== p.version) {
+          throw new ApiError(409, 'aborted', 'The transaction was aborted: a document it read has changed.');
+        }
+      }
+      const commitTime = this.commitTimestamp();
+      const stored = new Map<string, StoredDoc | null>();
+      const load = (path: string) => {
+        if (!stored.has(path)) stored.set(path, this.get(path));
+        return stored.get(path)!;
+      };
+      const touched = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+      for (const w of writes) {
+        const current = touched.has(w.path) ? touched.get(w.path)!.after : (load(w.path)?.data ?? null);
+        let after: DocumentData | null | 'missing';
+        try {
+          after = applyWrite(current, w, commitTime);
+        } catch (e) {
+          if (e instanceof ValueError) throw invalidArgument(e.message);
+          throw e;
+        }
+        if (after === 'missing') throw new ApiError(404, 'not-found', `No document to update: ${w.path}`);
+        touched.set(w.path, { before: load(w.path)?.data ?? null, after });
+      }
+      const view: CommitView = {
+        commitTime,
+        touched,
+        before: (path) => load(path)?.data ?? null,
+        after: (path) => (touched.has(path) ? touched.get(path)!.after : (load(path)?.data ?? null)),
+      };
+      options.guard?.(view);
+
+      const changes: DocChange[] = [];
+      if (touched.size === 0) return { commitTime, changes };
+      const version = nextSequence(this.db);
+      const iso = commitTime.toDate().toISOString();
+      for (const [path, { before, after }] of touched) {
+        const { parent, id } = parentOf(path);
+        if (after === null) {
+          if (before !== null) this.deleteStmt.run(path);
+        } else {
+          const json = JSON.stringify(encodeData(after));
+          if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
+          this.upsertStmt.run(path, parent, id, json, version, iso, iso);
+        }
+        if (before === null && after === null) continue;
+        changes.push({ path, parent, id, before, after, version });
+      }
+      return { commitTime, changes };
+    });
+    const result = run.immediate();
+    if (result.changes.length) this.onCommit(result.changes);
+    return result;
+  }
+
+  static checkCollection(path: string): void {
+    try {
+      parseCollectionPath(path);
+    } catch (e) {
+      throw invalidArgument(e instanceof Error ? e.message : String(e));
+    }
+  }
+}

@@ -1,0 +1,134 @@
+import {
+  normalizeTreeValue,
+  setAt,
+  treeEqual,
+  valueAt,
+  type TreeValue,
+} from '../src/backend/local/tree_values';
+import type { Db } from './db';
+import type { TreeChange } from './live';
+
+/**
+ * The realtime tree on SQLite. Each node two levels down ("content/<id>") is one row holding its
+ * subtree, so changing one item rewrites one row and reading the catalogue reads one row per item.
+ * A top-level node that holds a plain value is a row of its own.
+ */
+export class TreeStore {
+  private readonly getRow;
+  private readonly childRows;
+  private readonly allRows;
+  private readonly putRow;
+  private readonly deleteRow;
+  private readonly deleteChildren;
+  private readonly deleteAll;
+
+  constructor(
+    private readonly db: Db,
+    private readonly onChange: (changes: TreeChange[]) => void,
+  ) {
+    this.getRow = db.prepare('SELECT value FROM tree_nodes WHERE path = ?');
+    this.childRows = db.prepare('SELECT path, value FROM tree_nodes WHERE path > ? AND path < ?');
+    this.allRows = db.prepare('SELECT path, value FROM tree_nodes');
+    this.putRow = db.prepare(
+      'INSERT INTO tree_nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
+    );
+    this.deleteRow = db.prepare('DELETE FROM tree_nodes WHERE path = ?');
+    this.deleteChildren = db.prepare('DELETE FROM tree_nodes WHERE path > ? AND path < ?');
+    this.deleteAll = db.prepare('DELETE FROM tree_nodes');
+  }
+
+  private row(path: string): TreeValue {
+    const r = this.getRow.get(path) as { value: string } | undefined;
+    return r ? (JSON.parse(r.value) as TreeValue) : null;
+  }
+
+  /** "a/" < children of a < "a0", as "0" follows "/". */
+  private childrenOf(top: string): [string, TreeValue][] {
+    return (this.childRows.all(`${top}/`, `${top}0`) as { path: string; value: string }[]).map((r) => [
+      r.path.slice(top.length + 1),
+      JSON.parse(r.value) as TreeValue,
+    ]);
+  }
+
+  get(segments: string[]): TreeValue {
+    if (segments.length >= 2) return valueAt(this.row(`${segments[0]}/${segments[1]}`), segments.slice(2));
+    if (segments.length === 1) {
+      const leaf = this.row(segments[0]);
+      if (leaf !== null) return leaf;
+      const children = this.childrenOf(segments[0]);
+      return children.length ? Object.fromEntries(children) : null;
+    }
+    const out: { [k: string]: TreeValue } = {};
+    const maps = new Map<string, { [k: string]: TreeValue }>();
+    for (const r of this.allRows.all() as { path: string; value: string }[]) {
+      const i = r.path.indexOf('/');
+      const value = JSON.parse(r.value) as TreeValue;
+      if (i < 0) {
+        out[r.path] = value;
+        continue;
+      }
+      const top = r.path.slice(0, i);
+      let m = maps.get(top);
+      if (!m) maps.set(top, (m = {}));
+      m[r.path.slice(i + 1)] = value;
+    }
+    for (const [top, m] of maps) out[top] = m;
+    return Object.keys(out).length ? out : null;
+  }
+
+  private write(segments: string[], value: TreeValue): void {
+    if (segments.length >= 2) {
+      const key = `${segments[0]}/${segments[1]}`;
+      const next = setAt(this.row(key), segments.slice(2), value);
+      if (next === null) this.deleteRow.run(key);
+      else {
+        this.putRow.run(key, JSON.stringify(next));
+        this.deleteRow.run(segments[0]);
+      }
+      return;
+    }
+    if (segments.length === 1) {
+      const top = segments[0];
+      this.deleteRow.run(top);
+      this.deleteChildren.run(`${top}/`, `${top}0`);
+      if (value === null) return;
+      if (typeof value !== 'object') this.putRow.run(top, JSON.stringify(value));
+      else for (const [k, v] of Object.entries(value)) this.putRow.run(`${top}/${k}`, JSON.stringify(v));
+      return;
+    }
+    this.deleteAll.run();
+    if (value !== null && typeof value === 'object')
+      for (const [k, v] of Object.entries(value)) this.write([k], v);
+  }
+
+  /**
+   * Applies writes (path → new value) atomically. `check` sees each write with the value stored
+   * there before and may throw to refuse the whole set. Returns the changes that took place.
+   */
+  apply(
+    writes: { segments: string[]; value: unknown }[],
+    check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
+    expect?: { segments: string[]; value: TreeValue },
+  ): { committed: boolean; current: TreeValue } {
+    const run = this.db.transaction(() => {
+      if (expect) {
+        const current = this.get(expect.segments);
+        if (!treeEqual(current, expect.value))
+          return { committed: false, current, changes: [] as TreeChange[] };
+      }
+      const normalized = writes.map((w) => ({ segments: w.segments, value: normalizeTreeValue(w.value) }));
+      for (const w of normalized) check?.(w.segments, this.get(w.segments), w.value);
+      const changes: TreeChange[] = [];
+      for (const w of normalized) {
+        const before = this.get(w.segments);
+        if (treeEqual(before, w.value)) continue;
+        this.write(w.segments, w.value);
+        changes.push({ segments: w.segments, value: w.value });
+      }
+      return { committed: true, current: expect ? this.get(expect.segments) : null, changes };
+    });
+    const result = run.immediate();
+    if (result.changes.length) this.onChange(result.changes);
+    return { committed: result.committed, current: result.current };
+  }
+}

@@ -1,0 +1,154 @@
+import type { SessionHolder } from './http';
+
+export type ServerMessage = { t: string; id?: string | null; [k: string]: unknown };
+type Handler = (msg: ServerMessage) => void;
+
+interface Listener {
+  request: Record<string, unknown>;
+  handler: Handler;
+}
+
+const IDLE_CLOSE_MS = 5_000;
+const MAX_BACKOFF_MS = 10_000;
+
+/**
+ * The one WebSocket of a client. It opens on the first listener, authenticates with the session's
+ * token as its first message (never in the URL), and after a drop reconnects with growing pauses
+ * and asks again for every listener still open. A sign-in or sign-out re-authenticates it.
+ */
+export class LiveConnection {
+  private socket: WebSocket | null = null;
+  private readonly listeners = new Map<string, Listener>();
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private open = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: typeof WebSocket | undefined,
+    private readonly session: SessionHolder,
+  ) {
+    session.onChange(() => {
+      if (this.open) this.sendAuth();
+    });
+  }
+
+  /** Starts a listener; the handler gets every message for it. Returns the cancel function. */
+  listen(request: Record<string, unknown>, handler: Handler): () => void {
+    const id = (this.nextId++).toString(36);
+    this.listeners.set(id, { request, handler });
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (this.open) this.sendSub(id, request);
+    else this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.open) this.rawSend({ t: 'unsub', id });
+      if (this.listeners.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  private scheduleIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listeners.size === 0) this.shutdown();
+    }, IDLE_CLOSE_MS);
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  private shutdown(): void {
+    const s = this.socket;
+    this.socket = null;
+    this.open = false;
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    if (s) {
+      s.onclose = null;
+      s.onmessage = null;
+      s.onerror = null;
+      try {
+        s.close();
+      } catch {
+        // Already closing.
+      }
+    }
+  }
+
+  private connect(): void {
+    if (this.socket || this.reconnectTimer) return;
+    const Impl = this.WebSocketImpl ?? globalThis.WebSocket;
+    if (!Impl) return;
+    let s: WebSocket;
+    try {
+      s = new Impl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = s;
+    s.onopen = () => {
+      this.open = true;
+      this.sendAuth();
+      for (const [id, l] of this.listeners) this.sendSub(id, l.request);
+    };
+    s.onmessage = (ev: MessageEvent) => this.receive(ev.data);
+    s.onerror = () => {
+      // The close event that follows decides what happens next.
+    };
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      this.open = false;
+      if (this.listeners.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer) return;
+    const base = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt);
+    this.attempt = Math.min(this.attempt + 1, 10);
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.listeners.size > 0) this.connect();
+    }, delay);
+  }
+
+  private rawSend(msg: unknown): void {
+    if (this.socket && this.open) this.socket.send(JSON.stringify(msg));
+  }
+
+  private sendAuth(): void {
+    this.rawSend({ t: 'auth', token: this.session.token });
+  }
+
+  private sendSub(id: string, request: Record<string, unknown>): void {
+    this.rawSend({ ...request, t: 'sub', id });
+  }
+
+  private receive(data: unknown): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'auth') {
+      if (msg.ok) this.attempt = 0;
+      return;
+    }
+    if (typeof msg.id !== 'string') return;
+    const l = this.listeners.get(msg.id);
+    if (!l) return;
+    // The server ends a listener with its error; so do we.
+    if (msg.t === 'error') this.listeners.delete(msg.id);
+    l.handler(msg);
+  }
+}
