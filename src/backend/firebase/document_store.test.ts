@@ -190,7 +190,7 @@ describe('documents', () => {
   it('set with merge merges nested maps; set without it replaces', async () => {
     const ref = store.doc('users/m1');
     local(ref.set({ fullName: 'Ada', prefs: { a: 1, b: 2 } }));
-    local(ref.set({ prefs: { b: 3 }, lastSeen: undefined }, { merge: true }));
+    local(ref.set({ prefs: { b: 3 } }, { merge: true }));
     expect((await ref.get()).data()).toEqual({ fullName: 'Ada', prefs: { a: 1, b: 3 } });
     local(ref.set({ prefs: { c: 4 } }));
     expect((await ref.get()).data()).toEqual({ prefs: { c: 4 } });
@@ -219,6 +219,17 @@ describe('documents', () => {
     await until(() => sizes.length === 2);
     sub.cancel();
     expect(sizes).toEqual([0, 1]);
+  });
+
+  it('an undefined value rejects the write, naming the field, and stores nothing', async () => {
+    const ref = store.doc('users/undef');
+    await expect(ref.set({ fullName: 'Ada', phoneNumber: undefined })).rejects.toMatchObject({
+      service: 'firestore',
+      code: 'invalid-argument',
+      message: expect.stringContaining('phoneNumber'),
+    });
+    await expect(ref.update({ 'metadata.x': undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(ref.get()).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('new references get 20-character automatic ids under their collection', () => {

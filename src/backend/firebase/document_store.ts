@@ -92,7 +92,7 @@ export function queryConstraints(clauses: readonly QueryClause[]): QueryConstrai
           throw invalidQuery(`where("${c.field}", "in") has an undefined entry`);
         }
         return guard('firestore', () =>
-          sdkWhere(fieldOf(c.field), c.op as WhereFilterOp, toSdkValue(c.value)),
+          sdkWhere(fieldOf(c.field), c.op as WhereFilterOp, toSdkValue(c.value, `where("${c.field}")`)),
         );
       }
       case 'orderBy':
@@ -243,16 +243,17 @@ export class FsDocumentReference implements DocumentReference {
     return settle('firestore', () => getDoc(this.sdk)).then((s) => new FsDocumentSnapshot(s));
   }
 
+  // Values are converted inside settle(): a bad value rejects the write instead of throwing.
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    const sdkData = toSdkData(data);
     return settle('firestore', () =>
-      isMerge(options) ? setDoc(this.sdk, sdkData, { merge: true }) : setDoc(this.sdk, sdkData),
+      isMerge(options)
+        ? setDoc(this.sdk, toSdkData(data), { merge: true })
+        : setDoc(this.sdk, toSdkData(data)),
     );
   }
 
   update(data: DocumentData): Promise<void> {
-    const sdkData = toSdkData(data);
-    return settle('firestore', () => updateDoc(this.sdk, sdkData));
+    return settle('firestore', () => updateDoc(this.sdk, toSdkData(data)));
   }
 
   delete(): Promise<void> {

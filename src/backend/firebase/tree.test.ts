@@ -112,10 +112,13 @@ describe('references', () => {
     );
   });
 
-  it('leaves undefined fields out instead of failing the write, and refuses undefined itself', async () => {
-    local(tree.ref('content/u').set({ title: 'T', audioUrl: undefined }));
-    expect((await firstValue(tree.ref('content/u').values(), 2000)).val()).toEqual({ title: 'T' });
-    await expect(tree.ref('content/u').set(undefined)).rejects.toMatchObject({ code: 'invalid-argument' });
+  it('writes undefined as null, as the local backend does, where the SDK would throw', async () => {
+    local(tree.ref('content/u').set({ title: 'T', audioUrl: undefined, tags: [undefined, 'a'] }));
+    const snap = await firstValue(tree.ref('content/u').values(), 2000);
+    expect(keys(snap)).toEqual(['tags', 'title']);
+    expect(keys(snap.child('tags'))).toEqual(['1']);
+    local(tree.ref('content/u').set(undefined));
+    expect((await firstValue(tree.ref('content/u').values(), 2000)).exists).toBe(false);
   });
 });
 

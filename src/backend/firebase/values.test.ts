@@ -8,7 +8,6 @@ import {
   type FieldValue as SdkFieldValue,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../errors';
 import { FieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue, toTreeUpdate, toTreeValue } from './values';
@@ -60,20 +59,27 @@ describe('writing values', () => {
     expect(metadata.note).toBe('x');
   });
 
-  it('never hands undefined to the SDK: fields left out, array elements null', () => {
-    const input = {
-      a: undefined,
-      b: 1,
-      nested: { c: undefined, d: [undefined, 2] },
-      list: [undefined, { e: undefined }],
-    };
-    const out = toSdkData(input);
-    expect(out).toEqual({ b: 1, nested: { d: [null, 2] }, list: [null, {}] });
-    expect(Object.keys(out)).not.toContain('a');
-    expect(Object.keys(out.nested as object)).not.toContain('c');
-    // The caller's map is not changed.
-    expect(Object.keys(input)).toContain('a');
-    expect(input.nested.d[0]).toBeUndefined();
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a field', { title: 'T', audioUrl: undefined }, 'data.audioUrl'],
+    ['a nested field', { metadata: { source: undefined } }, 'data.metadata.source'],
+    ['an array element', { tags: ['a', undefined] }, 'data.tags[1]'],
+    ['an array-union element', { codes: FieldValue.arrayUnion(undefined) }, 'data.codes[0]'],
+  ])('refuses undefined in %s, naming where it is, as the local backend does', (_name, data, where) => {
+    expect(() => toSdkData(data)).toThrow(
+      expect.objectContaining({
+        service: 'firestore',
+        code: 'invalid-argument',
+        message: expect.stringContaining(where),
+      }),
+    );
+  });
+
+  it("does not change the caller's map", () => {
+    const t = new Timestamp(5, 0);
+    const input = { at: t, nested: { at: t } };
+    toSdkData(input);
+    expect(input.at).toBe(t);
+    expect(input.nested.at).toBe(t);
   });
 
   it('passes plain values through', () => {
@@ -117,24 +123,16 @@ describe('reading values', () => {
 });
 
 describe('tree values', () => {
-  it('refuses undefined as the whole value, since null is how a node is removed', () => {
-    expect(() => toTreeValue(undefined)).toThrow(BackendError);
-    expect(() => toTreeValue(undefined)).toThrow(
-      expect.objectContaining({ service: 'database', code: 'invalid-argument' }),
-    );
-  });
-
-  it('drops undefined fields and turns undefined array elements into null', () => {
+  it('reads undefined as null, as the local backend does: left out of maps, null in arrays', () => {
+    expect(toTreeValue(undefined)).toBeNull();
     expect(toTreeValue({ a: undefined, b: { c: undefined, d: 1 }, list: [undefined, 'x'] })).toEqual({
       b: { d: 1 },
       list: [null, 'x'],
     });
-    expect(toTreeValue(null)).toBeNull();
   });
 
-  it('keeps null entries of an update (they remove children) and drops undefined ones', () => {
+  it('an update entry holding undefined removes its child, like null', () => {
     const out = toTreeUpdate({ 'content/a/viewCount': 3, 'content/b': null, 'content/c': undefined });
-    expect(out).toEqual({ 'content/a/viewCount': 3, 'content/b': null });
-    expect(Object.keys(out)).not.toContain('content/c');
+    expect(out).toEqual({ 'content/a/viewCount': 3, 'content/b': null, 'content/c': null });
   });
 });

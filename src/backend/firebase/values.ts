@@ -16,46 +16,53 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function sentinel(fv: FieldValue): unknown {
+function undefinedValue(where: string): BackendError {
+  return new BackendError(
+    'firestore',
+    'invalid-argument',
+    `${where} is undefined (use null or leave the field out)`,
+  );
+}
+
+function sentinel(fv: FieldValue, where: string): unknown {
   switch (fv.kind) {
     case 'serverTimestamp':
       return serverTimestamp();
     case 'increment':
       return increment(fv.operand as number);
     case 'arrayUnion':
-      return arrayUnion(...(fv.operand as unknown[]).map(toSdkElement));
+      return arrayUnion(...(fv.operand as unknown[]).map((e, i) => toSdkValue(e, `${where}[${i}]`)));
     case 'arrayRemove':
-      return arrayRemove(...(fv.operand as unknown[]).map(toSdkElement));
+      return arrayRemove(...(fv.operand as unknown[]).map((e, i) => toSdkValue(e, `${where}[${i}]`)));
     case 'delete':
       return deleteField();
   }
-  throw new BackendError('firestore', 'invalid-argument', `Unknown field transform "${String(fv.kind)}"`);
+  throw new BackendError(
+    'firestore',
+    'invalid-argument',
+    `${where}: unknown field transform "${String(fv.kind)}"`,
+  );
 }
 
-// The SDK refuses undefined anywhere in a write. The app's values reach the local server as JSON, so
-// they are treated the same way here: an undefined field is left out, an undefined array element
-// becomes null. Both backends then store the same thing.
-function toSdkElement(v: unknown): unknown {
-  return v === undefined ? null : toSdkValue(v);
-}
-
-/** One value of ours as the SDK writes it: our timestamps and transforms become the SDK's own. */
-export function toSdkValue(v: unknown): unknown {
+/**
+ * One value of ours as the SDK writes it: our timestamps and transforms become the SDK's own.
+ * Undefined is refused with a message naming where it sits, as the local backend refuses it, so a
+ * write that works on one backend works on the other.
+ */
+export function toSdkValue(v: unknown, where = 'value'): unknown {
+  if (v === undefined) throw undefinedValue(where);
   if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
-  if (v instanceof FieldValue) return sentinel(v);
-  if (Array.isArray(v)) return v.map(toSdkElement);
-  if (isPlainObject(v)) return toSdkData(v);
-  // Everything else (text, numbers, flags, null, and kinds the SDK itself rejects) goes as it is.
+  if (v instanceof FieldValue) return sentinel(v, where);
+  if (Array.isArray(v)) return v.map((e, i) => toSdkValue(e, `${where}[${i}]`));
+  if (isPlainObject(v)) return toSdkData(v, where);
+  // Everything else (text, numbers, flags, null, dates, and kinds the SDK itself rejects) goes as it is.
   return v;
 }
 
-/** A document, an update's field map or a nested map; fields holding undefined are left out. */
-export function toSdkData(data: Record<string, unknown>): Record<string, unknown> {
+/** A document, an update's field map or a nested map. */
+export function toSdkData(data: Record<string, unknown>, where = 'data'): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined) continue;
-    out[key] = toSdkValue(value);
-  }
+  for (const [key, value] of Object.entries(data)) out[key] = toSdkValue(value, `${where}.${key}`);
   return out;
 }
 
@@ -74,37 +81,26 @@ export function fromSdkData(data: Record<string, unknown>): Record<string, unkno
 }
 
 /**
- * A value for the realtime tree. The tree knows only JSON-like values, and the SDK refuses undefined:
- * as in a JSON body, undefined fields are left out and undefined array elements become null.
+ * A value for the realtime tree, which knows only JSON-like values and null for "nothing here".
+ * The SDK refuses undefined; the local backend reads it as null, so it is null here too: a field
+ * holding undefined is left out, an array element becomes null, and undefined itself is null.
  */
 export function toTreeValue(v: unknown): unknown {
-  if (v === undefined) {
-    throw new BackendError(
-      'database',
-      'invalid-argument',
-      'A tree value cannot be undefined (use null to remove)',
-    );
-  }
-  return treeValue(v);
-}
-
-function treeValue(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map((e) => (e === undefined ? null : treeValue(e)));
+  if (v === undefined) return null;
+  if (Array.isArray(v)) return v.map(toTreeValue);
   if (isPlainObject(v)) {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(v)) {
-      if (value !== undefined) out[key] = treeValue(value);
+      if (value !== undefined) out[key] = toTreeValue(value);
     }
     return out;
   }
   return v;
 }
 
-/** The child paths and values of a tree update, without entries holding undefined. */
+/** The child paths and values of a tree update; an undefined entry removes its child like null. */
 export function toTreeUpdate(values: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [path, value] of Object.entries(values)) {
-    if (value !== undefined) out[path] = treeValue(value);
-  }
+  for (const [path, value] of Object.entries(values)) out[path] = toTreeValue(value);
   return out;
 }
