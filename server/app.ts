@@ -4,11 +4,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import type { DocumentData } from '../src/backend/document_store';
 import type { WriteOp } from '../src/backend/local/values';
-import { parseTreePath } from '../src/backend/local/paths';
+import { parseBlobPath, parseTreePath } from '../src/backend/local/paths';
 import type { TreeValue } from '../src/backend/local/tree_values';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
+import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
+import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
 import { LiveHub } from './live';
 import { TreeStore } from './tree_store';
@@ -52,6 +54,15 @@ export interface ServerStores {
     get(path: string): TreeValue;
     set(path: string, value: unknown): void;
     update(path: string, values: Record<string, unknown>): void;
+  };
+  readonly blobs: {
+    /** Stores bytes at a storage path and answers the object's download URL on this server. */
+    put(
+      path: string,
+      bytes: Uint8Array,
+      metadata?: { contentType?: string; customMetadata?: Record<string, string> },
+    ): Promise<string>;
+    delete(path: string): Promise<void>;
   };
   readonly users: {
     /** Makes the account of `email` a catalogue administrator; false when there is no such account. */
@@ -99,6 +110,8 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   hub.setTree(tree);
   const liveHub = hub;
 
+  const blobs = new BlobStore(db, dataDir);
+
   const setAdmin = (email: string, admin: boolean) => {
     const account = auth.accountByEmail(email);
     if (!account) return false;
@@ -129,6 +142,23 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
           })),
         ),
     },
+    blobs: {
+      put: async (path, bytes, metadata) => {
+        const segments = parseBlobPath(path);
+        const info = await blobs.put(
+          segments.join('/'),
+          bytes,
+          metadata?.contentType ?? null,
+          metadata?.customMetadata ?? {},
+          Infinity,
+          () => {
+            throw new Error('unreachable');
+          },
+        );
+        return `${publicUrl}/media/${encodeURIComponent(info.fullPath)}?token=${info.token}`;
+      },
+      delete: async (path) => void (await blobs.delete(parseBlobPath(path).join('/'))),
+    },
     users: { grantAdmin: (email) => setAdmin(email, true), revokeAdmin: (email) => setAdmin(email, false) },
   };
 
@@ -147,6 +177,8 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   registerLocalPages(app, db, auth);
   registerDocumentRoutes(app, documents, rules);
   registerTreeRoutes(app, tree, rules);
+  registerStorageRoutes(app, blobs, rules);
+  registerAnalyticsRoutes(app, db);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   app.get('/ws', { websocket: true }, (socket) => liveHub.attach(socket));
 
@@ -165,7 +197,6 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   };
 
   try {
-    if (isNew && options.seed) await seedOnFirstStart(stores);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (e) {
     await close();
@@ -174,8 +205,15 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const url = `http://${urlHost(options.host ?? '127.0.0.1')}:${port}`;
-  // Mail links use the address we listen on, never a Host header that a client could forge.
+  // Mail links and download URLs use the address we listen on, never a Host header a client could forge.
   publicUrl = url;
+  // Seeding runs once the address is known, so the download URLs it stores point at this server.
+  try {
+    if (isNew && options.seed) await seedOnFirstStart(stores);
+  } catch (e) {
+    await close();
+    throw e;
+  }
   return { url, port, dataDir, stores, close };
 }
 

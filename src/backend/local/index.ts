@@ -2,10 +2,13 @@ import type { GoogleAccount } from '../auth';
 import { BackendError } from '../errors';
 import type { Backend, DocumentStoreSettings } from '../index';
 import { LocalAuth, LocalGoogleSignIn } from './auth';
+import { LocalAnalytics } from './analytics';
+import { LocalBlobStorage } from './blob_storage';
 import { LocalDocumentStore } from './document_store';
 import { browserStorage, HttpClient, SessionHolder, type SessionStorageLike } from './http';
 import { LiveConnection } from './live_connection';
 import { Remote, type RemoteBackend } from './remote';
+import { LocalTree } from './tree';
 
 export type { SessionStorageLike } from './http';
 
@@ -20,10 +23,6 @@ export interface LocalBackendOptions {
   /** Picks a Google account where no popup can be opened (command-line tools, tests). */
   chooseGoogleAccount?: () => Promise<GoogleAccount | null>;
 }
-
-const notYet = (what: string) => () => {
-  throw new BackendError('app', 'unimplemented', `${what} is not available yet`);
-};
 
 export function createLocalBackend(options: LocalBackendOptions): Backend {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -42,11 +41,11 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       storeUsed = true;
       return documentStore;
     },
-    database: { ref: notYet('ref') },
-    storage: { ref: notYet('ref'), refFromURL: notYet('refFromURL') },
+    database: new LocalTree(remote),
+    storage: new LocalBlobStorage(remote, origin),
     auth,
     google: new LocalGoogleSignIn(baseUrl, options.chooseGoogleAccount),
-    analytics: { logEvent: notYet('logEvent') },
+    analytics: new LocalAnalytics(remote),
     configureDocumentStore(_settings: DocumentStoreSettings) {
       if (storeUsed) {
         throw new BackendError(

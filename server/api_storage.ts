@@ -1,0 +1,172 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseBlobPath } from '../src/backend/local/paths';
+import type { AccessRules } from './access_rules';
+import type { BlobStore } from './blob_store';
+import { callerOf } from './caller';
+import type { Db } from './db';
+import { ApiError } from './errors';
+
+const storageError = (status: number, code: string, message: string) =>
+  new ApiError(status, code, message, 'storage');
+const unauthorized = () =>
+  storageError(403, 'unauthorized', 'User does not have permission to access this object.');
+
+function blobPath(raw: unknown): { path: string; segments: string[] } {
+  try {
+    const segments = parseBlobPath(raw);
+    return { path: segments.join('/'), segments };
+  } catch (e) {
+    throw storageError(400, 'invalid-argument', e instanceof Error ? e.message : 'Invalid storage path');
+  }
+}
+
+function parseCustomMetadata(raw: unknown): Record<string, string> {
+  if (raw === undefined || raw === '') return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(String(raw));
+  } catch {
+    throw storageError(400, 'invalid-argument', 'customMetadata must be a JSON map of texts');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v))
+    throw storageError(400, 'invalid-argument', 'customMetadata must be a map');
+  const entries = Object.entries(v as Record<string, unknown>);
+  if (entries.length > 100 || String(raw).length > 8192)
+    throw storageError(400, 'invalid-argument', 'customMetadata is too large');
+  for (const [k, val] of entries) {
+    if (!k || typeof val !== 'string')
+      throw storageError(400, 'invalid-argument', 'customMetadata values must be texts');
+  }
+  return v as Record<string, string>;
+}
+
+function contentTypeOf(req: FastifyRequest): string | null {
+  const h = req.headers['content-type'];
+  if (typeof h !== 'string' || !h.trim()) return null;
+  const t = h.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(t) ? t : null;
+}
+
+function sendFile(
+  reply: FastifyReply,
+  file: string,
+  size: number,
+  contentType: string | null,
+  range: string | undefined,
+) {
+  reply
+    .header('content-type', contentType ?? 'application/octet-stream')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', 'private, max-age=3600')
+    .header('accept-ranges', 'bytes');
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (m && (m[1] || m[2])) {
+    let start = m[1] ? Number(m[1]) : size - Number(m[2]);
+    let end = m[1] && m[2] ? Number(m[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(size - 1, end);
+    if (start > end || start >= size) {
+      return reply.status(416).header('content-range', `bytes */${size}`).send();
+    }
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1)
+      .send(fs.createReadStream(file, { start, end }));
+  }
+  return reply.header('content-length', size).send(fs.createReadStream(file));
+}
+
+export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, rules: AccessRules): void {
+  app.register(async (scope) => {
+    // Uploads are streamed to disk as they come: no body parser may buffer them first.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    scope.put('/api/storage/object', async (req) => {
+      const q = req.query as { path?: unknown; customMetadata?: unknown };
+      const { path, segments } = blobPath(q.path);
+      const contentType = contentTypeOf(req);
+      const customMetadata = parseCustomMetadata(q.customMetadata);
+      const limit = rules.blobWriteLimit(callerOf(req), segments, contentType);
+      if (limit === null) throw unauthorized();
+      const tooLarge = () =>
+        storageError(
+          413,
+          'unauthorized',
+          `The file is larger than the ${Math.round(limit / (1024 * 1024))} MB allowed here.`,
+        );
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge);
+    });
+  });
+
+  app.get('/api/storage/object', async (req) => {
+    const { path, segments } = blobPath((req.query as { path?: unknown }).path);
+    if (!rules.canReadBlob(callerOf(req), segments)) throw unauthorized();
+    const info = blobs.info(path);
+    if (!info) throw storageError(404, 'object-not-found', `No object exists at ${path}.`);
+    return info;
+  });
+
+  app.delete('/api/storage/object', async (req) => {
+    const { path, segments } = blobPath((req.query as { path?: unknown }).path);
+    if (rules.blobWriteLimit(callerOf(req), segments, null) === null) throw unauthorized();
+    if (!(await blobs.delete(path)))
+      throw storageError(404, 'object-not-found', `No object exists at ${path}.`);
+    return { ok: true };
+  });
+
+  // Download URLs work without a session (media elements cannot send one): the token is the key.
+  app.get('/media/*', async (req, reply) => {
+    const raw = (req.params as { '*': string })['*'];
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(raw);
+    } catch {
+      throw storageError(400, 'invalid-url', 'The download URL is malformed.');
+    }
+    const { path } = blobPath(decoded);
+    const token = String((req.query as { token?: unknown }).token ?? '');
+    const row = blobs.row(path);
+    const given = Buffer.from(token);
+    const expected = Buffer.from(row?.token ?? '');
+    if (!row || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      throw storageError(404, 'object-not-found', 'No object exists at this URL.');
+    }
+    return sendFile(reply, blobs.filePath(row), row.size, row.content_type, req.headers.range);
+  });
+}
+
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+export function registerAnalyticsRoutes(app: FastifyInstance, db: Db): void {
+  const insert = db.prepare(
+    'INSERT INTO analytics_events (name, params, uid, created_at) VALUES (?, ?, ?, ?)',
+  );
+  app.post('/api/analytics/events', async (req) => {
+    const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'analytics');
+    const b = req.body as { name?: unknown; params?: unknown } | null;
+    if (!b || typeof b !== 'object') throw bad('The request body must be a JSON object');
+    if (typeof b.name !== 'string' || !EVENT_NAME.test(b.name))
+      throw bad('The event name must be 1-40 letters, digits or _');
+    const params = b.params ?? {};
+    if (typeof params !== 'object' || params === null || Array.isArray(params))
+      throw bad('params must be a map');
+    const entries = Object.entries(params as Record<string, unknown>);
+    if (entries.length > 25) throw bad('An event takes at most 25 parameters');
+    for (const [k, v] of entries) {
+      if (!EVENT_NAME.test(k)) throw bad(`"${k}" is not a valid parameter name`);
+      const ok =
+        (typeof v === 'string' && v.length <= 100) ||
+        typeof v === 'boolean' ||
+        (typeof v === 'number' && Number.isFinite(v));
+      if (!ok) throw bad(`Parameter "${k}" must be a text of at most 100 characters, a number or a flag`);
+    }
+    insert.run(b.name, JSON.stringify(params), callerOf(req)?.uid ?? null, new Date().toISOString());
+    return { ok: true };
+  });
+}

@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from './db';
+import { ApiError } from './errors';
+
+export interface BlobRow {
+  path: string;
+  file_id: string;
+  size: number;
+  content_type: string | null;
+  custom_metadata: string;
+  token: string;
+  updated: string;
+}
+
+export interface BlobInfo {
+  fullPath: string;
+  size: number;
+  contentType: string | null;
+  customMetadata: Record<string, string>;
+  updated: string;
+  token: string;
+}
+
+/**
+ * Blobs as files named by random ids under data/blobs; the path a client names lives only in the
+ * database, so no request can steer a file operation. A file is synced before its row commits.
+ */
+export class BlobStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, 'blobs');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  private fileOf(fileId: string): string {
+    if (!/^[a-f0-9]{32}$/.test(fileId)) throw new Error('Corrupt blob id');
+    return path.join(this.dir, fileId);
+  }
+
+  info(fullPath: string): BlobInfo | null {
+    const row = this.db.prepare('SELECT * FROM blobs WHERE path = ?').get(fullPath) as BlobRow | undefined;
+    return row ? this.view(row) : null;
+  }
+
+  row(fullPath: string): BlobRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM blobs WHERE path = ?').get(fullPath) as BlobRow | undefined) ?? null
+    );
+  }
+
+  filePath(row: BlobRow): string {
+    return this.fileOf(row.file_id);
+  }
+
+  private view(row: BlobRow): BlobInfo {
+    return {
+      fullPath: row.path,
+      size: row.size,
+      contentType: row.content_type,
+      customMetadata: JSON.parse(row.custom_metadata) as Record<string, string>,
+      updated: row.updated,
+      token: row.token,
+    };
+  }
+
+  /** Streams `source` to a new file (at most `maxBytes`), then swaps it in under `fullPath` with a new token. */
+  async put(
+    fullPath: string,
+    source: Readable | Uint8Array,
+    contentType: string | null,
+    customMetadata: Record<string, string>,
+    maxBytes: number,
+    tooLarge: () => ApiError,
+  ): Promise<BlobInfo> {
+    const fileId = crypto.randomBytes(16).toString('hex');
+    const file = this.fileOf(fileId);
+    const handle = await fs.promises.open(file, 'wx', 0o600);
+    let size = 0;
+    try {
+      if (source instanceof Uint8Array) {
+        if (source.byteLength > maxBytes) throw tooLarge();
+        await handle.write(source);
+        size = source.byteLength;
+      } else {
+        for await (const chunk of source) {
+          const buf = chunk as Buffer;
+          size += buf.length;
+          if (size > maxBytes) {
+            source.destroy();
+            throw tooLarge();
+          }
+          await handle.write(buf);
+        }
+      }
+      await handle.sync();
+    } catch (e) {
+      await handle.close().catch(() => {});
+      await fs.promises.rm(file, { force: true });
+      throw e;
+    }
+    await handle.close();
+    const token = crypto.randomBytes(24).toString('base64url');
+    const updated = new Date().toISOString();
+    const old = this.db.transaction(() => {
+      const prev = this.row(fullPath);
+      this.db
+        .prepare(
+          `INSERT INTO blobs (path, file_id, size, content_type, custom_metadata, token, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET file_id = excluded.file_id, size = excluded.size, content_type = excluded.content_type,
+             custom_metadata = excluded.custom_metadata, token = excluded.token, updated = excluded.updated`,
+        )
+        .run(fullPath, fileId, size, contentType, JSON.stringify(customMetadata), token, updated);
+      return prev;
+    })();
+    if (old) await fs.promises.rm(this.fileOf(old.file_id), { force: true });
+    return this.view(this.row(fullPath)!);
+  }
+
+  async delete(fullPath: string): Promise<boolean> {
+    const row = this.row(fullPath);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM blobs WHERE path = ?').run(fullPath);
+    await fs.promises.rm(this.fileOf(row.file_id), { force: true });
+    return true;
+  }
+}
