@@ -7,17 +7,20 @@
  */
 import { systemClock, type Clock } from './clock';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { OpfsDocumentsDir, type DocumentsDir } from './documents_dir';
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 
 export type { Clock } from './clock';
 export type { Connectivity, ConnectivityKind } from './connectivity';
 export { isOffline } from './connectivity';
+export type { DocumentsDir, DocumentsEntry, DocumentsStat } from './documents_dir';
 export type { AppLifecycle } from './lifecycle';
 
 class PlatformRegistry {
   private _connectivity: Connectivity | null = null;
   private _lifecycle: AppLifecycle | null = null;
   private _clock: Clock | null = null;
+  private _documentsDir: DocumentsDir | null = null;
 
   get connectivity(): Connectivity {
     return (this._connectivity ??= new BrowserConnectivity());
@@ -40,11 +43,20 @@ class PlatformRegistry {
     this._clock = value;
   }
 
+  /** The app's private documents directory (offline downloads). */
+  get documentsDir(): DocumentsDir {
+    return (this._documentsDir ??= new OpfsDocumentsDir());
+  }
+  set documentsDir(value: DocumentsDir) {
+    this._documentsDir = value;
+  }
+
   /** Back to the browser implementations (tests' afterEach). */
   reset(): void {
     this._connectivity = null;
     this._lifecycle = null;
     this._clock = null;
+    this._documentsDir = null;
   }
 }
 
