@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
+import { prefetchPages } from './lazy_page';
 import { MessageBarHost } from './message_bar';
 import { Navigator } from './navigator';
 import { TEXT_ARGUMENT_PARAMS } from './route_args';
@@ -19,6 +20,7 @@ export function CorvantelApp() {
   const routes = useMemo(() => _routes(), []);
   useEffect(() => {
     document.title = APP_TITLE;
+    prefetchPages();
   }, []);
   return (
     <ThemeProvider theme={theme}>

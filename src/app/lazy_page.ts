@@ -1,5 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
+const loaders: (() => Promise<unknown>)[] = [];
+
 /**
  * A screen loaded on first use, so that the first page ("/") does not download every screen.
  * `load` is a dynamic import of the screen's module and `name` its exported component.
@@ -8,8 +10,29 @@ export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): LazyExoticComponent<M[K] extends ComponentType<infer P> ? ComponentType<P> : never> {
+  let loaded: Promise<M> | null = null;
+  const loadOnce = () => {
+    loaded ??= load().catch((e: unknown) => {
+      loaded = null; // a failed fetch (offline) may succeed later
+      throw e;
+    });
+    return loaded;
+  };
+  loaders.push(loadOnce);
   return lazy(async () => {
-    const module = await load();
+    const module = await loadOnce();
     return { default: module[name] as never };
   });
+}
+
+/**
+ * Fetches every screen once the app has started, so that a connection lost later does not leave a
+ * screen (the offline library above all) unable to open.
+ */
+export function prefetchPages(): void {
+  const run = () => {
+    for (const load of loaders) load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
 }

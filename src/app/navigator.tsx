@@ -1,12 +1,10 @@
 import {
   Component,
   createContext,
-  memo,
+  createRef,
   Suspense,
   useContext,
   useLayoutEffect,
-  useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ErrorInfo,
@@ -131,45 +129,60 @@ interface RoutePageProps {
   build: (entry: RouteEntry) => ReactNode;
 }
 
-const RoutePage = memo(
-  function RoutePage({ entry, isTop, build }: RoutePageProps) {
-    const ref = useRef<HTMLDivElement>(null);
-    const scrollTop = useRef(0);
-    // A hidden element may lose its scroll offset; put it back when the page is on top again.
-    useLayoutEffect(() => {
-      if (isTop && ref.current && ref.current.scrollTop !== scrollTop.current) {
-        ref.current.scrollTop = scrollTop.current;
-      }
-    }, [isTop]);
-    const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+/**
+ * One page of the stack: its own scroll container, shown only on top. The scroll offset is read
+ * before the page is hidden (a hidden element loses it) and put back when it is on top again.
+ */
+class RoutePage extends Component<RoutePageProps> {
+  private readonly ref = createRef<HTMLDivElement>();
+  private savedScrollTop = 0;
+  private routeValue: RouteContextValue;
+
+  constructor(props: RoutePageProps) {
+    super(props);
+    this.routeValue = { entry: props.entry, isTop: props.isTop };
+  }
+
+  // The page is rebuilt only when it moves on or off the top, not on every change of the stack.
+  override shouldComponentUpdate(next: RoutePageProps): boolean {
+    return next.entry !== this.props.entry || next.isTop !== this.props.isTop;
+  }
+
+  override getSnapshotBeforeUpdate(prev: RoutePageProps): number | null {
+    return prev.isTop && !this.props.isTop ? (this.ref.current?.scrollTop ?? 0) : null;
+  }
+
+  override componentDidUpdate(prev: RoutePageProps, _state: unknown, covered: number | null): void {
+    if (covered !== null) this.savedScrollTop = covered;
+    if (!prev.isTop && this.props.isTop && this.ref.current) this.ref.current.scrollTop = this.savedScrollTop;
+  }
+
+  override render() {
+    const { entry, isTop, build } = this.props;
+    if (this.routeValue.entry !== entry || this.routeValue.isTop !== isTop)
+      this.routeValue = { entry, isTop };
     return (
       <div
-        ref={ref}
+        ref={this.ref}
         data-route={entry.name}
         aria-hidden={!isTop}
-        onScroll={(e) => {
-          if (isTop) scrollTop.current = e.currentTarget.scrollTop;
-        }}
         style={{
           position: 'absolute',
           inset: 0,
           overflowX: 'hidden',
           overflowY: 'auto',
-          WebkitOverflowScrolling: 'touch',
           display: isTop ? 'block' : 'none',
         }}
       >
-        <RouteContext.Provider value={value}>
+        <RouteContext.Provider value={this.routeValue}>
           <PageErrorBoundary name={entry.name}>
             <Suspense fallback={<PageLoading />}>{build(entry)}</Suspense>
           </PageErrorBoundary>
         </RouteContext.Provider>
       </div>
     );
-  },
-  // The page is rebuilt only when it moves on or off the top, not on every change of the stack.
-  (a, b) => a.entry === b.entry && a.isTop === b.isTop,
-);
+  }
+}
 
 function PageLoading() {
   return (

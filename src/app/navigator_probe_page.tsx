@@ -29,6 +29,17 @@ export function NavigatorProbePage({ args }: { args: unknown }) {
   };
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* Always in view, so pressing them never scrolls the page. */}
+      <Box
+        sx={{ position: 'sticky', top: 0, zIndex: 1, display: 'flex', gap: 1, bgcolor: 'background.default' }}
+      >
+        <Button variant="contained" onClick={() => void pushAndShow('/e2e-probe', { level: level + 1 })}>
+          Push probe
+        </Button>
+        <Button variant="contained" onClick={() => nav.pop({ poppedFrom: level })}>
+          Pop with result
+        </Button>
+      </Box>
       <Typography component="h1" variant="h6">
         Probe level {level}
       </Typography>
@@ -39,12 +50,6 @@ export function NavigatorProbePage({ args }: { args: unknown }) {
         Count {count}
       </Button>
       <TextField label="Note" size="small" />
-      <Button variant="contained" onClick={() => void pushAndShow('/e2e-probe', { level: level + 1 })}>
-        Push probe
-      </Button>
-      <Button variant="contained" onClick={() => nav.pop({ poppedFrom: level })}>
-        Pop with result
-      </Button>
       <Button variant="contained" onClick={() => void nav.replace('/e2e-probe', { level: level + 10 })}>
         Replace probe
       </Button>
