@@ -1,0 +1,88 @@
+/**
+ * The journeys' fixtures: each Playwright worker runs its own local server (ephemeral port, fresh
+ * data folder, the app built by scripts/e2e.mjs) and points `baseURL` at it. A journey that must
+ * stop or kill a server starts an extra one with `startAppServer()`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { makeTempDataDir, spawnServerProcess } from '../../server/test_support';
+
+export { expect };
+
+export interface AppServer {
+  url: string;
+  dataDir: string;
+  /** SIGTERM, wait, remove the data folder. */
+  stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL by default); the data folder stays until `stop()`. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** The app build of this run. */
+export function e2eDist(): string {
+  const dist = process.env.ZESTORA_E2E_DIST;
+  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('No app build for the journeys: run them with `npm run test:e2e`, which builds it');
+  }
+  return dist;
+}
+
+export async function startAppServer(options: { dataDir?: string } = {}): Promise<AppServer> {
+  const dataDir = options.dataDir ?? makeTempDataDir();
+  const server = await spawnServerProcess({ dataDir, port: 0, env: { ZESTORA_DIST: e2eDist() } });
+  let stopped = false;
+  return {
+    url: server.url,
+    dataDir,
+    async stop() {
+      if (!stopped) {
+        stopped = true;
+        await server.stop();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: (signal) => server.kill(signal),
+  };
+}
+
+interface WorkerFixtures {
+  appServer: AppServer;
+}
+
+interface TestFixtures {
+  /** Uncaught errors in the page fail the journey unless a test sets this to true. */
+  allowPageErrors: boolean;
+  pageErrors: Error[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  appServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await startAppServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ appServer }, use) => {
+    await use(appServer.url);
+  },
+  allowPageErrors: [false, { option: true }],
+  pageErrors: [
+    async ({ page, allowPageErrors }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await use(errors);
+      if (!allowPageErrors) expect(errors.map((e) => e.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** The page's route: its path and query. */
+export function routeOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}

@@ -1,0 +1,183 @@
+import { expect, routeOf, test } from './fixtures';
+import { signedInContext } from './session';
+
+test.describe('splash', () => {
+  test('shows the brand, then replaces itself with "/welcome" for a signed-out visitor', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Zestora' })).toBeVisible();
+    await expect(page.getByText('360 Daily Growth')).toBeVisible();
+    await expect(page.getByText('ZS', { exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('Zestora');
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    // Replaced, not pushed: back leaves the app instead of returning to the splash.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a signed-in user goes to "/dashboard"', async ({ browser, baseURL }) => {
+    const context = await signedInContext(browser, baseURL!);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await context.close();
+  });
+
+  test('a signed-in user without a connection goes to "/offline"', async ({ browser, baseURL }) => {
+    const context = await signedInContext(browser, baseURL!);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByText('360 Daily Growth')).toBeVisible();
+    // The connection goes while the splash shows; the screens were fetched when the app started.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/offline$/);
+    await expect(page.getByRole('heading', { name: 'Offline Library' })).toBeVisible();
+    await context.close();
+  });
+});
+
+test.describe('routes outside the table and bad arguments', () => {
+  test('"/nowhere" shows the not-found page, whose button replaces it with "/dashboard"', async ({
+    page,
+  }) => {
+    await page.goto('/nowhere');
+    await expect(page.getByText('Route not found: /nowhere')).toBeVisible();
+    await page.getByRole('button', { name: 'Go to Dashboard' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('"/content-detail" without an id shows "Invalid content ID"', async ({ page }) => {
+    await page.goto('/content-detail');
+    await expect(page.getByText('Invalid content ID')).toBeVisible();
+  });
+
+  test('"/content-detail" with an id in the URL opens the reader, also after a reload', async ({ page }) => {
+    await page.goto('/content-detail?id=habit-loop');
+    await expect(page.getByText('Content ID: habit-loop')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Content ID: habit-loop')).toBeVisible();
+  });
+});
+
+test.describe('navigator', () => {
+  test('back pops a pushed page, and the page below kept its state and scroll', async ({ page }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Count 0' }).click();
+    await page.getByRole('button', { name: 'Count 1' }).click();
+    await page.getByLabel('Note').fill('kept');
+    await page.getByTestId('probe-line-39').scrollIntoViewIfNeeded();
+    const scrolled = await page.locator('[data-route="/e2e-probe"]').evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Count 2' })).toBeVisible();
+    await expect(page.getByLabel('Note')).toHaveValue('kept');
+    await expect(page.getByTestId('probe-result')).toHaveText('Result: undefined');
+    const restored = await page.locator('[data-route="/e2e-probe"]').evaluate((el) => el.scrollTop);
+    expect(restored).toBe(scrolled);
+  });
+
+  test('a page popped with a result hands it to the page that pushed it', async ({ page }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page).toHaveURL(/\/e2e-probe$/);
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await page.getByRole('button', { name: 'Pop with result' }).click();
+    await expect(page.getByTestId('probe-result')).toHaveText('Result: {"poppedFrom":1}');
+    // The history went back with the stack: one more back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a content id and a search text travel in the URL and survive a reload', async ({ page }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Open content', exact: true }).click();
+    await expect(page.getByText('Content ID: item 7/β')).toBeVisible();
+    expect(routeOf(page)).toBe('/content-detail?id=item+7%2F%CE%B2');
+    await page.reload();
+    await expect(page.getByText('Content ID: item 7/β')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByText('Initial query: habits & focus')).toBeVisible();
+    expect(routeOf(page)).toBe('/search?q=habits+%26+focus');
+  });
+
+  test('"/content-detail" pushed with a map shows "Invalid content ID"; "/content-list" alone is "All Content"', async ({
+    page,
+  }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Open content with a map' }).click();
+    await expect(page.getByText('Invalid content ID')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'All content' }).click();
+    await expect(page.getByRole('heading', { name: 'All Content' })).toBeVisible();
+    await expect(page.getByText('Type: all')).toBeVisible();
+  });
+
+  test('a reload keeps the pushed page and its argument; back then rebuilds the page below', async ({
+    page,
+  }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await expect(page.getByTestId('probe-args')).toHaveText('Args: {"level":1}');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+  });
+
+  test('forward after back opens the popped page again', async ({ page }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+    await page.goForward();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+  });
+
+  test('replace swaps the top page; push-and-remove-all leaves no page to go back to', async ({ page }) => {
+    await page.goto('/e2e-probe');
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await page.getByRole('button', { name: 'Replace probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 11' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+    await expect(page.getByTestId('probe-result')).toHaveText('Result: undefined');
+
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+    await page.getByRole('button', { name: 'Push probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 2' })).toBeVisible();
+    await page.getByRole('button', { name: 'Reset probe' }).click();
+    await expect(page.getByRole('heading', { name: 'Probe level 100' })).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test('message bars show one after another in their colours, above the bottom edge', async ({ page }) => {
+  await page.goto('/e2e-probe');
+  await page.getByRole('button', { name: 'Show messages' }).click();
+  const bar = page.getByRole('alert');
+  await expect(bar).toHaveText('Saved');
+  await expect(bar).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  const box = (await bar.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(844 - 16);
+  expect(box.y + box.height).toBeGreaterThan(844 - 80);
+  await expect(page.getByText('Could not save')).toHaveCount(0);
+  await expect(bar).toHaveText('Could not save', { timeout: 8000 });
+  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByText('Saved', { exact: true })).toHaveCount(0);
+});
