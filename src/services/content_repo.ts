@@ -11,6 +11,8 @@ import type { Stream } from '../backend/stream';
 import type { Tree, TreeReference } from '../backend/tree';
 import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
+import type { UserContentModel } from '../models/user_content_model';
+import { checkUserAdmin, createItem, deleteItem, updateItem, uploadMediaFile } from './content_repo_admin';
 import {
   type CatalogueSources,
   allContentStream,
@@ -18,6 +20,20 @@ import {
   momentSeriesStream,
   popularContentStream,
 } from './content_repo_catalogue';
+import { downloadItem, removeItemDownload } from './content_repo_downloads';
+import {
+  type LearningStreak,
+  type ProgressUpdate,
+  checkContentBookmarked,
+  fetchContentProgress,
+  learningStreak,
+  toggleItemBookmark,
+  updateProgress,
+  userBookmarksStream,
+  userCompletedStream,
+  userDownloadsStream,
+  userInProgressStream,
+} from './content_repo_records';
 
 export class ContentRepo {
   private static _instance: ContentRepo | undefined;
@@ -101,5 +117,87 @@ export class ContentRepo {
   /** Live list of the moments of both copies, one per content id, newest first. */
   getMomentSeries(): Stream<MomentModel[]> {
     return momentSeriesStream(this.catalogue);
+  }
+
+  // ---- Per-user records ----------------------------------------------------------------------
+
+  /** Live list of the user's records not yet completed (any kind), most recently read first. */
+  getUserInProgress(userId: string): Stream<UserContentModel[]> {
+    return userInProgressStream(this, userId);
+  }
+
+  /** Live list of the user's download records, newest first. */
+  getUserDownloads(userId: string): Stream<UserContentModel[]> {
+    return userDownloadsStream(this, userId);
+  }
+
+  /** Live list of the user's bookmark records, newest first. */
+  getUserBookmarks(userId: string): Stream<UserContentModel[]> {
+    return userBookmarksStream(this, userId);
+  }
+
+  /** Live list of the user's completed records, latest completion first. */
+  getUserCompletedContent(userId: string): Stream<UserContentModel[]> {
+    return userCompletedStream(this, userId);
+  }
+
+  /** The first record of the user for the item (any kind), or none. */
+  getContentProgress(userId: string, contentId: string): Promise<UserContentModel | null> {
+    return fetchContentProgress(this, userId, contentId);
+  }
+
+  isContentBookmarked(userId: string, contentId: string): Promise<boolean> {
+    return checkContentBookmarked(this, userId, contentId);
+  }
+
+  /** Records progress; `timeSpentSeconds` is added to the time already spent. Never throws. */
+  updateEnhancedProgress(contentId: string, userId: string, update: ProgressUpdate = {}): Promise<void> {
+    return updateProgress(this, contentId, userId, update);
+  }
+
+  /** The streak over the last 30 days; an empty object when it cannot be read. */
+  getUserLearningStreak(userId: string): Promise<Partial<LearningStreak>> {
+    return learningStreak(this, userId);
+  }
+
+  /** Adds or removes the user's bookmark of the item; rethrows failures. */
+  toggleBookmark(userId: string, item: ContentModel): Promise<void> {
+    return toggleItemBookmark(this, userId, item);
+  }
+
+  // ---- Offline downloads ---------------------------------------------------------------------
+
+  /** Stores the item in its offline folder for the signed-in user; rethrows failures. */
+  downloadContent(item: ContentModel): Promise<void> {
+    return downloadItem(this, item);
+  }
+
+  /** Removes the signed-in user's downloads of the item and its folder; rethrows failures. */
+  removeDownload(contentId: string): Promise<void> {
+    return removeItemDownload(this, contentId);
+  }
+
+  // ---- Administration ------------------------------------------------------------------------
+
+  isUserAdmin(): Promise<boolean> {
+    return checkUserAdmin(this);
+  }
+
+  /** The new item's document id; rethrows failures (a non-administrator included). */
+  createContent(item: ContentModel): Promise<string> {
+    return createItem(this, item);
+  }
+
+  updateContent(id: string, changes: Record<string, unknown>): Promise<void> {
+    return updateItem(this, id, changes);
+  }
+
+  deleteContent(id: string): Promise<void> {
+    return deleteItem(this, id);
+  }
+
+  /** Stores a file under "content/<folder>/" and gives its download URL. */
+  uploadMedia(bytes: Uint8Array, contentType: string, fileName: string, folder: string): Promise<string> {
+    return uploadMediaFile(this, bytes, contentType, fileName, folder);
   }
 }

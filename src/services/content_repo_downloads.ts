@@ -1,0 +1,316 @@
+/**
+ * Offline downloads of `ContentRepo`: one folder of plain files per item in the app's documents
+ * directory, "offline_content/<content id>/", with "metadata.json", "content.txt", "audio.mp3" and
+ * "cover.jpg", plus a "downloaded" record in "userContent". The reader and the offline library read
+ * the same folder; build its path with `offlineFolderFor`, never from a path stored in a record.
+ * These log lines carry no source tag.
+ */
+import { backend } from '../backend/backend';
+import type { DocumentReference } from '../backend/document_store';
+import { errorText } from '../backend/errors';
+import { isSafeId } from '../backend/ids';
+import { Timestamp } from '../backend/timestamp';
+import { type ContentModel, contentTypeQualified } from '../models/content_model';
+import { formatIsoLocal } from '../models/dates';
+import { ContentAccessType, UserContentModel } from '../models/user_content_model';
+import type { DocumentsDir } from '../platform/documents_dir';
+import { platform } from '../platform/index';
+import {
+  DOWNLOAD_METADATA_KEYS,
+  type RepoHandles,
+  incrementContentSaveCount,
+  itemMetadata,
+  releaseRecord,
+  runForRecord,
+} from './content_repo_records';
+
+export const OFFLINE_CONTENT_DIR = 'offline_content';
+
+/** File names inside an item's folder. */
+export const OFFLINE_FILES = {
+  metadata: 'metadata.json',
+  text: 'content.txt',
+  html: 'content.html',
+  audio: 'audio.mp3',
+  cover: 'cover.jpg',
+} as const;
+
+/** Suffix of a file being written; it gets its real name only once complete. */
+const PARTIAL_SUFFIX = '.part';
+
+export const USER_NOT_LOGGED_IN = 'User not logged in';
+
+/**
+ * The item's folder, relative to the documents directory, or null for an id that is not one safe
+ * path segment (such an item has no folder).
+ */
+export function offlineFolderFor(contentId: string): string | null {
+  return isSafeId(contentId) ? `${OFFLINE_CONTENT_DIR}/${contentId}` : null;
+}
+
+function folderOrThrow(contentId: string): string {
+  const folder = offlineFolderFor(contentId);
+  if (!folder) throw new Error(`Invalid content id: ${JSON.stringify(contentId)}`);
+  return folder;
+}
+
+/** "metadata.json": the item as the reader needs it offline, keys in their fixed order. */
+export function offlineMetadataJson(item: ContentModel, downloadedAt: Date): string {
+  return JSON.stringify({
+    id: item.id,
+    title: item.title,
+    author: item.author,
+    description: item.description,
+    type: contentTypeQualified(item.type),
+    pillar: item.pillar,
+    coverImageUrl: item.coverImageUrl,
+    audioUrl: item.audioUrl,
+    downloadedAt: formatIsoLocal(downloadedAt),
+    readTimeMinutes: item.readTimeMinutes,
+    listenTimeMinutes: item.listenTimeMinutes,
+    tags: [...item.tags],
+  });
+}
+
+function oneLineStack(e: unknown): string {
+  const stack = e instanceof Error && e.stack ? e.stack : (new Error().stack ?? '');
+  return stack.replace(/\s*\n\s*/g, ' | ');
+}
+
+/**
+ * Writes a whole file under a temporary name and renames it when complete, so that a broken write
+ * never passes for a finished file (an existing file is taken as finished and not fetched again).
+ */
+async function writeWhole(dir: DocumentsDir, path: string, bytes: Uint8Array): Promise<void> {
+  const partial = path + PARTIAL_SUFFIX;
+  try {
+    await dir.writeBytes(partial, bytes);
+    await dir.rename(partial, path);
+  } catch (e) {
+    await dir.delete(partial).catch(() => {});
+    throw e;
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/** Only web addresses are fetched: no data:, blob:, file: or app-internal schemes. */
+function httpUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Not a web address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Only http and https addresses can be downloaded: ${parsed.protocol}`);
+  }
+  return parsed.href;
+}
+
+/**
+ * Fetches `url` into `path` unless a file is there already. A status other than 200 fails with
+ * "Failed to download file: <status>". Failures are logged and rethrown.
+ */
+export async function downloadFile(url: string, path: string): Promise<string> {
+  const dir = platform.documentsDir;
+  try {
+    const existing = await dir.stat(path);
+    if (existing?.kind === 'file') {
+      console.log(`📁 File already exists: ${path} (${existing.size} bytes)`);
+      return path;
+    }
+    const href = httpUrl(url);
+    await dir.createDirectory(parentOf(path));
+    console.log(`🌐 Fetching ${href} → ${path}`);
+    const started = performance.now();
+    const response = await fetch(href);
+    console.log(`📡 HTTP Status: ${response.status}`);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`Failed to download file: ${response.status}`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    console.log(`⏱️ Received ${bytes.length} bytes in ${Math.round(performance.now() - started)} ms`);
+    await writeWhole(dir, path, bytes);
+    console.log(`💾 Saved ${path}`);
+    return path;
+  } catch (e) {
+    console.error(`❌ Error downloading file: ${errorText(e)}`);
+    throw e;
+  }
+}
+
+/** Bytes of the plain files directly in `folder` (sub-folders count nothing). Never fails. */
+export async function directorySize(folder: string): Promise<number> {
+  let total = 0;
+  let files = 0;
+  try {
+    for (const entry of await platform.documentsDir.list(folder)) {
+      if (entry.kind !== 'file') continue;
+      files += 1;
+      total += entry.size;
+    }
+    console.log(`📊 Directory stats: ${files} files, ${total} total bytes`);
+  } catch (e) {
+    console.warn(`⚠️ Error calculating directory size: ${errorText(e)}`);
+  }
+  return total;
+}
+
+async function logFolder(folder: string): Promise<void> {
+  try {
+    for (const entry of await platform.documentsDir.list(folder)) {
+      console.log(`📄 ${folder}/${entry.name} (${entry.kind === 'file' ? `${entry.size} bytes` : 'folder'})`);
+    }
+  } catch (e) {
+    console.warn(`⚠️ Could not list ${folder}: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Stores the item for offline reading. The cover, audio, text and metadata files are each optional
+ * (a failure leaves that file out); a failure of anything else removes the "pending" record it made
+ * and is rethrown. Every call adds a download record and raises the save count by one.
+ */
+export async function downloadItem(repo: RepoHandles, item: ContentModel): Promise<void> {
+  console.log('🔄 ============ DOWNLOAD STARTED ============');
+  let record: DocumentReference | null = null;
+  try {
+    const user = backend().auth.currentUser;
+    if (!user) {
+      console.error(`❌ ${USER_NOT_LOGGED_IN}`);
+      throw new Error(USER_NOT_LOGGED_IN);
+    }
+    const folder = folderOrThrow(item.id);
+    const dir = platform.documentsDir;
+    console.log(`📂 Download folder: ${folder}`);
+    await dir.createDirectory(folder);
+
+    const pending = new UserContentModel({
+      id: '',
+      userId: user.uid,
+      contentId: item.id,
+      accessType: ContentAccessType.downloaded,
+      addedAt: platform.clock.now(),
+      lastAccessed: null,
+      metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+    });
+    record = await runForRecord(user.uid, item.id, () =>
+      repo._firestoreUserContent.add(pending.toFirestore()),
+    );
+    console.log(`📝 Download record created: ${record.id}`);
+
+    let coverPath: string | null = null;
+    if (item.coverImageUrl) {
+      try {
+        coverPath = await downloadFile(item.coverImageUrl, `${folder}/${OFFLINE_FILES.cover}`);
+      } catch (e) {
+        console.warn(`⚠️ Failed to download image: ${errorText(e)}`);
+      }
+    }
+
+    let audioPath: string | null = null;
+    if (item.audioUrl) {
+      try {
+        audioPath = await downloadFile(item.audioUrl, `${folder}/${OFFLINE_FILES.audio}`);
+      } catch (e) {
+        console.warn(`⚠️ Failed to download audio: ${errorText(e)}`);
+      }
+    }
+
+    let textPath: string | null = null;
+    if (item.textContent) {
+      try {
+        const path = `${folder}/${OFFLINE_FILES.text}`;
+        await writeWhole(dir, path, new TextEncoder().encode(item.textContent));
+        textPath = path;
+        console.log(`💾 Saved ${path}`);
+      } catch (e) {
+        console.warn(`⚠️ Failed to save text: ${errorText(e)}`);
+      }
+    }
+
+    try {
+      const path = `${folder}/${OFFLINE_FILES.metadata}`;
+      await writeWhole(dir, path, new TextEncoder().encode(offlineMetadataJson(item, platform.clock.now())));
+      console.log(`💾 Saved ${path}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to save metadata: ${errorText(e)}`);
+    }
+
+    await logFolder(folder);
+    const size = await directorySize(folder);
+    console.log(`📊 Total download size: ${size} bytes (${(size / (1024 * 1024)).toFixed(2)} MB)`);
+
+    await record.update({
+      'metadata.downloadStatus': 'completed',
+      'metadata.localImagePath': coverPath,
+      'metadata.localAudioPath': audioPath,
+      'metadata.localTextPath': textPath,
+      'metadata.localPath': folder,
+      'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
+      'metadata.fileSize': size,
+    });
+    await incrementContentSaveCount(repo, item.id, 1);
+    console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
+  } catch (e) {
+    console.error('❌ ============ DOWNLOAD FAILED ============');
+    console.error(`❌ Error downloading content: ${errorText(e)}`);
+    console.error(`❌ Stack trace: ${oneLineStack(e)}`);
+    if (record) {
+      // A record left "pending" would list a download that is not there.
+      const failed = record;
+      await failed.delete().catch((err: unknown) => {
+        console.warn(`⚠️ Could not remove the pending download record ${failed.id}: ${errorText(err)}`);
+      });
+    }
+    throw e;
+  }
+}
+
+/**
+ * Removes the user's downloads of the item: its folder (only when the user has a download record,
+ * since the folder may serve another account on this device) and the records. A record that carries
+ * reading progress stays as an "online" record. The save count moves by the number of records.
+ * Failures are logged and rethrown.
+ */
+export async function removeItemDownload(repo: RepoHandles, contentId: string): Promise<void> {
+  console.log('🗑️ ============ REMOVING DOWNLOAD ============');
+  try {
+    const user = backend().auth.currentUser;
+    if (!user) {
+      console.error(`❌ ${USER_NOT_LOGGED_IN}`);
+      throw new Error(USER_NOT_LOGGED_IN);
+    }
+    const folder = folderOrThrow(contentId);
+    await runForRecord(user.uid, contentId, async () => {
+      const records = await repo._firestoreUserContent
+        .where('userId', '==', user.uid)
+        .where('contentId', '==', contentId)
+        .where('accessType', '==', ContentAccessType.downloaded)
+        .get();
+      console.log(`📝 Found ${records.size} download entries`);
+      if (records.empty) return;
+      const dir = platform.documentsDir;
+      if (await dir.exists(folder, 'directory')) {
+        await logFolder(folder);
+        await dir.delete(folder);
+        console.log('✅ Directory deleted');
+      }
+      for (const doc of records.docs) {
+        const outcome = await releaseRecord(doc, DOWNLOAD_METADATA_KEYS);
+        console.log(
+          `📝 Download record ${doc.id} ${outcome === 'kept' ? 'kept with its progress' : 'deleted'}`,
+        );
+      }
+      await incrementContentSaveCount(repo, contentId, -records.size);
+    });
+    console.log('✅ ============ DOWNLOAD REMOVED SUCCESSFULLY ============');
+  } catch (e) {
+    console.error(`❌ Error removing download: ${errorText(e)}`);
+    throw e;
+  }
+}
