@@ -205,6 +205,8 @@ export function firstValue<T>(stream: Stream<T>, timeoutMs?: number): Promise<T>
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Not const: finish() may run inside listen(), before the assignment below.
+    // eslint-disable-next-line prefer-const
     let sub: Subscription | undefined;
     const finish = (fn: () => void) => {
       if (settled) return;
