@@ -6,7 +6,7 @@ import { BackendError } from '../errors';
 import { FieldValue } from '../field_value';
 import { firstValue, type Stream } from '../stream';
 import { Timestamp } from '../timestamp';
-import { FirebaseDocumentStore } from './document_store';
+import { FirebaseDocumentStore, listenServerFirst } from './document_store';
 
 // The real SDK with its network switched off: writes land in its local cache at once (their
 // promises wait for a server that never answers) and queries run against that cache, so the
@@ -297,3 +297,99 @@ async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(cond()).toBe(true);
 }
+
+describe('listenServerFirst', () => {
+  // Scripted listener and one-off read: each event names the result it carries ("A") and whether the
+  // SDK answered it from its cache.
+  interface Snap {
+    tag: string;
+    metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  }
+  const snap = (tag: string, fromCache: boolean): Snap => ({
+    tag,
+    metadata: { fromCache, hasPendingWrites: false },
+  });
+
+  async function run(steps: Array<['listen', Snap] | ['read', Snap | Error]>): Promise<string[]> {
+    const shown: string[] = [];
+    let emit: (s: Snap) => void = () => undefined;
+    let settle: { resolve: (s: Snap) => void; reject: (e: unknown) => void } | null = null;
+    const stop = listenServerFirst<Snap>(
+      (next) => {
+        emit = next;
+        return () => undefined;
+      },
+      () => new Promise<Snap>((resolve, reject) => (settle = { resolve, reject })),
+      (s) => s.tag,
+      (s) => shown.push(`${s.tag}${s.metadata.fromCache ? '(cache)' : ''}`),
+      () => undefined,
+    );
+    for (const [kind, value] of steps) {
+      if (kind === 'listen') emit(value);
+      else if (value instanceof Error) settle!.reject(value);
+      else settle!.resolve(value);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    stop();
+    return shown;
+  }
+
+  it.each<[string, Array<['listen', Snap] | ['read', Snap | Error]>, string[]]>([
+    [
+      'a server answer first passes at once',
+      [
+        ['listen', snap('A', false)],
+        ['listen', snap('B', false)],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'a partial cached answer waits for the server, which the listener brings first',
+      [
+        ['listen', snap('part', true)],
+        ['listen', snap('full', false)],
+        ['read', snap('full', false)],
+      ],
+      ['full'],
+    ],
+    [
+      'the read brings the server answer first; the listener repeating it is not news',
+      [
+        ['listen', snap('part', true)],
+        ['read', snap('full', false)],
+        ['listen', snap('full', false)],
+        ['listen', snap('next', false)],
+      ],
+      ['full', 'next'],
+    ],
+    [
+      "the server agrees with the cache: its answer is shown once, as the server's",
+      [
+        ['listen', snap('A', true)],
+        ['read', snap('A', false)],
+        ['listen', snap('B', true)],
+      ],
+      ['A', 'B(cache)'],
+    ],
+    [
+      'offline: the cache answers, with the latest local change held meanwhile',
+      [
+        ['listen', snap('A', true)],
+        ['listen', snap('A+local', true)],
+        ['read', snap('A', true)],
+      ],
+      ['A+local(cache)'],
+    ],
+    [
+      'offline read failing still shows the cache',
+      [
+        ['listen', snap('A', true)],
+        ['read', new Error('offline')],
+      ],
+      ['A(cache)'],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    expect(await run(steps)).toEqual(expected);
+  });
+});

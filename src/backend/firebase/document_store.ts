@@ -151,6 +151,81 @@ function querySnapshotOf(snap: SdkQuerySnapshot): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0, metadata: metadataOf(snap.metadata) };
 }
 
+/**
+ * A live listener whose first snapshot is the current result. The SDK raises a first snapshot from
+ * its local cache whenever that holds matching documents, before the server has answered, and such
+ * a result can be partial: only the documents some earlier read happened to leave there. Callers
+ * that take the first value would keep it. So a cached first snapshot is held back until a one-off
+ * read, which waits for the server while online and answers from the cache when offline, tells what
+ * the result is. Later snapshots pass as the SDK raises them.
+ */
+export function listenServerFirst<S extends { metadata: { fromCache: boolean } }>(
+  listen: (next: (s: S) => void, error: (e: unknown) => void) => () => void,
+  read: () => Promise<S>,
+  signature: (s: S) => string,
+  next: (s: S) => void,
+  error: (e: unknown) => void,
+): () => void {
+  let delivered = false;
+  let stopped = false;
+  let held: S | null = null;
+  let reading = false;
+  // After the one-off read was shown, the listener's own copy of that same result is not news.
+  let shownByRead: string | null = null;
+
+  const deliver = (s: S) => {
+    delivered = true;
+    next(s);
+  };
+
+  const unsubscribe = listen(
+    (s) => {
+      if (stopped) return;
+      if (delivered) {
+        if (shownByRead !== null) {
+          const same = signature(s) === shownByRead;
+          shownByRead = null;
+          if (same) return;
+        }
+        next(s);
+        return;
+      }
+      if (!s.metadata.fromCache) {
+        deliver(s);
+        return;
+      }
+      held = s;
+      if (reading) return;
+      reading = true;
+      read().then(
+        (r) => {
+          if (stopped || delivered) return;
+          if (!r.metadata.fromCache) {
+            shownByRead = signature(r);
+            deliver(r);
+          } else {
+            deliver(held ?? r);
+          }
+        },
+        () => {
+          // The listener reports its own failure; a read that failed offline leaves the cache's answer.
+          if (!stopped && !delivered && held) deliver(held);
+        },
+      );
+    },
+    (e) => {
+      if (stopped) return;
+      stopped = true;
+      // The SDK drops a listener after its error; the stream says so by ending.
+      error(toBackendError(e, 'firestore'));
+    },
+  );
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}
+
 class FsQuery implements Query {
   constructor(
     protected readonly base: SdkCollectionReference,
@@ -183,12 +258,13 @@ class FsQuery implements Query {
         sink.done();
         return;
       }
-      return onSnapshot(
-        q,
+      return listenServerFirst<SdkQuerySnapshot>(
+        (next, error) => onSnapshot(q, next, error),
+        () => getDocs(q),
+        (snap) => snap.docs.map((d) => `${d.id}:${JSON.stringify(d.data())}`).join('\n'),
         (snap) => sink.next(querySnapshotOf(snap)),
         (e) => {
-          // The SDK drops a listener after its error; the stream says so by ending.
-          sink.error(toBackendError(e, 'firestore'));
+          sink.error(e);
           sink.done();
         },
       );
@@ -262,11 +338,13 @@ export class FsDocumentReference implements DocumentReference {
 
   snapshots(): Stream<DocumentSnapshot> {
     return new Stream<DocumentSnapshot>((sink) =>
-      onSnapshot(
-        this.sdk,
+      listenServerFirst<SdkDocumentSnapshot>(
+        (next, error) => onSnapshot(this.sdk, next, error),
+        () => getDoc(this.sdk),
+        (snap) => (snap.exists() ? JSON.stringify(snap.data()) : '-'),
         (snap) => sink.next(new FsDocumentSnapshot(snap)),
         (e) => {
-          sink.error(toBackendError(e, 'firestore'));
+          sink.error(e);
           sink.done();
         },
       ),
