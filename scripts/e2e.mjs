@@ -24,7 +24,11 @@ if (!chromium.path) {
       line,
     ].join('\n'),
   );
-  console.log(`E2E SKIPPED: Chromium not found (${CHROMIUM_HINT})`);
+  console.log(
+    inCi
+      ? `E2E FAILED: Chromium not found under CI=true (${CHROMIUM_HINT})`
+      : `E2E SKIPPED: Chromium not found (${CHROMIUM_HINT})`,
+  );
   process.exit(inCi ? 1 : 0);
 }
 
