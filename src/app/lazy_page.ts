@@ -19,10 +19,13 @@ export function lazyPage<M, K extends keyof M>(
     return loaded;
   };
   loaders.push(loadOnce);
-  return lazy(async () => {
+  const page = lazy(async () => {
     const module = await loadOnce();
     return { default: module[name] as never };
   });
+  // Names the screen in React's tools and lets tests tell which screen a route builds.
+  (page as { displayName?: string }).displayName = String(name);
+  return page;
 }
 
 /**

@@ -65,9 +65,6 @@ export function NavigatorProbePage({ args }: { args: unknown }) {
       <Button variant="contained" onClick={() => void pushAndShow('/search', 'habits & focus')}>
         Search
       </Button>
-      <Button variant="contained" onClick={() => void pushAndShow('/content-list')}>
-        All content
-      </Button>
       <Button
         variant="contained"
         onClick={() => {

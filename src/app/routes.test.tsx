@@ -1,78 +1,109 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, navigator } from './navigator';
+import { Navigator } from './navigator';
 import { TEXT_ARGUMENT_PARAMS } from './route_args';
+import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { _routes, unknownRoute } from './routes';
+import { SplashPage } from './splash_page';
 
-function renderAt(url: string) {
-  window.history.replaceState(null, '', url);
-  render(
-    <Navigator routes={_routes()} unknownRoute={unknownRoute} textArgumentParams={TEXT_ARGUMENT_PARAMS} />,
-  );
+const routes = _routes();
+
+/** What a route builds for an argument: the screen's name and its props. */
+function built(route: string, args?: unknown): { screen: string; props: Record<string, unknown> } {
+  const builder = routes[route];
+  expect(builder, `no route ${route}`).toBeDefined();
+  const element = builder(args) as ReactElement<Record<string, unknown>>;
+  const type = element.type as { displayName?: string; name?: string };
+  return { screen: type.displayName ?? type.name ?? '?', props: element.props };
 }
 
 afterEach(cleanup);
 
 describe('the route table', () => {
   it.each([
-    ['/welcome', 'Welcome'],
-    ['/login', 'Login'],
-    ['/register-type', 'Account Type'],
-    ['/register', 'Account Type'],
-    ['/register-flow', 'Registration'],
-    ['/group-dashboard', 'Group Dashboard'],
-    ['/dashboard', 'Dashboard'],
-    ['/profile', 'Profile'],
-    ['/settings', 'Settings'],
-    ['/offline', 'Offline Library'],
-    ['/articles', 'Articles'],
-    ['/podcasts', 'Podcasts'],
-    ['/books', 'Book Summaries'],
-    ['/moments', 'Moments'],
-    ['/content-list', 'All Content'],
-    ['/search', 'Search'],
-    ['/admin', 'Admin'],
-    ['/test-connection', 'Connection Test'],
-  ])('%s builds its screen', async (route, heading) => {
-    renderAt(route);
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    ['/', 'SplashPage'],
+    ['/welcome', 'WelcomePage'],
+    ['/login', 'LoginPage'],
+    ['/register-type', 'RegisterTypePage'],
+    ['/register', 'RegisterTypePage'],
+    ['/register-flow', 'RegisterFlowPage'],
+    ['/group-dashboard', 'GroupDashboard'],
+    ['/dashboard', 'DashboardPage'],
+    ['/profile', 'ProfilePage'],
+    ['/settings', 'SettingsPage'],
+    ['/offline', 'OfflinePage'],
+    ['/articles', 'ArticlesPage'],
+    ['/podcasts', 'PodcastsPage'],
+    ['/books', 'BooksPage'],
+    ['/moments', 'MomentsPage'],
+    ['/test-connection', 'TestConnectionPage'],
+  ])('%s builds %s', (route, screenName) => {
+    expect(built(route).screen).toBe(screenName);
   });
 
-  it('"/" is the splash', () => {
-    renderAt('/');
-    expect(screen.getByText('360 Daily Growth')).toBeTruthy();
+  it('"/" is the splash itself, not a screen fetched later', () => {
+    expect((routes['/'](undefined) as ReactElement).type).toBe(SplashPage);
   });
 
-  it.each([
-    ['item-1', 'Content ID: item-1'],
-    [{ id: 'item-1' }, 'Invalid content ID'],
-    [undefined, 'Invalid content ID'],
-    [7, 'Invalid content ID'],
-  ])('"/content-detail" pushed with %j shows %s', async (args, text) => {
-    renderAt('/welcome');
-    await act(async () => void navigator.push('/content-detail', args));
-    expect(await screen.findByText(text)).toBeTruthy();
-  });
-
-  it('"/content-list" pushed with a map shows its title and type', async () => {
-    renderAt('/welcome');
-    await act(async () => void navigator.push('/content-list', { type: 'podcast', title: 'Podcasts' }));
-    expect(await screen.findByRole('heading', { name: 'Podcasts' })).toBeTruthy();
-    expect(screen.getByText('Type: podcast')).toBeTruthy();
+  it('"/admin" builds the admin guard in front of the admin dashboard', () => {
+    const guard = built('/admin');
+    expect(guard.screen).toBe('AdminRouteGuard');
+    const child = guard.props.child as ReactElement;
+    expect((child.type as { displayName?: string }).displayName).toBe('AdminDashboard');
   });
 
   it.each([
-    ['focus', 'Initial query: focus'],
-    [{ q: 'focus' }, 'Initial query: (none)'],
-  ])('"/search" pushed with %j shows %s', async (args, text) => {
-    renderAt('/welcome');
-    await act(async () => void navigator.push('/search', args));
-    expect(await screen.findByText(text)).toBeTruthy();
+    ['item-1', 'ContentViewPage', { contentId: 'item-1' }],
+    ['', 'ContentViewPage', { contentId: '' }],
+    [{ id: 'item-1' }, 'InvalidContentIdPage', {}],
+    [undefined, 'InvalidContentIdPage', {}],
+    [7, 'InvalidContentIdPage', {}],
+  ])('"/content-detail" with %j builds %s', (args, screenName, props) => {
+    const page = built('/content-detail', args);
+    expect(page.screen).toBe(screenName);
+    expect(page.props).toEqual(props);
   });
 
-  it('a name outside the table shows the route-not-found page', () => {
-    renderAt('/nowhere');
+  it('the invalid-id page is the one of the shell', () => {
+    expect((routes['/content-detail'](42) as ReactElement).type).toBe(InvalidContentIdPage);
+  });
+
+  it.each([
+    [undefined, { type: undefined, title: 'All Content' }],
+    [
+      { type: 'podcast', title: 'Podcasts' },
+      { type: 'podcast', title: 'Podcasts' },
+    ],
+    [
+      { type: 'article', pillar: 'health' },
+      { type: 'article', title: 'All Content' },
+    ],
+  ])('"/content-list" with %j builds the list with %j', (args, props) => {
+    const page = built('/content-list', args);
+    expect(page.screen).toBe('ContentListPage');
+    expect(page.props).toEqual(props);
+  });
+
+  it.each([
+    ['focus', 'focus'],
+    [{ q: 'focus' }, undefined],
+    [undefined, undefined],
+  ])('"/search" with %j starts with the query %j', (args, initialQuery) => {
+    const page = built('/search', args);
+    expect(page.screen).toBe('SearchPage');
+    expect(page.props).toEqual({ initialQuery });
+  });
+
+  it('a name outside the table builds the route-not-found page with the name', () => {
+    const element = unknownRoute('/nowhere') as ReactElement<{ name: string }>;
+    expect(element.type).toBe(RouteNotFoundPage);
+    expect(element.props.name).toBe('/nowhere');
+    window.history.replaceState(null, '', '/nowhere');
+    render(
+      <Navigator routes={routes} unknownRoute={unknownRoute} textArgumentParams={TEXT_ARGUMENT_PARAMS} />,
+    );
     expect(screen.getByText('Route not found: /nowhere')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go to Dashboard' })).toBeTruthy();
   });

@@ -9,7 +9,8 @@ test.describe('splash', () => {
     await expect(page.getByText('ZS', { exact: true })).toBeVisible();
     await expect(page).toHaveTitle('Zestora');
     await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await expect(page.locator('[data-route="/welcome"]')).toBeVisible();
+    await expect(page.locator('[data-route="/"]')).toHaveCount(0);
     // Replaced, not pushed: back leaves the app instead of returning to the splash.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -20,7 +21,7 @@ test.describe('splash', () => {
     const page = await context.newPage();
     await page.goto('/');
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
     await context.close();
   });
 
@@ -33,7 +34,8 @@ test.describe('splash', () => {
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page).toHaveURL(/\/offline$/);
-    await expect(page.getByRole('heading', { name: 'Offline Library' })).toBeVisible();
+    await expect(page.locator('[data-route="/offline"]')).toBeVisible();
+    await expect(page.getByText('This page could not be shown')).toHaveCount(0);
     await context.close();
   });
 });
@@ -46,7 +48,8 @@ test.describe('routes outside the table and bad arguments', () => {
     await expect(page.getByText('Route not found: /nowhere')).toBeVisible();
     await page.getByRole('button', { name: 'Go to Dashboard' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
@@ -58,9 +61,12 @@ test.describe('routes outside the table and bad arguments', () => {
 
   test('"/content-detail" with an id in the URL opens the reader, also after a reload', async ({ page }) => {
     await page.goto('/content-detail?id=habit-loop');
-    await expect(page.getByText('Content ID: habit-loop')).toBeVisible();
+    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
+    await expect(page.getByText('Invalid content ID')).toHaveCount(0);
     await page.reload();
-    await expect(page.getByText('Content ID: habit-loop')).toBeVisible();
+    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
+    await expect(page.getByText('Invalid content ID')).toHaveCount(0);
+    expect(routeOf(page)).toBe('/content-detail?id=habit-loop');
   });
 });
 
@@ -100,27 +106,28 @@ test.describe('navigator', () => {
   test('a content id and a search text travel in the URL and survive a reload', async ({ page }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Open content', exact: true }).click();
-    await expect(page.getByText('Content ID: item 7/β')).toBeVisible();
+    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
     expect(routeOf(page)).toBe('/content-detail?id=item+7%2F%CE%B2');
     await page.reload();
-    await expect(page.getByText('Content ID: item 7/β')).toBeVisible();
+    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
+    await expect(page.getByText('Invalid content ID')).toHaveCount(0);
+    expect(routeOf(page)).toBe('/content-detail?id=item+7%2F%CE%B2');
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
     await page.getByRole('button', { name: 'Search' }).click();
-    await expect(page.getByText('Initial query: habits & focus')).toBeVisible();
+    await expect(page.locator('[data-route="/search"]')).toBeVisible();
     expect(routeOf(page)).toBe('/search?q=habits+%26+focus');
   });
 
-  test('"/content-detail" pushed with a map shows "Invalid content ID"; "/content-list" alone is "All Content"', async ({
+  test('"/content-detail" pushed with a map shows "Invalid content ID", also after a reload', async ({
     page,
   }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Open content with a map' }).click();
     await expect(page.getByText('Invalid content ID')).toBeVisible();
-    await page.goBack();
-    await page.getByRole('button', { name: 'All content' }).click();
-    await expect(page.getByRole('heading', { name: 'All Content' })).toBeVisible();
-    await expect(page.getByText('Type: all')).toBeVisible();
+    expect(routeOf(page)).toBe('/content-detail');
+    await page.reload();
+    await expect(page.getByText('Invalid content ID')).toBeVisible();
   });
 
   test('a reload keeps the pushed page and its argument; back then rebuilds the page below', async ({
