@@ -8,6 +8,7 @@ import { firstValue } from '../src/backend/stream';
 import type { TreeSnapshot } from '../src/backend/tree';
 import { ContentModel } from '../src/models/content_model';
 import { MomentModel } from '../src/models/moment_model';
+import { ADMIN_SOURCE_MARKER } from '../src/services/admin_source';
 import { ContentRepo } from '../src/services/content_repo';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';
@@ -80,7 +81,7 @@ describe('starter catalogue', () => {
       expect(item.hasAudio).toBe(!!seed.audio);
       expect(item.isPublished).toBe(true);
       expect(item.publishedAt.getTime()).toBeLessThanOrEqual(Date.now());
-      expect(item.metadata.source === 'wordpress').toBe(seed.copy === 'tree');
+      expect(item.metadata.source).toBe(seed.copy === 'tree' ? 'wordpress' : ADMIN_SOURCE_MARKER);
     }
     // The merged catalogue only lists tree children whose "isPublished" is really true.
     for (const c of children(contentTree)) expect(c.child('isPublished').val(), c.key!).toBe(true);

@@ -39,6 +39,17 @@ export function audioPath(id: string): string {
   return `content/audio/${id}.mp3`;
 }
 
+/**
+ * The document copy stands for what admins made in the app, so its items carry the app's own
+ * source marker and the list's "App" filter finds them. The app takes the marker from the build
+ * setting VITE_ADMIN_SOURCE_MARKER (src/services/admin_source.ts, which only loads inside a Vite
+ * build); the seeder reads the same variable with the same fallback.
+ */
+export function adminSourceMarker(env: Record<string, string | undefined> = process.env): string {
+  const value = env.VITE_ADMIN_SOURCE_MARKER?.trim();
+  return value && value.toLowerCase() !== 'wordpress' ? value : 'admin_panel';
+}
+
 /** The WordPress site the tree items claim to come from; example.org is reserved for such use. */
 const WORDPRESS_SITE = 'https://example.org';
 const WORDPRESS_FIRST_POST_ID = 1201;
@@ -74,7 +85,7 @@ export function starterContentModel(
           wordpressUrl: `${WORDPRESS_SITE}/${item.id.replace(/^wp-/, '')}`,
           syncedAt: formatIsoLocal(publishedAt),
         }
-      : {};
+      : { source: adminSourceMarker() };
   return new ContentModel({
     id: item.id,
     title: item.title,
