@@ -22,6 +22,35 @@ import { AuthError, isBackendError } from '../errors';
 import { BroadcastController, Stream } from '../stream';
 import { settle, toBackendError } from './errors';
 
+/**
+ * The app knows one code per failure, whatever the project's settings: an empty address is an
+ * invalid one, and a failed password sign-in never tells whether the account exists (projects
+ * without e-mail enumeration protection would say "user-not-found" or "wrong-password").
+ */
+export function normalizeAuthCode(code: string, passwordSignIn: boolean): string {
+  if (code === 'missing-email') return 'invalid-email';
+  if (passwordSignIn && (code === 'user-not-found' || code === 'wrong-password')) return 'invalid-credential';
+  return code;
+}
+
+async function authCall<T>(fn: () => Promise<T>, passwordSignIn = false): Promise<T> {
+  try {
+    return await settle('auth', fn);
+  } catch (e) {
+    if (e instanceof AuthError) {
+      const code = normalizeAuthCode(e.code, passwordSignIn);
+      if (code !== e.code) {
+        const message =
+          code === 'invalid-credential' ? 'The e-mail address or the password is wrong.' : e.message;
+        const renamed = new AuthError(code, message);
+        renamed.stack = e.stack;
+        throw renamed;
+      }
+    }
+    throw e;
+  }
+}
+
 /** Codes with which the SDK reports a popup that the user closed or that a newer one replaced. */
 export const POPUP_CANCEL_CODES: ReadonlySet<string> = new Set([
   'popup-closed-by-user',
@@ -132,13 +161,13 @@ export class FirebaseAuthAdapter implements Auth {
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     return this.credentialOf(
-      await settle('auth', () => createUserWithEmailAndPassword(this.auth(), email, password)),
+      await authCall(() => createUserWithEmailAndPassword(this.auth(), email, password)),
     );
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     return this.credentialOf(
-      await settle('auth', () => signInWithEmailAndPassword(this.auth(), email, password)),
+      await authCall(() => signInWithEmailAndPassword(this.auth(), email, password), true),
     );
   }
 
@@ -152,7 +181,7 @@ export class FirebaseAuthAdapter implements Auth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      await settle('auth', () => sendPasswordResetEmail(this.auth(), email));
+      await authCall(() => sendPasswordResetEmail(this.auth(), email));
     } catch (e) {
       // Projects without e-mail enumeration protection say which addresses have no account; the
       // caller is promised the same answer either way.
@@ -162,7 +191,7 @@ export class FirebaseAuthAdapter implements Auth {
   }
 
   fetchSignInMethodsForEmail(email: string): Promise<string[]> {
-    return settle('auth', () => fetchSignInMethodsForEmail(this.auth(), email));
+    return authCall(() => fetchSignInMethodsForEmail(this.auth(), email));
   }
 
   async signOut(): Promise<void> {

@@ -2,9 +2,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_ID, type DocumentStore, type Query, type QuerySnapshot } from '../document_store';
-import { BackendError } from '../errors';
 import { FieldValue } from '../field_value';
-import { firstValue, type Stream } from '../stream';
+import type { Stream } from '../stream';
 import { Timestamp } from '../timestamp';
 import { FirebaseDocumentStore, listenServerFirst } from './document_store';
 
@@ -144,11 +143,19 @@ describe('queries', () => {
     ['a fractional limit', (q) => q.limit(1.5)],
     ['an unknown direction', (q) => q.orderBy('addedAt', 'up' as never)],
     ['an empty field path', (q) => q.orderBy('')],
-  ])('%s fails the read with invalid-argument, not at building time', async (_name, build) => {
-    const q = build(store.collection('userContent'));
-    await expect(q.get()).rejects.toMatchObject({ service: 'firestore', code: 'invalid-argument' });
-    const first = firstValue(q.snapshots(), 2000);
-    await expect(first).rejects.toBeInstanceOf(BackendError);
+  ])('%s fails where the query is written, with invalid-argument', (_name, build) => {
+    const base = store.collection('userContent').where('userId', '==', 'u1');
+    expect(() => build(base)).toThrow(
+      expect.objectContaining({ service: 'firestore', code: 'invalid-argument' }),
+    );
+  });
+
+  it('"in" takes at most 30 values', () => {
+    const values = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`);
+    expect(() => store.collection('userContent').where('contentId', 'in', values(30))).not.toThrow();
+    expect(() => store.collection('userContent').where('contentId', 'in', values(31))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 });
 

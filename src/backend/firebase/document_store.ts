@@ -49,11 +49,14 @@ import { Stream } from '../stream';
 import { guard, settle, toBackendError } from './errors';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
 
-/** One clause of a query, kept as data so the SDK query is built (and checked) when it runs. */
+/** One clause of a query, as the app wrote it. */
 export type QueryClause =
   | { kind: 'where'; field: string; op: WhereOp; value: unknown }
   | { kind: 'orderBy'; field: string; direction: OrderDirection }
   | { kind: 'limit'; n: number };
+
+/** The hosted store's limit on the values of one "in" filter. */
+export const MAX_IN_VALUES = 30;
 
 const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>([
   '==',
@@ -88,6 +91,10 @@ export function queryConstraints(clauses: readonly QueryClause[]): QueryConstrai
         if (c.value === undefined) throw invalidQuery(`where("${c.field}", "${c.op}") needs a value`);
         if (c.op === 'in' && !Array.isArray(c.value))
           throw invalidQuery(`where("${c.field}", "in") needs a list`);
+        // The service refuses longer lists only when the query reaches it; say so where it is written.
+        if (c.op === 'in' && (c.value as unknown[]).length > MAX_IN_VALUES) {
+          throw invalidQuery(`where("${c.field}", "in") takes at most ${MAX_IN_VALUES} values`);
+        }
         if (c.op === 'in' && (c.value as unknown[]).some((v) => v === undefined)) {
           throw invalidQuery(`where("${c.field}", "in") has an undefined entry`);
         }
@@ -108,12 +115,6 @@ export function queryConstraints(clauses: readonly QueryClause[]): QueryConstrai
     }
     throw invalidQuery('Unknown query clause');
   });
-}
-
-export function buildSdkQuery(base: SdkCollectionReference, clauses: readonly QueryClause[]): SdkQuery {
-  if (clauses.length === 0) return base;
-  const constraints = queryConstraints(clauses);
-  return guard('firestore', () => sdkQuery(base, ...constraints));
 }
 
 function metadataOf(m: SdkSnapshotMetadata): SnapshotMetadata {
@@ -226,39 +227,38 @@ export function listenServerFirst<S extends { metadata: { fromCache: boolean } }
   };
 }
 
+/**
+ * Each clause is checked as it is added, so a malformed query fails where it is written (as it does
+ * on the local backend), and the query that it extends stays as it was.
+ */
 class FsQuery implements Query {
-  constructor(
-    protected readonly base: SdkCollectionReference,
-    protected readonly clauses: readonly QueryClause[],
-  ) {}
+  constructor(protected readonly q: SdkQuery) {}
+
+  private extend(clause: QueryClause): Query {
+    const constraints = queryConstraints([clause]);
+    return new FsQuery(guard('firestore', () => sdkQuery(this.q, ...constraints)));
+  }
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
-    return new FsQuery(this.base, [...this.clauses, { kind: 'where', field: fieldPath, op, value }]);
+    return this.extend({ kind: 'where', field: fieldPath, op, value });
   }
 
   orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
-    return new FsQuery(this.base, [...this.clauses, { kind: 'orderBy', field: fieldPath, direction }]);
+    return this.extend({ kind: 'orderBy', field: fieldPath, direction });
   }
 
   limit(n: number): Query {
-    return new FsQuery(this.base, [...this.clauses, { kind: 'limit', n }]);
+    return this.extend({ kind: 'limit', n });
   }
 
   get(): Promise<QuerySnapshot> {
-    return settle('firestore', () => getDocs(buildSdkQuery(this.base, this.clauses))).then(querySnapshotOf);
+    return settle('firestore', () => getDocs(this.q)).then(querySnapshotOf);
   }
 
   snapshots(): Stream<QuerySnapshot> {
-    return new Stream<QuerySnapshot>((sink) => {
-      let q: SdkQuery;
-      try {
-        q = buildSdkQuery(this.base, this.clauses);
-      } catch (e) {
-        sink.error(e);
-        sink.done();
-        return;
-      }
-      return listenServerFirst<SdkQuerySnapshot>(
+    const q = this.q;
+    return new Stream<QuerySnapshot>((sink) =>
+      listenServerFirst<SdkQuerySnapshot>(
         (next, error) => onSnapshot(q, next, error),
         () => getDocs(q),
         (snap) => snap.docs.map((d) => `${d.id}:${JSON.stringify(d.data())}`).join('\n'),
@@ -267,8 +267,8 @@ class FsQuery implements Query {
           sink.error(e);
           sink.done();
         },
-      );
-    });
+      ),
+    );
   }
 }
 
@@ -277,7 +277,7 @@ class FsCollectionReference extends FsQuery implements CollectionReference {
   readonly path: string;
 
   constructor(readonly sdk: SdkCollectionReference) {
-    super(sdk, []);
+    super(sdk);
     this.id = sdk.id;
     this.path = sdk.path;
   }

@@ -174,8 +174,15 @@ describe('createFirebaseBackend', () => {
     expect(await firstValue(b.auth.userChanges(), 5000)).toBeNull();
   });
 
-  it('drops analytics events where analytics is not supported (here: no browser)', async () => {
+  it('drops well-formed analytics events where analytics is not supported (here: no browser)', async () => {
     const b = createFirebaseBackend(COMPLETE, { appName: name('analytics') });
     await expect(b.analytics.logEvent('content_completed', { content_id: 'c1' })).resolves.toBeUndefined();
+    // A malformed name fails all the same, as it would where analytics runs.
+    for (const name of ['bad name!', '', '1st', 'x'.repeat(41)]) {
+      await expect(b.analytics.logEvent(name)).rejects.toMatchObject({
+        service: 'analytics',
+        code: 'invalid-argument',
+      });
+    }
   });
 });

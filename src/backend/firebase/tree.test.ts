@@ -3,7 +3,7 @@ import { getDatabase, goOffline, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValue } from '../stream';
 import type { Tree, TreeSnapshot } from '../tree';
-import { FirebaseTree } from './tree';
+import { FirebaseTree, readFailure } from './tree';
 
 // The real SDK, kept offline: local writes raise local events at once, so the adapter's snapshots,
 // ordering and transactions can be seen without a server.
@@ -35,7 +35,8 @@ beforeAll(() => {
   );
   db = getDatabase(app);
   goOffline(db);
-  tree = new FirebaseTree(() => db);
+  // A short offline wait: the tests below run with the connection down on purpose.
+  tree = new FirebaseTree(() => db, 200);
 });
 
 afterAll(async () => {
@@ -122,6 +123,25 @@ describe('references', () => {
   });
 });
 
+describe('reads while the database cannot be reached', () => {
+  it('answers a value it holds at once', async () => {
+    local(tree.ref('held').set({ a: 1 }));
+    const sub = tree
+      .ref('held')
+      .values()
+      .listen(() => undefined);
+    expect((await tree.ref('held').get()).val()).toEqual({ a: 1 });
+    sub.cancel();
+  });
+
+  it('fails a read of a value it does not hold with unavailable instead of waiting for ever', async () => {
+    await expect(tree.ref('never/seen').get()).rejects.toMatchObject({
+      service: 'database',
+      code: 'unavailable',
+    });
+  });
+});
+
 describe('transactions', () => {
   it('an update that returns undefined aborts without writing', async () => {
     local(tree.ref('counter').set(5));
@@ -139,8 +159,29 @@ describe('transactions', () => {
     ).rejects.toBe(own);
   });
 
-  it('applies the update to the current value at once, a missing count as 0', async () => {
+  it('applies the update to the current value, a missing count as 0', async () => {
     local(tree.ref('content/t1/viewCount').transaction((n) => (typeof n === 'number' ? n : 0) + 1));
-    expect((await firstValue(tree.ref('content/t1/viewCount').values(), 2000)).val()).toBe(1);
+    const seen: unknown[] = [];
+    const sub = tree
+      .ref('content/t1/viewCount')
+      .values()
+      .listen((v) => seen.push(v.val()));
+    for (let i = 0; i < 200 && !seen.includes(1); i++) await new Promise((r) => setTimeout(r, 10));
+    sub.cancel();
+    expect(seen).toContain(1);
+  });
+});
+
+describe('readFailure', () => {
+  it.each<[string, unknown, string]>([
+    ["the server's bare reason", new Error('Permission denied'), 'permission-denied'],
+    [
+      'a listener-style failure',
+      Object.assign(new Error('permission_denied at /x: no'), { code: 'PERMISSION_DENIED' }),
+      'permission-denied',
+    ],
+    ['anything else', new Error('Something broke'), 'unknown'],
+  ])('%s', (_name, error, code) => {
+    expect(readFailure(error)).toMatchObject({ service: 'database', code });
   });
 });

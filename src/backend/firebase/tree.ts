@@ -14,9 +14,48 @@ import {
   type DatabaseReference,
   type Query as SdkQuery,
 } from 'firebase/database';
+import { BackendError } from '../errors';
 import { Stream } from '../stream';
 import type { TransactionResult, Tree, TreeQuery, TreeReference, TreeSnapshot } from '../tree';
 import { guard, settle, toBackendError } from './errors';
+
+/** How long a read waits for a connection that is down before it answers "unavailable". */
+export const OFFLINE_WAIT_MS = 10_000;
+
+/**
+ * The SDK's one-off reads wait for a connection as long as it takes. Watches the connection instead
+ * and calls `onUnreachable` once it has been down for `waitMs` in one stretch; returns the stop.
+ */
+function watchReachability(db: Database, waitMs: number, onUnreachable: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clear = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const unsubscribe = onValue(sdkRef(db, '.info/connected'), (s) => {
+    if (s.val() === true) clear();
+    else if (timer === undefined) timer = setTimeout(onUnreachable, waitMs);
+  });
+  return () => {
+    clear();
+    unsubscribe();
+  };
+}
+
+function unreachable(): BackendError {
+  return new BackendError('database', 'unavailable', 'The realtime database cannot be reached');
+}
+
+/**
+ * A failed one-off read carries the server's reason as a bare message ("Permission denied"), with no
+ * code; the code is read back from it.
+ */
+export function readFailure(e: unknown): unknown {
+  const mapped = toBackendError(e, 'database');
+  if (mapped !== e || !(e instanceof Error)) return mapped;
+  const code = /permission[_ ]denied/i.test(e.message) ? 'permission-denied' : 'unknown';
+  return new BackendError('database', code, e.message);
+}
 import { toTreeUpdate, toTreeValue } from './values';
 
 export class FbTreeSnapshot implements TreeSnapshot {
@@ -50,10 +89,36 @@ function pathOf(ref: DatabaseReference): string {
 }
 
 class FbTreeQuery implements TreeQuery {
-  constructor(protected readonly q: SdkQuery) {}
+  constructor(
+    protected readonly q: SdkQuery,
+    protected readonly db: Database,
+    protected readonly offlineWaitMs: number,
+  ) {}
 
   get(): Promise<TreeSnapshot> {
-    return settle('database', () => sdkGet(this.q)).then((s) => new FbTreeSnapshot(s));
+    return new Promise<TreeSnapshot>((resolve, reject) => {
+      let stop: () => void = () => undefined;
+      let settled = false;
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        stop();
+        fn();
+      };
+      let p: Promise<DataSnapshot>;
+      try {
+        p = sdkGet(this.q);
+      } catch (e) {
+        reject(readFailure(e));
+        return;
+      }
+      p.then(
+        (s) => finish(() => resolve(new FbTreeSnapshot(s))),
+        (e) => finish(() => reject(readFailure(e))),
+      );
+      if (!settled)
+        stop = watchReachability(this.db, this.offlineWaitMs, () => finish(() => reject(unreachable())));
+    });
   }
 
   values(): Stream<TreeSnapshot> {
@@ -75,14 +140,22 @@ class FbTreeReference extends FbTreeQuery implements TreeReference {
   readonly key: string | null;
   readonly path: string;
 
-  constructor(private readonly r: DatabaseReference) {
-    super(r);
+  constructor(
+    private readonly r: DatabaseReference,
+    db: Database,
+    offlineWaitMs: number,
+  ) {
+    super(r, db, offlineWaitMs);
     this.key = r.key;
     this.path = pathOf(r);
   }
 
   child(path: string): TreeReference {
-    return new FbTreeReference(guard('database', () => sdkChild(this.r, path)));
+    return new FbTreeReference(
+      guard('database', () => sdkChild(this.r, path)),
+      this.db,
+      this.offlineWaitMs,
+    );
   }
 
   set(value: unknown): Promise<void> {
@@ -98,10 +171,46 @@ class FbTreeReference extends FbTreeQuery implements TreeReference {
   }
 
   orderByChild(key: string): TreeQuery {
-    return new FbTreeQuery(guard('database', () => sdkQuery(this.r, sdkOrderByChild(key))));
+    return new FbTreeQuery(
+      guard('database', () => sdkQuery(this.r, sdkOrderByChild(key))),
+      this.db,
+      this.offlineWaitMs,
+    );
+  }
+
+  /**
+   * Listens to this node until its value is known (or the connection has been down for the offline
+   * wait), and returns the stop. The SDK runs a transaction's first attempt on the value it holds,
+   * which is null for a node nobody listens to; an update that aborts there would report null
+   * although the server holds a value.
+   */
+  private load(): Promise<() => void> {
+    return new Promise((resolve) => {
+      let unsubscribe: (() => void) | null = null;
+      let stopWatch: () => void = () => undefined;
+      let resolved = false;
+      const stop = () => unsubscribe?.();
+      const ready = () => {
+        if (resolved) return;
+        resolved = true;
+        stopWatch();
+        resolve(stop);
+      };
+      unsubscribe = onValue(this.r, ready, ready);
+      if (!resolved) stopWatch = watchReachability(this.db, this.offlineWaitMs, ready);
+    });
   }
 
   async transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
+    const stopListening = await this.load();
+    try {
+      return await this.runTransaction(update);
+    } finally {
+      stopListening();
+    }
+  }
+
+  private async runTransaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
     // A throw inside the SDK's update callback would not reach our caller; it aborts the
     // transaction instead and is reported as the transaction's failure.
     let thrown: { error: unknown } | null = null;
@@ -123,11 +232,18 @@ class FbTreeReference extends FbTreeQuery implements TreeReference {
 }
 
 export class FirebaseTree implements Tree {
-  constructor(private readonly database: () => Database) {}
+  constructor(
+    private readonly database: () => Database,
+    private readonly offlineWaitMs = OFFLINE_WAIT_MS,
+  ) {}
 
   ref(path?: string): TreeReference {
     const db = this.database();
     const p = path?.replace(/^\/+|\/+$/g, '') ?? '';
-    return new FbTreeReference(guard('database', () => (p === '' ? sdkRef(db) : sdkRef(db, p))));
+    return new FbTreeReference(
+      guard('database', () => (p === '' ? sdkRef(db) : sdkRef(db, p))),
+      db,
+      this.offlineWaitMs,
+    );
   }
 }

@@ -60,11 +60,13 @@ describe('writing values', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a field', { title: 'T', audioUrl: undefined }, 'data.audioUrl'],
-    ['a nested field', { metadata: { source: undefined } }, 'data.metadata.source'],
-    ['an array element', { tags: ['a', undefined] }, 'data.tags[1]'],
-    ['an array-union element', { codes: FieldValue.arrayUnion(undefined) }, 'data.codes[0]'],
-  ])('refuses undefined in %s, naming where it is, as the local backend does', (_name, data, where) => {
+    ['an undefined field', { title: 'T', audioUrl: undefined }, 'data.audioUrl'],
+    ['an undefined nested field', { metadata: { source: undefined } }, 'data.metadata.source'],
+    ['an undefined array element', { tags: ['a', undefined] }, 'data.tags[1]'],
+    ['an undefined array-union element', { codes: FieldValue.arrayUnion(undefined) }, 'data.codes[0]'],
+    ['a number that is not finite', { n: Number.NaN }, 'data.n'],
+    ['an infinite array element', { list: [1, Number.POSITIVE_INFINITY] }, 'data.list[1]'],
+  ])('refuses %s, naming where it is, as the local backend does', (_name, data, where) => {
     expect(() => toSdkData(data)).toThrow(
       expect.objectContaining({
         service: 'firestore',

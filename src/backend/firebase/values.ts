@@ -51,6 +51,10 @@ function sentinel(fv: FieldValue, where: string): unknown {
  */
 export function toSdkValue(v: unknown, where = 'value'): unknown {
   if (v === undefined) throw undefinedValue(where);
+  if (typeof v === 'number' && !Number.isFinite(v)) {
+    // The hosted store would keep NaN and infinities; the local one, like JSON, cannot.
+    throw new BackendError('firestore', 'invalid-argument', `${where} is not a finite number`);
+  }
   if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
   if (v instanceof FieldValue) return sentinel(v, where);
   if (Array.isArray(v)) return v.map((e, i) => toSdkValue(e, `${where}[${i}]`));
