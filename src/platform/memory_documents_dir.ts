@@ -31,15 +31,18 @@ function newDir(): DirNode {
 export class MemoryDocumentsDir implements DocumentsDir {
   private readonly root: DirNode = newDir();
   private writeFault: ((path: string) => boolean) | null = null;
+  private deleteFault: ((path: string) => boolean) | null = null;
   /** Every path written, in order (to see what a download fetched or wrote). */
   readonly writes: string[] = [];
 
   /**
    * Makes writes to matching paths fail after half of the bytes have landed, as an interrupted
-   * write does on a real disk (null: write normally again).
+   * write does on a real disk (null: write normally again). With `alsoDeletes`, deleting a matching
+   * path fails too, as when the app is closed mid-write and nothing gets to clean up.
    */
-  failWrites(match: ((path: string) => boolean) | null): void {
+  failWrites(match: ((path: string) => boolean) | null, options: { alsoDeletes?: boolean } = {}): void {
     this.writeFault = match;
+    this.deleteFault = match && options.alsoDeletes ? match : null;
   }
 
   /** Every file below the root as path → UTF-8 text, for compact assertions. */
@@ -158,6 +161,7 @@ export class MemoryDocumentsDir implements DocumentsDir {
 
   async delete(path: string): Promise<void> {
     const segments = splitDocumentsPath(path);
+    if (this.deleteFault?.(path)) throw new DocumentsDirError('unavailable', `Cannot delete "${path}"`);
     const name = segments.pop()!;
     const parent = this.lookup(segments);
     if (parent?.kind === 'directory') parent.children.delete(name);

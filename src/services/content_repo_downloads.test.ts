@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import type { Backend } from '../backend/index';
+import { setDefaultBackend } from '../backend/backend';
+import { Timestamp } from '../backend/timestamp';
+import { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import { platform } from '../platform/index';
+import { FakeClock } from '../platform/fakes';
+import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
+import { ContentRepo } from './content_repo';
+import { offlineFolderFor } from './content_repo_downloads';
+
+let server: TestServer;
+let client: Backend;
+let repo: ContentRepo;
+let uid: string;
+let dir: MemoryDocumentsDir;
+let counter = 0;
+
+const COVER = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
+const AUDIO = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = connectBackend(server.url);
+  setDefaultBackend(client);
+  repo = ContentRepo.instance;
+  uid = (await signUpUser(client)).uid;
+});
+
+afterAll(async () => {
+  platform.reset();
+  setDefaultBackend(null);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  dir = new MemoryDocumentsDir();
+  platform.documentsDir = dir;
+  platform.clock = new FakeClock('2026-03-15T10:00:00');
+  vi.restoreAllMocks();
+});
+
+async function media(kind: 'covers' | 'audio', bytes: Uint8Array): Promise<string> {
+  return server.stores.blobs.put(`content/${kind}/f${++counter}`, bytes, {
+    contentType: kind === 'covers' ? 'image/jpeg' : 'audio/mpeg',
+  });
+}
+
+/** A catalogue document and the item the app would have read from it. */
+function catalogueItem(overrides: Partial<ConstructorParameters<typeof ContentModel>[0]> = {}): ContentModel {
+  const id = overrides.id ?? `dl${++counter}`;
+  server.stores.documents.set(`content/${id}`, { title: 'Calm Mornings', isPublished: true, saveCount: 0 });
+  return new ContentModel({
+    id,
+    title: 'Calm Mornings',
+    description: 'A short guide',
+    type: ContentType.bookSummary,
+    pillar: LifePillar.health,
+    formats: ['text', 'audio'],
+    readTimeMinutes: 7,
+    listenTimeMinutes: 4,
+    author: 'Ada Writer',
+    publishedAt: new Date('2026-01-01T08:00:00'),
+    tags: ['sleep', 'calm'],
+    textContent: '<p>Breathe <b>slowly</b> – ünïcödé</p>',
+    ...overrides,
+  });
+}
+
+function downloadRecords(contentId: string) {
+  return server.stores.documents
+    .list('userContent')
+    .filter(
+      (d) => d.data.userId === uid && d.data.contentId === contentId && d.data.accessType === 'downloaded',
+    );
+}
+
+function savesOf(contentId: string): unknown {
+  return server.stores.documents.get(`content/${contentId}`)?.saveCount;
+}
+
+function logged(spy: { mock: { calls: unknown[][] } }, prefix: string): string[] {
+  return spy.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith(prefix));
+}
+
+describe('downloadContent', () => {
+  it('writes the four files in the folder format and completes the record', async () => {
+    const coverUrl = await media('covers', COVER);
+    const audioUrl = await media('audio', AUDIO);
+    const item = catalogueItem({ coverImageUrl: coverUrl, audioUrl });
+    await repo.downloadContent(item);
+
+    const folder = `offline_content/${item.id}`;
+    const files = dir.snapshot();
+    expect(Object.keys(files)).toEqual([
+      `${folder}/audio.mp3`,
+      `${folder}/content.txt`,
+      `${folder}/cover.jpg`,
+      `${folder}/metadata.json`,
+    ]);
+    expect([...(await dir.readBytes(`${folder}/cover.jpg`))]).toEqual([...COVER]);
+    expect([...(await dir.readBytes(`${folder}/audio.mp3`))]).toEqual([...AUDIO]);
+    expect(files[`${folder}/content.txt`]).toBe('<p>Breathe <b>slowly</b> – ünïcödé</p>');
+    expect(files[`${folder}/metadata.json`]).toBe(
+      `{"id":"${item.id}","title":"Calm Mornings","author":"Ada Writer","description":"A short guide",` +
+        `"type":"ContentType.bookSummary","pillar":"health","coverImageUrl":"${coverUrl}",` +
+        `"audioUrl":"${audioUrl}","downloadedAt":"2026-03-15T10:00:00.000","readTimeMinutes":7,` +
+        `"listenTimeMinutes":4,"tags":["sleep","calm"]}`,
+    );
+
+    const [record] = downloadRecords(item.id);
+    expect(record.data).toMatchObject({
+      lastAccessed: null,
+      progressPercent: 0,
+      isCompleted: false,
+      completedAt: null,
+    });
+    const textBytes = new TextEncoder().encode(files[`${folder}/content.txt`]).length;
+    const metadataBytes = new TextEncoder().encode(files[`${folder}/metadata.json`]).length;
+    expect(record.data.metadata).toEqual({
+      title: 'Calm Mornings',
+      author: 'Ada Writer',
+      type: 'ContentType.bookSummary',
+      pillar: 'LifePillar.health',
+      coverImageUrl: coverUrl,
+      downloadStatus: 'completed',
+      localPath: folder,
+      localImagePath: `${folder}/cover.jpg`,
+      localAudioPath: `${folder}/audio.mp3`,
+      localTextPath: `${folder}/content.txt`,
+      downloadedAt: Timestamp.fromDate(new Date('2026-03-15T10:00:00')),
+      fileSize: COVER.length + AUDIO.length + textBytes + metadataBytes,
+    });
+    expect(savesOf(item.id)).toBe(1);
+  });
+
+  it('an item with text only gives the text and metadata files and null media paths', async () => {
+    const item = catalogueItem();
+    await repo.downloadContent(item);
+    expect(Object.keys(dir.snapshot())).toEqual([
+      `offline_content/${item.id}/content.txt`,
+      `offline_content/${item.id}/metadata.json`,
+    ]);
+    expect(downloadRecords(item.id)[0].data.metadata).toMatchObject({
+      localImagePath: null,
+      localAudioPath: null,
+      localTextPath: `offline_content/${item.id}/content.txt`,
+    });
+  });
+
+  it('a cover answering 404 is left out and the download still completes', async () => {
+    // A cover that was in storage once and has been deleted since.
+    const path = `content/covers/gone${++counter}`;
+    const gone = await server.stores.blobs.put(path, COVER, { contentType: 'image/jpeg' });
+    await server.stores.blobs.delete(path);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const item = catalogueItem({ coverImageUrl: gone });
+    await repo.downloadContent(item);
+
+    expect(await dir.exists(`offline_content/${item.id}/cover.jpg`)).toBe(false);
+    expect(logged(warnings, '⚠️ Failed to download image: ')).toEqual([
+      '⚠️ Failed to download image: Error: Failed to download file: 404',
+    ]);
+    expect(downloadRecords(item.id)[0].data.metadata).toMatchObject({
+      downloadStatus: 'completed',
+      localImagePath: null,
+    });
+  });
+
+  it('files already in the folder are not fetched again; a second download adds a record and a save', async () => {
+    const item = catalogueItem({ coverImageUrl: await media('covers', COVER) });
+    const folder = offlineFolderFor(item.id)!;
+    await dir.createDirectory(folder);
+    await dir.writeText(`${folder}/cover.jpg`, 'kept as it was');
+    dir.writes.length = 0;
+
+    await repo.downloadContent(item);
+    await repo.downloadContent(item);
+    expect(await dir.readText(`${folder}/cover.jpg`)).toBe('kept as it was');
+    expect(dir.writes.filter((p) => p.includes('cover.jpg'))).toEqual([]);
+    expect(downloadRecords(item.id)).toHaveLength(2);
+    expect(savesOf(item.id)).toBe(2);
+  });
+
+  it('a write that breaks off leaves no file that passes for finished, so the next download fetches it', async () => {
+    const item = catalogueItem({ audioUrl: await media('audio', AUDIO) });
+    const audioPath = `offline_content/${item.id}/audio.mp3`;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The write breaks off and nothing gets to clean up after it, as when the app is closed.
+    dir.failWrites((p) => p.startsWith(audioPath), { alsoDeletes: true });
+    await repo.downloadContent(item);
+    expect(await dir.exists(audioPath)).toBe(false);
+    expect(downloadRecords(item.id)[0].data.metadata).toMatchObject({ localAudioPath: null });
+
+    dir.failWrites(null);
+    await repo.downloadContent(item);
+    expect([...(await dir.readBytes(audioPath))]).toEqual([...AUDIO]);
+  });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a data address', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['no address at all', 'cover.jpg'],
+  ])('fetches no cover from %s', async (_what, coverImageUrl) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const item = catalogueItem({ coverImageUrl });
+    await repo.downloadContent(item);
+    expect(await dir.exists(`offline_content/${item.id}/cover.jpg`)).toBe(false);
+    expect(logged(warnings, '⚠️ Failed to download image: ')).toHaveLength(1);
+    expect(downloadRecords(item.id)[0].data.metadata).toMatchObject({ downloadStatus: 'completed' });
+  });
+
+  it.each(['../escape', 'a/b', '.', 'x#y', ''])(
+    'refuses the unsafe id %j before writing anything',
+    async (id) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const item = new ContentModel({ ...catalogueItem(), id });
+      await expect(repo.downloadContent(item)).rejects.toThrow('Invalid content id');
+      expect(dir.snapshot()).toEqual({});
+      expect(dir.writes).toEqual([]);
+      expect(downloadRecords(id)).toEqual([]);
+    },
+  );
+
+  it('a failure after the record was made removes the pending record and is rethrown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const item = catalogueItem();
+    // While the files are written, the record becomes one the server will not let the app update.
+    dir.failWrites((p) => {
+      if (p.endsWith('metadata.json.part')) {
+        const [record] = downloadRecords(item.id);
+        server.stores.documents.update(`userContent/${record.id}`, { progressPercent: 150 });
+      }
+      return false;
+    });
+    await expect(repo.downloadContent(item)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(downloadRecords(item.id)).toEqual([]);
+    expect(savesOf(item.id)).toBe(0);
+  });
+
+  it('needs a signed-in user', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const signedOut = connectBackend(server.url);
+    setDefaultBackend(signedOut);
+    try {
+      await expect(repo.downloadContent(catalogueItem())).rejects.toThrow('User not logged in');
+      await expect(repo.removeDownload('any')).rejects.toThrow('User not logged in');
+    } finally {
+      setDefaultBackend(client);
+    }
+    expect(logged(errors, '❌ User not logged in')).toHaveLength(2);
+    expect(dir.writes).toEqual([]);
+  });
+});
+
+describe('removeDownload', () => {
+  it('deletes only the computed folder and the records, and gives the saves back', async () => {
+    const item = catalogueItem();
+    await repo.downloadContent(item);
+    await repo.downloadContent(item);
+    // Another item's folder, and a record pointing at it as if it were this item's.
+    await dir.createDirectory('offline_content/victim');
+    await dir.writeText('offline_content/victim/metadata.json', '{}');
+    const [first] = downloadRecords(item.id);
+    server.stores.documents.update(`userContent/${first.id}`, {
+      'metadata.localPath': 'offline_content/victim',
+    });
+    expect(savesOf(item.id)).toBe(2);
+
+    await repo.removeDownload(item.id);
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(false);
+    expect(await dir.readText('offline_content/victim/metadata.json')).toBe('{}');
+    expect(downloadRecords(item.id)).toEqual([]);
+    expect(savesOf(item.id)).toBe(0);
+  });
+
+  it('keeps a record that carries reading progress as an online record', async () => {
+    const item = catalogueItem();
+    await repo.downloadContent(item);
+    await repo.updateEnhancedProgress(item.id, uid, { progressPercent: 55, lastPosition: 31 });
+    await repo.removeDownload(item.id);
+
+    const records = server.stores.documents
+      .list('userContent')
+      .filter((d) => d.data.userId === uid && d.data.contentId === item.id);
+    expect(records).toHaveLength(1);
+    expect(records[0].data).toMatchObject({ accessType: 'online', progressPercent: 55, lastPosition: 31 });
+    expect(Object.keys(records[0].data.metadata as object)).toEqual(['lastUpdated']);
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(false);
+  });
+
+  it('with no download record of the user deletes nothing and leaves the save count', async () => {
+    const item = catalogueItem();
+    await dir.createDirectory(`offline_content/${item.id}`);
+    await dir.writeText(`offline_content/${item.id}/metadata.json`, '{"id":"other account"}');
+    await repo.removeDownload(item.id);
+    expect(await dir.exists(`offline_content/${item.id}/metadata.json`)).toBe(true);
+    expect(savesOf(item.id)).toBe(0);
+  });
+
+  it('removes the record when its folder is already gone', async () => {
+    const item = catalogueItem();
+    await repo.downloadContent(item);
+    await dir.delete(`offline_content/${item.id}`);
+    await repo.removeDownload(item.id);
+    expect(downloadRecords(item.id)).toEqual([]);
+    expect(savesOf(item.id)).toBe(0);
+  });
+
+  it('refuses an unsafe id', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await dir.createDirectory('offline_content/keep');
+    await expect(repo.removeDownload('..')).rejects.toThrow('Invalid content id');
+    await expect(repo.removeDownload('keep/..')).rejects.toThrow('Invalid content id');
+    expect(await dir.exists('offline_content/keep')).toBe(true);
+  });
+});
