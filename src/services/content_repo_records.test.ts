@@ -201,10 +201,14 @@ describe('progress', () => {
 
   it('a completion of an item in neither catalogue copy is kept on the record only', async () => {
     const id = `ghost${++itemCounter}`;
+    const lines = vi.spyOn(console, 'log');
     await repo.updateEnhancedProgress(id, uid, { progressPercent: 100 });
-    // Give the background tracking time to finish its lookups.
-    await vi.waitFor(async () => expect(await repo.getContentById(id)).toBeNull());
-    await new Promise((r) => setTimeout(r, 100));
+    // The background tracking ends once its lookup has found nothing.
+    await vi.waitFor(() =>
+      expect(lines.mock.calls.map(([l]) => String(l))).toContain(
+        `📚 [ContentRepo] ❌ Content not found in either source: ${id}`,
+      ),
+    );
     expect(recordsOf(uid, id)[0].data.isCompleted).toBe(true);
     expect(completionsOf(uid, id)).toEqual([]);
   });
