@@ -50,7 +50,12 @@ const steps = [
       const eslint = await run(bin('eslint'), ['.', '--max-warnings', '0']);
       const prettier = await run(bin('prettier'), ['--check', '.']);
       const eslintLine = lines(eslint.output).find((l) => /✖ \d+ problems?/.test(l));
-      const prettierLine = lines(prettier.output).find((l) => /Code style issues|All matched files/.test(l));
+      const unformatted = lines(prettier.output)
+        .map((l) => /^\[warn\] (\S+)$/.exec(l)?.[1])
+        .filter((f) => f !== undefined);
+      const prettierLine = unformatted.length
+        ? `needs formatting: ${unformatted.join(', ')}`
+        : lines(prettier.output).find((l) => /Code style issues/.test(l));
       const parts = [
         `eslint ${eslint.code === 0 ? 'clean' : (eslintLine ?? 'failed')}`,
         `prettier ${prettier.code === 0 ? 'clean' : (prettierLine ?? 'failed')}`,
