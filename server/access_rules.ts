@@ -370,7 +370,10 @@ export class AccessRules {
     }
     const changed = changedKeys(before, after);
     const joins = changed.some((k) => k === 'members' || k === 'usedCodes');
-    if (adminUid === caller.uid && !joins && !changed.includes('codes')) return true;
+    if (adminUid === caller.uid && !joins) {
+      // A group too large for one batch gets the rest of its codes in later commits.
+      return !changed.includes('codes') || this.codesAppended(adminUid, before.codes, after.codes, view);
+    }
     // Membership changes only by redeeming a code, also for the group's own administrator, so that
     // nobody can list an arbitrary account as a member and so read its users document.
     for (const [path, { before: cb }] of view.touched) {
@@ -385,6 +388,24 @@ export class AccessRules {
     return false;
   }
 
+  /**
+   * The administrator's group gains codes: the stored list stays as it was at the front, and each
+   * added code is new and created for this group, unused, in the same commit.
+   */
+  private codesAppended(adminUid: string, before: unknown, after: unknown, view: CommitView): boolean {
+    const old = asList(before);
+    if (!Array.isArray(after) || after.length <= old.length) return false;
+    if (!old.every((c, i) => valuesEqual(after[i], c))) return false;
+    const added = after.slice(old.length);
+    if (new Set(after).size !== after.length) return false;
+    return added.every((c) => {
+      if (typeof c !== 'string' || !isSafeId(c)) return false;
+      const path = `groupCodes/${c}`;
+      const ca = view.after(path);
+      return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
+    });
+  }
+
   private groupCodeWriteOk(
     caller: NonNullable<RuleCaller>,
     code: string,
@@ -394,14 +415,17 @@ export class AccessRules {
   ): boolean {
     if (after === null) return false;
     if (before === null) {
+      // Made in the commit that lists it in the caller's group: the group's creation, or a later
+      // commit that adds codes to it.
       const groupPath = `groups/${caller.uid}`;
+      const groupBefore = view.before(groupPath);
       const group = view.after(groupPath);
       return (
         after.groupId === caller.uid &&
         after.used === false &&
-        view.before(groupPath) === null &&
         !!group &&
-        asList(group.codes).includes(code)
+        asList(group.codes).includes(code) &&
+        !(groupBefore && asList(groupBefore.codes).includes(code))
       );
     }
     return this.isRedemption(caller, code, view);
