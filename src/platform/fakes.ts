@@ -1,8 +1,10 @@
 /** Stand-ins for the phone's services in unit tests. */
 import { BroadcastController, type Stream } from '../backend/stream';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity, ConnectivityKind } from './connectivity';
 import type { AppLifecycle } from './lifecycle';
+import type { SecureRandom } from './secure_random';
 
 export class FakeConnectivity implements Connectivity {
   private readonly changes = new BroadcastController<ConnectivityKind[]>();
@@ -69,5 +71,55 @@ export class FakeClock implements Clock {
 
   advance(ms: number): void {
     this.ms += ms;
+  }
+}
+
+/**
+ * Random bytes that a test chooses: the given bytes first, in order, then a seeded generator's
+ * (so long runs are repeatable without spelling every byte out).
+ */
+export class FakeSecureRandom implements SecureRandom {
+  private readonly queued: number[];
+  private state: number;
+  /** Bytes handed out so far. */
+  drawn = 0;
+
+  constructor(bytes: Iterable<number> = [], seed = 0x2545f491) {
+    this.queued = [...bytes];
+    this.state = seed >>> 0 || 1;
+  }
+
+  /** Queues more bytes to hand out before the generator's. */
+  push(...bytes: number[]): void {
+    this.queued.push(...bytes);
+  }
+
+  fill(bytes: Uint8Array<ArrayBuffer>): void {
+    for (let i = 0; i < bytes.length; i++) {
+      const next = this.queued.shift();
+      bytes[i] = next !== undefined ? next & 0xff : this.nextGenerated();
+      this.drawn++;
+    }
+  }
+
+  // xorshift32: small, deterministic, and spread over all byte values.
+  private nextGenerated(): number {
+    let x = this.state;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this.state = x >>> 0;
+    return this.state >>> 24;
+  }
+}
+
+/** A clipboard that remembers what was copied, and can be made to refuse. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  failure: unknown = null;
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.texts.push(text);
   }
 }

@@ -9,18 +9,24 @@ import { systemClock, type Clock } from './clock';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { OpfsDocumentsDir, type DocumentsDir } from './documents_dir';
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
+import { BrowserClipboard, type Clipboard } from './clipboard';
+import { BrowserSecureRandom, type SecureRandom } from './secure_random';
 
 export type { Clock } from './clock';
 export type { Connectivity, ConnectivityKind } from './connectivity';
 export { isOffline } from './connectivity';
 export type { DocumentsDir, DocumentsEntry, DocumentsStat } from './documents_dir';
 export type { AppLifecycle } from './lifecycle';
+export type { Clipboard } from './clipboard';
+export type { SecureRandom } from './secure_random';
 
 class PlatformRegistry {
   private _connectivity: Connectivity | null = null;
   private _lifecycle: AppLifecycle | null = null;
   private _clock: Clock | null = null;
   private _documentsDir: DocumentsDir | null = null;
+  private _secureRandom: SecureRandom | null = null;
+  private _clipboard: Clipboard | null = null;
 
   get connectivity(): Connectivity {
     return (this._connectivity ??= new BrowserConnectivity());
@@ -51,12 +57,28 @@ class PlatformRegistry {
     this._documentsDir = value;
   }
 
+  get secureRandom(): SecureRandom {
+    return (this._secureRandom ??= new BrowserSecureRandom());
+  }
+  set secureRandom(value: SecureRandom) {
+    this._secureRandom = value;
+  }
+
+  get clipboard(): Clipboard {
+    return (this._clipboard ??= new BrowserClipboard());
+  }
+  set clipboard(value: Clipboard) {
+    this._clipboard = value;
+  }
+
   /** Back to the browser implementations (tests' afterEach). */
   reset(): void {
     this._connectivity = null;
     this._lifecycle = null;
     this._clock = null;
     this._documentsDir = null;
+    this._secureRandom = null;
+    this._clipboard = null;
   }
 }
 
