@@ -1,0 +1,144 @@
+/**
+ * Small pieces that the content lists share: covers with a fallback, pillar badges, icon-and-text
+ * facts, and the growing window of rendered cards.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { LifePillar } from '../../models/content_model';
+import { pillarColor, tint } from './pillar_display';
+
+/**
+ * A cover image, cropped to fill its box; `fallback` takes its place when the address is empty or
+ * the image cannot be loaded.
+ */
+export function CoverImage({
+  url,
+  alt,
+  fallback,
+  sx,
+}: {
+  url: string;
+  alt: string;
+  fallback: ReactNode;
+  sx?: SxProps<Theme>;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === '' || failedUrl === url) return <>{fallback}</>;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailedUrl(url)}
+      sx={{ display: 'block', objectFit: 'cover', ...sx }}
+    />
+  );
+}
+
+/** A pillar's label in its colour on a 10 % tint of it. */
+export function PillarBadge({
+  pillar,
+  label,
+  small = false,
+}: {
+  pillar: LifePillar;
+  label: string;
+  small?: boolean;
+}) {
+  const color = pillarColor(pillar);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        flexShrink: 0,
+        px: small ? 0.75 : 1,
+        py: small ? 0.125 : 0.25,
+        borderRadius: 1,
+        bgcolor: tint(color),
+        color,
+        fontSize: small ? 11 : 12,
+        fontWeight: 600,
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** A small grey icon with a short text after it ("5 min", "3d"). */
+export function IconFact({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color: 'text.secondary',
+        flexShrink: 0,
+        '& svg': { fontSize: 14 },
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontSize: 12, lineHeight: 1 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Clamps a text to `lines` lines with an ellipsis. */
+export function clampLines(lines: number): SxProps<Theme> {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  };
+}
+
+const PAGE = 40;
+
+/**
+ * How many of `total` cards to render: a page at first, one more each time the end comes near, and
+ * a page again whenever `resetKey` changes (a new filter). A phone cannot lay out thousands of
+ * cards at once, and the user scrolls through only a few.
+ */
+export function useGrowingWindow(total: number, resetKey: unknown): { count: number; sentinel: ReactNode } {
+  const [state, setState] = useState({ key: resetKey, count: PAGE });
+  let count = state.count;
+  if (state.key !== resetKey) {
+    count = PAGE;
+    setState({ key: resetKey, count: PAGE });
+  }
+  const ref = useRef<HTMLDivElement>(null);
+  const more = count < total;
+  useEffect(() => {
+    const el = ref.current;
+    if (!more || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setState((s) => ({ ...s, count: Number.MAX_SAFE_INTEGER }));
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) setState((s) => ({ ...s, count: s.count + PAGE }));
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return {
+    count: Math.min(count, total),
+    sentinel: more ? <div ref={ref} aria-hidden style={{ height: 1 }} /> : null,
+  };
+}
