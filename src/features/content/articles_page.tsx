@@ -1,5 +1,8 @@
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { useScreenState } from '../../app/use_screen_state';
+import { ArticleCard, TypeListPage } from './type_list_page';
+import { ArticlesPageState } from './type_list_page_state';
 
 export function ArticlesPage() {
-  return <PlaceholderPage title="Articles" />;
+  const state = useScreenState(() => new ArticlesPageState());
+  return <TypeListPage state={state} renderCard={(entry) => <ArticleCard state={state} entry={entry} />} />;
 }

@@ -1,5 +1,10 @@
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { useScreenState } from '../../app/use_screen_state';
+import { HorizontalCard, TypeListPage } from './type_list_page';
+import { BooksPageState } from './type_list_page_state';
 
 export function BooksPage() {
-  return <PlaceholderPage title="Book Summaries" />;
+  const state = useScreenState(() => new BooksPageState());
+  return (
+    <TypeListPage state={state} renderCard={(entry) => <HorizontalCard state={state} entry={entry} />} />
+  );
 }

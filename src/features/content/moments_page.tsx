@@ -1,5 +1,10 @@
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { useScreenState } from '../../app/use_screen_state';
+import { HorizontalCard, TypeListPage } from './type_list_page';
+import { MomentsPageState } from './type_list_page_state';
 
 export function MomentsPage() {
-  return <PlaceholderPage title="Moments" />;
+  const state = useScreenState(() => new MomentsPageState());
+  return (
+    <TypeListPage state={state} renderCard={(entry) => <HorizontalCard state={state} entry={entry} />} />
+  );
 }

@@ -1,5 +1,10 @@
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { useScreenState } from '../../app/use_screen_state';
+import { HorizontalCard, TypeListPage } from './type_list_page';
+import { PodcastsPageState } from './type_list_page_state';
 
 export function PodcastsPage() {
-  return <PlaceholderPage title="Podcasts" />;
+  const state = useScreenState(() => new PodcastsPageState());
+  return (
+    <TypeListPage state={state} renderCard={(entry) => <HorizontalCard state={state} entry={entry} />} />
+  );
 }
