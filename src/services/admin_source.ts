@@ -11,7 +11,9 @@ export const WORDPRESS_SOURCE_MARKER = 'wordpress';
 
 /** The build-time setting `VITE_ADMIN_SOURCE_MARKER`, else the default. */
 // Outside a Vite build (the server, command-line tools) there is no import.meta.env.
-export function readAdminSourceMarker(env: Record<string, string | undefined> = import.meta.env ?? {}): string {
+export function readAdminSourceMarker(
+  env: Record<string, string | undefined> = import.meta.env ?? {},
+): string {
   const value = env.VITE_ADMIN_SOURCE_MARKER?.trim();
   if (!value) return DEFAULT_ADMIN_SOURCE_MARKER;
   if (value.toLowerCase() === WORDPRESS_SOURCE_MARKER) {
