@@ -17,9 +17,9 @@ function usage(): never {
 export function setCatalogueAdmin(dataDir: string, email: string, admin: boolean): { uid: string } | null {
   const { db } = openDatabase(dataDir);
   try {
-    const row = db.prepare('SELECT uid FROM accounts WHERE email_lower = ?').get(email.trim().toLowerCase()) as
-      | { uid: string }
-      | undefined;
+    const row = db
+      .prepare('SELECT uid FROM accounts WHERE email_lower = ?')
+      .get(email.trim().toLowerCase()) as { uid: string } | undefined;
     if (!row) return null;
     const docs = new DocumentsStore(db, () => {});
     const fields = admin ? { isAdmin: true, role: 'admin' } : { isAdmin: false, role: 'member' };

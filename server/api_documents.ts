@@ -126,7 +126,7 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
     const writes = parseWrites(body.writes);
     const preconditions = parsePreconditions(body.preconditions);
     const caller = callerOf(req);
-    const { commitTime } = docs.commit(writes, {
+    const { commitTime } = await docs.commitQueued(writes, {
       preconditions,
       guard: (view) => rules.checkCommit(caller, view),
     });

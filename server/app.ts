@@ -103,7 +103,11 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   );
 
   let hub: LiveHub | null = null;
-  const documents = new DocumentsStore(db, (changes) => hub?.documentsChanged(changes));
+  const documents = new DocumentsStore(
+    db,
+    (changes) => hub?.documentsChanged(changes),
+    (deliver) => (hub ? hub.batched(deliver) : deliver()),
+  );
   const rules = new AccessRules(documents);
   const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
   hub = new LiveHub(documents, rules, auth);

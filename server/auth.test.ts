@@ -142,6 +142,8 @@ describe('e-mail accounts', () => {
     expect(page.status).toBe(200);
     await user.reload();
     expect(b.auth.currentUser?.emailVerified).toBe(true);
+    // The rules know of the verification at once: the users document may now say so.
+    await b.firestore.doc(`users/${user.uid}`).set({ emailVerified: true }, { merge: true });
     expect((await fetch(mail.link)).status).toBe(400);
   });
 

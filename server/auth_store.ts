@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
@@ -14,6 +15,7 @@ const scrypt = promisify(crypto.scrypt) as (
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 const SESSION_DAYS = 30;
+const SESSION_CACHE_MS = 5_000;
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const VERIFY_CODE_MS = 3 * 24 * 3600 * 1000;
 const RESET_CODE_MS = 3600 * 1000;
@@ -112,6 +114,15 @@ export class AuthStore {
   /** Compared against when the e-mail is unknown, so both failures take the same time. */
   private dummyHash: Promise<string>;
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** Prepared once per text: preparing is a large share of a short query's cost. */
+  private sql(text: string) {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
   constructor(
     private readonly db: Db,
     dataDir: string,
@@ -135,12 +146,12 @@ export class AuthStore {
   }
 
   private byEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
+    return this.sql('SELECT * FROM accounts WHERE email_lower = ?').get(email.toLowerCase()) as
       AccountRow | undefined;
   }
 
   byUid(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   accountByEmail(email: string): AccountView | null {
@@ -156,21 +167,19 @@ export class AuthStore {
   ) {
     const uid = newUid();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO accounts (uid, email, email_lower, display_name, photo_url, phone_number, email_verified,
+      this.sql(
+        `INSERT INTO accounts (uid, email, email_lower, display_name, photo_url, phone_number, email_verified,
              password_hash, providers, disabled, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          uid,
-          email,
-          email.toLowerCase(),
-          extra.display_name ?? null,
-          extra.email_verified ?? 0,
-          passwordHash,
-          JSON.stringify(providers),
-          new Date().toISOString(),
-        );
+      ).run(
+        uid,
+        email,
+        email.toLowerCase(),
+        extra.display_name ?? null,
+        extra.email_verified ?? 0,
+        passwordHash,
+        JSON.stringify(providers),
+        new Date().toISOString(),
+      );
     } catch (e) {
       if (String(e).includes('UNIQUE')) {
         throw authError(
@@ -187,9 +196,12 @@ export class AuthStore {
   private newSession(uid: string): string {
     const token = randomToken();
     const now = Date.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), uid, now, now + SESSION_DAYS * 24 * 3600 * 1000);
+    this.sql('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      uid,
+      now,
+      now + SESSION_DAYS * 24 * 3600 * 1000,
+    );
     return token;
   }
 
@@ -229,14 +241,37 @@ export class AuthStore {
     return { token: this.newSession(row.uid), user: this.view(row) };
   }
 
+  /**
+   * Every request resolves its session, so answers are kept a few seconds; anything that ends a
+   * session or changes what a caller carries (sign-out, reset, deletion, verification) drops them.
+   */
+  private readonly sessionCache = new Map<string, { caller: Caller; expiresAt: number; until: number }>();
+
+  private forgetSessionsOf(uid: string): void {
+    for (const [k, v] of this.sessionCache) if (v.caller.uid === uid) this.sessionCache.delete(k);
+  }
+
   /** The caller of a session token, or null for an unknown or expired one. */
   resolve(token: string): Caller | null {
-    const row = this.db
-      .prepare(
-        `SELECT s.created_at, s.expires_at, a.uid, a.email, a.email_verified, a.disabled
+    const hash = sha256(token);
+    const now = Date.now();
+    const cached = this.sessionCache.get(hash);
+    if (cached && cached.until > now && cached.expiresAt > now) return cached.caller;
+    const caller = this.lookupSession(hash);
+    if (caller) {
+      if (this.sessionCache.size > 10_000) this.sessionCache.clear();
+      this.sessionCache.set(hash, { ...caller, until: now + SESSION_CACHE_MS });
+    } else {
+      this.sessionCache.delete(hash);
+    }
+    return caller?.caller ?? null;
+  }
+
+  private lookupSession(hash: string): { caller: Caller; expiresAt: number } | null {
+    const row = this.sql(
+      `SELECT s.created_at, s.expires_at, a.uid, a.email, a.email_verified, a.disabled
            FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token)) as
+    ).get(hash) as
       | {
           created_at: number;
           expires_at: number;
@@ -248,22 +283,26 @@ export class AuthStore {
       | undefined;
     if (!row || row.expires_at < Date.now() || row.disabled) return null;
     return {
-      uid: row.uid,
-      email: row.email,
-      emailVerified: row.email_verified === 1,
-      sessionCreatedAt: row.created_at,
+      caller: {
+        uid: row.uid,
+        email: row.email,
+        emailVerified: row.email_verified === 1,
+        sessionCreatedAt: row.created_at,
+      },
+      expiresAt: row.expires_at,
     };
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this.sessionCache.delete(sha256(token));
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
   updateProfile(uid: string, displayName: unknown): AccountView {
     if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 1024)) {
       throw authError(400, 'invalid-argument', 'The display name must be a text of at most 1024 characters.');
     }
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid);
+    this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid);
     return this.view(this.byUid(uid)!);
   }
 
@@ -275,7 +314,8 @@ export class AuthStore {
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
       );
     }
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
+    this.sql('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
+    this.forgetSessionsOf(caller.uid);
   }
 
   signInMethods(email: unknown): string[] {
@@ -287,9 +327,12 @@ export class AuthStore {
 
   private issueCode(uid: string, kind: 'verify' | 'reset', ttl: number): string {
     const code = randomToken();
-    this.db
-      .prepare('INSERT INTO action_codes (code_hash, kind, uid, expires_at, used) VALUES (?, ?, ?, ?, 0)')
-      .run(sha256(code), kind, uid, Date.now() + ttl);
+    this.sql('INSERT INTO action_codes (code_hash, kind, uid, expires_at, used) VALUES (?, ?, ?, ?, 0)').run(
+      sha256(code),
+      kind,
+      uid,
+      Date.now() + ttl,
+    );
     return code;
   }
 
@@ -297,13 +340,13 @@ export class AuthStore {
     if (typeof code !== 'string' || code.length === 0 || code.length > 200) {
       throw authError(400, 'invalid-action-code', 'The link is malformed.');
     }
-    const row = this.db
-      .prepare('SELECT uid, expires_at, used FROM action_codes WHERE code_hash = ? AND kind = ?')
-      .get(sha256(code), kind) as { uid: string; expires_at: number; used: number } | undefined;
+    const row = this.sql(
+      'SELECT uid, expires_at, used FROM action_codes WHERE code_hash = ? AND kind = ?',
+    ).get(sha256(code), kind) as { uid: string; expires_at: number; used: number } | undefined;
     if (!row || row.used)
       throw authError(400, 'invalid-action-code', 'This link is invalid or has already been used.');
     if (row.expires_at < Date.now()) throw authError(400, 'expired-action-code', 'This link has expired.');
-    if (consume) this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
+    if (consume) this.sql('UPDATE action_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
     return row.uid;
   }
 
@@ -322,7 +365,8 @@ export class AuthStore {
 
   verifyEmail(code: unknown): AccountView {
     const uid = this.takeCode(code, 'verify', true);
-    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    this.sql('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    this.forgetSessionsOf(uid);
     return this.view(this.byUid(uid)!);
   }
 
@@ -353,12 +397,15 @@ export class AuthStore {
     const providers = JSON.parse(row.providers) as string[];
     if (!providers.includes('password')) providers.push('password');
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE accounts SET password_hash = ?, providers = ? WHERE uid = ?')
-        .run(hash, JSON.stringify(providers), uid);
+      this.sql('UPDATE accounts SET password_hash = ?, providers = ? WHERE uid = ?').run(
+        hash,
+        JSON.stringify(providers),
+        uid,
+      );
       // A new password ends every session that the old one opened.
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
+    this.forgetSessionsOf(uid);
   }
 
   /** A short-lived credential that only this server accepts, naming the chosen e-mail. */
@@ -378,20 +425,16 @@ export class AuthStore {
     };
     const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
     const sig = crypto.createHmac('sha256', this.googleSecret).update(body).digest('base64url');
-    this.db
-      .prepare(
-        `INSERT INTO google_recent (email_lower, email, display_name, chosen_at) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO google_recent (email_lower, email, display_name, chosen_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(email_lower) DO UPDATE SET email = excluded.email, display_name = excluded.display_name, chosen_at = excluded.chosen_at`,
-      )
-      .run(e.toLowerCase(), e, name, Date.now());
+    ).run(e.toLowerCase(), e, name, Date.now());
     return { idToken: `${body}.${sig}`, email: e, displayName: name };
   }
 
   recentGoogleAccounts(): { email: string; displayName: string | null }[] {
     return (
-      this.db
-        .prepare('SELECT email, display_name FROM google_recent ORDER BY chosen_at DESC LIMIT 10')
-        .all() as {
+      this.sql('SELECT email, display_name FROM google_recent ORDER BY chosen_at DESC LIMIT 10').all() as {
         email: string;
         display_name: string | null;
       }[]
@@ -422,10 +465,11 @@ export class AuthStore {
     if (typeof payload.nonce !== 'string') throw bad();
     const email = checkEmail(payload.email);
     const now = Date.now();
-    this.db.prepare('DELETE FROM google_nonces WHERE expires_at < ?').run(now);
-    const fresh = this.db
-      .prepare('INSERT OR IGNORE INTO google_nonces (nonce, expires_at) VALUES (?, ?)')
-      .run(payload.nonce, payload.exp);
+    this.sql('DELETE FROM google_nonces WHERE expires_at < ?').run(now);
+    const fresh = this.sql('INSERT OR IGNORE INTO google_nonces (nonce, expires_at) VALUES (?, ?)').run(
+      payload.nonce,
+      payload.exp,
+    );
     if (fresh.changes === 0) throw bad();
 
     let row = this.byEmail(email);
@@ -442,9 +486,7 @@ export class AuthStore {
       const providers = JSON.parse(row.providers) as string[];
       if (!providers.includes('google.com')) {
         providers.push('google.com');
-        this.db
-          .prepare('UPDATE accounts SET providers = ? WHERE uid = ?')
-          .run(JSON.stringify(providers), row.uid);
+        this.sql('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), row.uid);
         row = this.byUid(row.uid)!;
       }
     }

@@ -30,11 +30,15 @@ export interface BlobInfo {
  */
 export class BlobStore {
   readonly dir: string;
+  private readonly selectRow;
+  private readonly deleteRow;
 
   constructor(
     private readonly db: Db,
     dataDir: string,
   ) {
+    this.selectRow = db.prepare('SELECT * FROM blobs WHERE path = ?');
+    this.deleteRow = db.prepare('DELETE FROM blobs WHERE path = ?');
     this.dir = path.join(dataDir, 'blobs');
     fs.mkdirSync(this.dir, { recursive: true });
   }
@@ -45,14 +49,12 @@ export class BlobStore {
   }
 
   info(fullPath: string): BlobInfo | null {
-    const row = this.db.prepare('SELECT * FROM blobs WHERE path = ?').get(fullPath) as BlobRow | undefined;
+    const row = this.selectRow.get(fullPath) as BlobRow | undefined;
     return row ? this.view(row) : null;
   }
 
   row(fullPath: string): BlobRow | null {
-    return (
-      (this.db.prepare('SELECT * FROM blobs WHERE path = ?').get(fullPath) as BlobRow | undefined) ?? null
-    );
+    return (this.selectRow.get(fullPath) as BlobRow | undefined) ?? null;
   }
 
   filePath(row: BlobRow): string {
@@ -126,7 +128,7 @@ export class BlobStore {
   async delete(fullPath: string): Promise<boolean> {
     const row = this.row(fullPath);
     if (!row) return false;
-    this.db.prepare('DELETE FROM blobs WHERE path = ?').run(fullPath);
+    this.deleteRow.run(fullPath);
     await fs.promises.rm(this.fileOf(row.file_id), { force: true });
     return true;
   }

@@ -117,10 +117,14 @@ function migrate(db: Db): void {
   `);
 }
 
+const sequenceStatements = new WeakMap<Db, Database.Statement>();
+
 /** The next commit number, shared with every process that writes this database (the admin CLI). */
 export function nextSequence(db: Db): number {
-  const row = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value").get() as {
-    value: number;
-  };
-  return row.value;
+  let st = sequenceStatements.get(db);
+  if (!st) {
+    st = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value");
+    sequenceStatements.set(db, st);
+  }
+  return (st.get() as { value: number }).value;
 }

@@ -39,6 +39,15 @@ export interface Precondition {
 }
 
 export const MAX_BATCH_WRITES = 500;
+
+type CommitResult = { commitTime: Timestamp; changes: DocChange[] };
+
+interface QueuedCommit {
+  writes: WriteOp[];
+  options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void };
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
 const MAX_DOC_BYTES = 1024 * 1024;
 
 export function parentOf(path: string): { parent: string; id: string } {
@@ -60,10 +69,16 @@ export class DocumentsStore {
   private readonly upsertStmt;
   private readonly deleteStmt;
   private lastCommitMillis = 0;
+  /** Made once: building a transaction function prepares statements of its own. */
+  private readonly runCommit;
+  private readonly runGroup;
+  private readonly queue: QueuedCommit[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly onCommit: (changes: DocChange[]) => void,
+    /** Wraps the deliveries of one group of commits (the live hub sends them as one frame per socket). */
+    private readonly deliverGroup: (deliver: () => void) => void = (deliver) => deliver(),
   ) {
     this.getStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.listStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id');
@@ -72,6 +87,19 @@ export class DocumentsStore {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.runCommit = db.transaction(
+      (writes: WriteOp[], options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void }) =>
+        this.commitInTransaction(writes, options),
+    );
+    this.runGroup = db.transaction((items: QueuedCommit[]) =>
+      items.map((item) => {
+        try {
+          return { ok: true as const, value: this.runCommit(item.writes, item.options) };
+        } catch (error) {
+          return { ok: false as const, error };
+        }
+      }),
+    );
   }
 
   private fromRow(r: Row): StoredDoc {
@@ -98,10 +126,39 @@ export class DocumentsStore {
     return Timestamp.fromMillis(now);
   }
 
-  commit(
+  /**
+   * Commits that arrive in the same turn of the event loop share one SQLite transaction and so one
+   * disk sync; each runs in a savepoint of its own, so a refused one takes nothing else with it.
+   * Each promise settles only after the shared transaction is on disk.
+   */
+  commitQueued(
     writes: WriteOp[],
     options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void } = {},
-  ): { commitTime: Timestamp; changes: DocChange[] } {
+  ): Promise<{ commitTime: Timestamp; changes: DocChange[] }> {
+    this.checkPaths(writes, options);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, options, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const items = this.queue.splice(0);
+    if (items.length === 0) return;
+    let outcomes: ({ ok: true; value: CommitResult } | { ok: false; error: unknown })[];
+    try {
+      outcomes = this.runGroup.immediate(items);
+    } catch (e) {
+      for (const item of items) item.reject(e);
+      return;
+    }
+    this.deliverGroup(() => {
+      for (const o of outcomes) if (o.ok && o.value.changes.length) this.onCommit(o.value.changes);
+    });
+    outcomes.forEach((o, i) => (o.ok ? items[i].resolve(o.value) : items[i].reject(o.error)));
+  }
+
+  private checkPaths(writes: WriteOp[], options: { preconditions?: Precondition[] }): void {
     if (writes.length > MAX_BATCH_WRITES)
       throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
     for (const w of writes) {
@@ -118,61 +175,72 @@ export class DocumentsStore {
         throw invalidArgument(e instanceof Error ? e.message : String(e));
       }
     }
-    const run = this.db.transaction(() => {
-      for (const p of options.preconditions ?? []) {
-        const r = this.getStmt.get(p.path) as Row | undefined;
-        if ((r?.version ?? 0) !== p.version) {
-          throw new ApiError(409, 'aborted', 'The transaction was aborted: a document it read has changed.');
-        }
-      }
-      const commitTime = this.commitTimestamp();
-      const stored = new Map<string, StoredDoc | null>();
-      const load = (path: string) => {
-        if (!stored.has(path)) stored.set(path, this.get(path));
-        return stored.get(path)!;
-      };
-      const touched = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
-      for (const w of writes) {
-        const current = touched.has(w.path) ? touched.get(w.path)!.after : (load(w.path)?.data ?? null);
-        let after: DocumentData | null | 'missing';
-        try {
-          after = applyWrite(current, w, commitTime);
-        } catch (e) {
-          if (e instanceof ValueError) throw invalidArgument(e.message);
-          throw e;
-        }
-        if (after === 'missing') throw new ApiError(404, 'not-found', `No document to update: ${w.path}`);
-        touched.set(w.path, { before: load(w.path)?.data ?? null, after });
-      }
-      const view: CommitView = {
-        commitTime,
-        touched,
-        before: (path) => load(path)?.data ?? null,
-        after: (path) => (touched.has(path) ? touched.get(path)!.after : (load(path)?.data ?? null)),
-      };
-      options.guard?.(view);
+  }
 
-      const changes: DocChange[] = [];
-      if (touched.size === 0) return { commitTime, changes };
-      const version = nextSequence(this.db);
-      const iso = commitTime.toDate().toISOString();
-      for (const [path, { before, after }] of touched) {
-        const { parent, id } = parentOf(path);
-        if (after === null) {
-          if (before !== null) this.deleteStmt.run(path);
-        } else {
-          const json = JSON.stringify(encodeData(after));
-          if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
-          this.upsertStmt.run(path, parent, id, json, version, iso, iso);
-        }
-        if (before === null && after === null) continue;
-        changes.push({ path, parent, id, before, after, version });
-      }
-      return { commitTime, changes };
-    });
-    const result = run.immediate();
+  commit(
+    writes: WriteOp[],
+    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void } = {},
+  ): CommitResult {
+    this.checkPaths(writes, options);
+    const result = this.runCommit.immediate(writes, options);
     if (result.changes.length) this.onCommit(result.changes);
     return result;
+  }
+
+  private commitInTransaction(
+    writes: WriteOp[],
+    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void },
+  ): { commitTime: Timestamp; changes: DocChange[] } {
+    for (const p of options.preconditions ?? []) {
+      const r = this.getStmt.get(p.path) as Row | undefined;
+      if ((r?.version ?? 0) !== p.version) {
+        throw new ApiError(409, 'aborted', 'The transaction was aborted: a document it read has changed.');
+      }
+    }
+    const commitTime = this.commitTimestamp();
+    const stored = new Map<string, StoredDoc | null>();
+    const load = (path: string) => {
+      if (!stored.has(path)) stored.set(path, this.get(path));
+      return stored.get(path)!;
+    };
+    const touched = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    for (const w of writes) {
+      const current = touched.has(w.path) ? touched.get(w.path)!.after : (load(w.path)?.data ?? null);
+      let after: DocumentData | null | 'missing';
+      try {
+        after = applyWrite(current, w, commitTime);
+      } catch (e) {
+        if (e instanceof ValueError) throw invalidArgument(e.message);
+        throw e;
+      }
+      if (after === 'missing') throw new ApiError(404, 'not-found', `No document to update: ${w.path}`);
+      touched.set(w.path, { before: load(w.path)?.data ?? null, after });
+    }
+    const view: CommitView = {
+      commitTime,
+      touched,
+      before: (path) => load(path)?.data ?? null,
+      after: (path) => (touched.has(path) ? touched.get(path)!.after : (load(path)?.data ?? null)),
+    };
+    options.guard?.(view);
+
+    const changes: DocChange[] = [];
+    if (touched.size === 0) return { commitTime, changes };
+    const version = nextSequence(this.db);
+    const iso = commitTime.toDate().toISOString();
+    for (const [path, { before, after }] of touched) {
+      const { parent, id } = parentOf(path);
+      if (after === null) {
+        if (before !== null) this.deleteStmt.run(path);
+      } else {
+        const json = JSON.stringify(encodeData(after));
+        if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
+        this.upsertStmt.run(path, parent, id, json, version, iso, iso);
+      }
+      if (before === null && after === null) continue;
+      changes.push({ path, parent, id, before, after, version });
+    }
+    return { commitTime, changes };
   }
 
   static checkCollection(path: string): void {

@@ -29,6 +29,8 @@ interface Client {
   caller: RuleCaller;
   subs: Map<string, Sub>;
   alive: boolean;
+  /** Messages held while a group of commits is delivered; sent as one frame. */
+  pending: string[] | null;
 }
 
 const MAX_SUBS_PER_CLIENT = 5000;
@@ -67,7 +69,7 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: null, subs: new Map(), alive: true };
+    const client: Client = { socket, caller: null, subs: new Map(), alive: true, pending: null };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -131,7 +133,40 @@ export class LiveHub {
   }
 
   private sendRaw(client: Client, text: string): void {
+    if (this.batching) {
+      if (!client.pending) {
+        client.pending = [];
+        this.held.push(client);
+      }
+      client.pending.push(text);
+      return;
+    }
     if (client.socket.readyState === 1) client.socket.send(text);
+  }
+
+  private batching = false;
+  private held: Client[] = [];
+
+  /**
+   * Runs `deliver` (the deliveries of a group of commits) and then sends each socket what it got
+   * as one frame: one socket write per listener per group instead of one per commit.
+   */
+  batched(deliver: () => void): void {
+    if (this.batching) return deliver();
+    this.batching = true;
+    try {
+      deliver();
+    } finally {
+      this.batching = false;
+      const held = this.held;
+      this.held = [];
+      for (const c of held) {
+        const msgs = c.pending!;
+        c.pending = null;
+        if (c.socket.readyState !== 1) continue;
+        c.socket.send(msgs.length === 1 ? msgs[0] : `{"t":"batch","m":[${msgs.join(',')}]}`);
+      }
+    }
   }
 
   private sendError(client: Client, id: string | null, e: unknown): void {

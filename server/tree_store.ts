@@ -21,9 +21,10 @@ export class TreeStore {
   private readonly deleteRow;
   private readonly deleteChildren;
   private readonly deleteAll;
+  private readonly runApply;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly onChange: (changes: TreeChange[]) => void,
   ) {
     this.getRow = db.prepare('SELECT value FROM tree_nodes WHERE path = ?');
@@ -35,6 +36,13 @@ export class TreeStore {
     this.deleteRow = db.prepare('DELETE FROM tree_nodes WHERE path = ?');
     this.deleteChildren = db.prepare('DELETE FROM tree_nodes WHERE path > ? AND path < ?');
     this.deleteAll = db.prepare('DELETE FROM tree_nodes');
+    this.runApply = db.transaction(
+      (
+        writes: { segments: string[]; value: unknown }[],
+        check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
+        expect?: { segments: string[]; value: TreeValue },
+      ) => this.applyInTransaction(writes, check, expect),
+    );
   }
 
   private row(path: string): TreeValue {
@@ -110,25 +118,30 @@ export class TreeStore {
     check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
     expect?: { segments: string[]; value: TreeValue },
   ): { committed: boolean; current: TreeValue } {
-    const run = this.db.transaction(() => {
-      if (expect) {
-        const current = this.get(expect.segments);
-        if (!treeEqual(current, expect.value))
-          return { committed: false, current, changes: [] as TreeChange[] };
-      }
-      const normalized = writes.map((w) => ({ segments: w.segments, value: normalizeTreeValue(w.value) }));
-      for (const w of normalized) check?.(w.segments, this.get(w.segments), w.value);
-      const changes: TreeChange[] = [];
-      for (const w of normalized) {
-        const before = this.get(w.segments);
-        if (treeEqual(before, w.value)) continue;
-        this.write(w.segments, w.value);
-        changes.push({ segments: w.segments, value: w.value });
-      }
-      return { committed: true, current: expect ? this.get(expect.segments) : null, changes };
-    });
-    const result = run.immediate();
+    const result = this.runApply.immediate(writes, check, expect);
     if (result.changes.length) this.onChange(result.changes);
     return { committed: result.committed, current: result.current };
+  }
+
+  private applyInTransaction(
+    writes: { segments: string[]; value: unknown }[],
+    check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
+    expect?: { segments: string[]; value: TreeValue },
+  ): { committed: boolean; current: TreeValue; changes: TreeChange[] } {
+    if (expect) {
+      const current = this.get(expect.segments);
+      if (!treeEqual(current, expect.value))
+        return { committed: false, current, changes: [] as TreeChange[] };
+    }
+    const normalized = writes.map((w) => ({ segments: w.segments, value: normalizeTreeValue(w.value) }));
+    for (const w of normalized) check?.(w.segments, this.get(w.segments), w.value);
+    const changes: TreeChange[] = [];
+    for (const w of normalized) {
+      const before = this.get(w.segments);
+      if (treeEqual(before, w.value)) continue;
+      this.write(w.segments, w.value);
+      changes.push({ segments: w.segments, value: w.value });
+    }
+    return { committed: true, current: expect ? this.get(expect.segments) : null, changes };
   }
 }

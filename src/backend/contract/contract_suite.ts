@@ -468,6 +468,26 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
           await b.firestore.doc(`userContent/${user.uid}_r6`).delete();
         });
 
+        it('shows a live query every one of many writes made at once', async () => {
+          const live = record(own().where('contentId', '==', 'burst').snapshots());
+          await live.until(1);
+          await Promise.all(
+            Array.from({ length: 25 }, (_, i) =>
+              b.firestore
+                .doc(`userContent/${user.uid}_burst${i}`)
+                .set({ userId: user.uid, contentId: 'burst', progressPercent: i }),
+            ),
+          );
+          const deadline = Date.now() + 5000;
+          while (live.values[live.values.length - 1].size < 25 && Date.now() < deadline)
+            await live.until(live.values.length + 1);
+          live.cancel();
+          expect(live.values[live.values.length - 1].size).toBe(25);
+          const batch = b.firestore.batch();
+          for (let i = 0; i < 25; i++) batch.delete(b.firestore.doc(`userContent/${user.uid}_burst${i}`));
+          await batch.commit();
+        });
+
         it('keeps a limited live result full when a document leaves it', async () => {
           const live = record(own().orderBy('progressPercent', 'desc').limit(2).snapshots());
           await live.until(1);

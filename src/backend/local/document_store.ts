@@ -295,8 +295,8 @@ export class LocalDocumentStore implements DocumentStore {
         return result;
       } catch (e) {
         if (!(e instanceof BackendError) || e.code !== 'aborted' || attempt >= TRANSACTION_ATTEMPTS) throw e;
-        // Spread the retries of many contenders apart.
-        await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+        // Contenders that collided would collide again; random, growing pauses spread them apart.
+        await new Promise((r) => setTimeout(r, Math.random() * 100 * 2 ** (attempt - 1)));
       }
     }
   }

@@ -140,6 +140,14 @@ export class LiveConnection {
     } catch {
       return;
     }
+    if (msg.t === 'batch' && Array.isArray(msg.m)) {
+      for (const m of msg.m as ServerMessage[]) this.dispatch(m);
+      return;
+    }
+    this.dispatch(msg);
+  }
+
+  private dispatch(msg: ServerMessage): void {
     if (msg.t === 'auth') {
       if (msg.ok) this.attempt = 0;
       return;
