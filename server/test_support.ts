@@ -76,10 +76,13 @@ export async function spawnServerProcess(
   options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<SpawnedServer> {
   const dataDir = options.dataDir ?? makeTempDataDir();
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  // Node itself with the TypeScript loader, not the tsx wrapper: a signal then reaches the server,
+  // and a SIGKILL really kills it instead of orphaning it.
   const child = spawn(
-    tsx,
+    process.execPath,
     [
+      '--import',
+      'tsx',
       path.join(repoRoot, 'server', 'main.ts'),
       '--port',
       String(options.port ?? 0),
