@@ -1,0 +1,36 @@
+/** What the dashboard reads from the signed-in user's "users" document. */
+import type { DocumentData } from '../../backend/document_store';
+import { dashboardFirstName } from './names';
+
+export interface DashboardProfile {
+  /** Trimmed; "" when absent. */
+  readonly fullName: string;
+  readonly firstName: string;
+  /** Trimmed; "" when absent. Anything but "individual" counts as a group account. */
+  readonly accountType: string;
+  /** May open the admin panel: the admin flag set to true, or the admin role. */
+  readonly isAdmin: boolean;
+  readonly groupId: string | null;
+  readonly groupName: string;
+  /** null when absent or empty. */
+  readonly profileImageUrl: string | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+export function dashboardProfile(data: DocumentData): DashboardProfile {
+  const fullName = text(data.fullName);
+  const imageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl.trim() : '';
+  return {
+    fullName,
+    firstName: dashboardFirstName(fullName),
+    accountType: text(data.accountType),
+    // Only the boolean counts: a text "true" written by hand is not an admin flag.
+    isAdmin: data.isAdmin === true || data.role === 'admin',
+    groupId: data.groupId === undefined || data.groupId === null ? null : String(data.groupId),
+    groupName: String(data.groupName ?? data.institutionName ?? ''),
+    profileImageUrl: imageUrl === '' ? null : imageUrl,
+  };
+}
