@@ -22,7 +22,7 @@ export const BATCH_WRITE_LIMIT = 500;
 export const WRITE_ATTEMPTS = 3;
 export const ATTEMPT_GAP_MS = 500;
 /** Existence checks of freshly drawn codes run this many at a time. */
-const CODE_CHECKS_AT_ONCE = 16;
+const CODE_CHECKS_AT_ONCE = 32;
 
 export type Sleep = (ms: number) => Promise<void>;
 
