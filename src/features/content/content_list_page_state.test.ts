@@ -127,6 +127,16 @@ describe('the generic content list', () => {
     expect(shown(s)).toHaveLength(4);
   });
 
+  it('hands the view the same list between changes, also before the first one (the view keys on it)', async () => {
+    const fresh = new ContentListPageState(undefined, 'All Content');
+    expect(fresh.visibleItems).toBe(fresh.visibleItems);
+    const s = await openList();
+    const before = s.visibleItems;
+    expect(s.visibleItems).toBe(before);
+    s.setSortBy('oldest');
+    expect(s.visibleItems).not.toBe(before);
+  });
+
   it('the search button opens "/search" and a card opens the reader with its id', async () => {
     const s = await openList('podcast');
     s.openSearch();

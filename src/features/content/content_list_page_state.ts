@@ -20,6 +20,8 @@ import {
 } from './content_list_filters';
 import { ListItemActions, type ListItemActionsDeps } from './list_item_actions';
 
+const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
+
 export type ContentListRepo = Pick<ContentRepo, 'getAllContent'> & ListItemActionsDeps['repo'];
 
 export interface ContentListDeps extends ListItemActionsDeps {
@@ -128,7 +130,7 @@ export class ContentListPageState extends ScreenState {
 
   get visibleItems(): readonly ContentModel[] {
     const items = this.items;
-    if (!items) return [];
+    if (!items) return NO_ITEMS;
     const filters = this._applied;
     const c = this.visibleCache;
     if (c && c.items === items && c.filters === filters) return c.result;

@@ -204,6 +204,18 @@ describe('type lists', () => {
     expect(shown(s)).toEqual(['t1']);
   });
 
+  it('hand the view the same list between changes, also before the first one (the view keys on it)', async () => {
+    const fresh = new ArticlesPageState();
+    expect(fresh.visibleEntries).toBe(fresh.visibleEntries);
+    storeDoc('x', { title: 'X', type: 'article' });
+    const s = open((d) => new ArticlesPageState(d));
+    await loaded(s);
+    const before = s.visibleEntries;
+    expect(s.visibleEntries).toBe(before);
+    s.setSearchText('x');
+    expect(s.visibleEntries).not.toBe(before);
+  });
+
   it('a card tap opens the reader with the item id', async () => {
     storeDoc('x', { title: 'X', type: 'article' });
     const s = open((d) => new ArticlesPageState(d));
