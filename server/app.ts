@@ -86,7 +86,8 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const { db, isNew } = openDatabase(dataDir);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
   installErrorHandling(app, log);
 
   let publicUrl = '';
