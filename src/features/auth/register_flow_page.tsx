@@ -674,18 +674,14 @@ function SuccessDialog({ state, success }: { state: RegisterFlowPageState; succe
       }}
       fullWidth
       maxWidth="xs"
-      aria-labelledby="registration-success-title"
     >
-      <DialogTitle sx={{ textAlign: 'center', pb: 0 }}>
-        <CheckCircle sx={{ fontSize: 64, color: '#2E7D32' }} aria-hidden />
+      <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>
+        <CheckCircle sx={{ display: 'block', mx: 'auto', fontSize: 64, color: '#2E7D32' }} aria-hidden />
+        <Box component="span" sx={{ display: 'block', mt: 1, fontWeight: 700, fontSize: 20 }}>
+          Registration Successful!
+        </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography
-          id="registration-success-title"
-          sx={{ fontWeight: 700, fontSize: 20, textAlign: 'center', mb: 1 }}
-        >
-          Registration Successful!
-        </Typography>
         <Typography sx={{ wordBreak: 'break-word' }}>
           {success.verificationSent
             ? `A verification email has been sent to ${success.email}`
