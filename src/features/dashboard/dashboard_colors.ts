@@ -1,0 +1,9 @@
+/** The dashboard's brand navy: logo box, first name, active tab, refresh spinner, outlines. */
+export const NAVY = '#14213D';
+
+/** The offline banner's strip and its text. */
+export const OFFLINE_BACKGROUND = '#FFF3E0';
+export const OFFLINE_FOREGROUND = '#F57C00';
+
+/** The progress card's diagonal gradient. */
+export const CARD_GRADIENT = 'linear-gradient(135deg, #1A2E4D 0%, #2A4B7C 100%)';

@@ -1,0 +1,463 @@
+/**
+ * The progress card's loads against the real local server: records, completions and the profile
+ * document are written through the server's own stores, and the card reads them through the real
+ * client and `ContentRepo`. A connection that holds chosen answers back stands in for a slow network;
+ * the clock, timers, randomness and the app lifecycle are fakes.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as WsWebSocket } from 'ws';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { setDefaultBackend } from '../../../backend/backend';
+import type { Backend } from '../../../backend/index';
+import { memoryStorage } from '../../../backend/local/http';
+import { createLocalBackend } from '../../../backend/local/index';
+import { Timestamp } from '../../../backend/timestamp';
+import { UserContentModel } from '../../../models/user_content_model';
+import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
+import { platform } from '../../../platform/index';
+import {
+  latestAccessed,
+  ProgressCardState,
+  STATS_TIMEOUT_MS,
+  type ProgressCardDeps,
+} from './progress_card_state';
+
+/** A connection whose answer to one chosen request arrives only when released. */
+class SlowConnection {
+  private holds: { match: (url: URL, body: string) => boolean; held: (() => void)[]; arrived: () => void }[] =
+    [];
+  private readonly realFetch = globalThis.fetch.bind(globalThis);
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const answer = await this.realFetch(input, init);
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    const hold = this.holds.find((h) => h.match(url, body));
+    if (hold) {
+      this.holds = this.holds.filter((h) => h !== hold);
+      await new Promise<void>((go) => {
+        hold.held.push(go);
+        hold.arrived();
+      });
+    }
+    return answer;
+  };
+
+  /** Holds the next matching answer. */
+  holdNext(match: (url: URL, body: string) => boolean): { arrived: Promise<void>; release: () => void } {
+    let arrived!: () => void;
+    const whenArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const hold = { match, held: [] as (() => void)[], arrived };
+    this.holds.push(hold);
+    return {
+      arrived: whenArrived,
+      release: () => {
+        this.holds = this.holds.filter((h) => h !== hold);
+        for (const go of hold.held.splice(0)) go();
+      },
+    };
+  }
+}
+
+const streakQuery = (_url: URL, body: string) => body.includes('"contentCompletions"');
+const itemRead = (id: string) => (url: URL) =>
+  url.pathname === '/api/db/doc' && url.searchParams.get('path') === `content/${id}`;
+
+let server: TestServer;
+let client: Backend;
+const net = new SlowConnection();
+let uid: string;
+let clock: FakeClock;
+let seq = 0;
+
+const NOW = '2026-03-30T09:00'; // a Monday morning, the day after the clocks went forward
+const at = (local: string) => Timestamp.fromDate(new Date(local));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = createLocalBackend({
+    baseUrl: server.url,
+    WebSocket: WsWebSocket as unknown as typeof WebSocket,
+    sessionStorage: memoryStorage(),
+    fetch: net.fetch,
+  });
+  setDefaultBackend(client);
+});
+
+afterAll(async () => {
+  setDefaultBackend(null);
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  clock = new FakeClock(NOW);
+  platform.clock = clock;
+  uid = (await signUpUser(client)).uid;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+const cards: ProgressCardState[] = [];
+afterEach(() => {
+  for (const card of cards.splice(0)) card.detach();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  platform.reset();
+});
+
+function item(id: string, fields: Record<string, unknown> = {}): string {
+  server.stores.documents.set(`content/${id}`, {
+    title: `Title of ${id}`,
+    type: 'article',
+    pillar: 'health',
+    author: 'Ada Writer',
+    isPublished: true,
+    publishedAt: at('2026-01-01T10:00'),
+    readTimeMinutes: 5,
+    viewCount: 0,
+    saveCount: 0,
+    ...fields,
+  });
+  return id;
+}
+
+function record(contentId: string, fields: Record<string, unknown>): void {
+  server.stores.documents.set(`userContent/r${++seq}`, {
+    userId: uid,
+    contentId,
+    accessType: 'online',
+    addedAt: at('2026-03-01T10:00'),
+    lastAccessed: at('2026-03-01T10:00'),
+    progressPercent: 0,
+    lastPosition: 0,
+    scrollPosition: 0,
+    timeSpentSeconds: 0,
+    isCompleted: false,
+    completedAt: null,
+    metadata: {},
+    ...fields,
+  });
+}
+
+function completed(contentId: string, when: string): void {
+  record(contentId, {
+    progressPercent: 100,
+    isCompleted: true,
+    completedAt: at(when),
+    lastAccessed: at(when),
+  });
+  server.stores.documents.set(`contentCompletions/c${++seq}`, {
+    userId: uid,
+    contentId,
+    contentType: 'ContentType.article',
+    contentPillar: 'LifePillar.health',
+    completedAt: at(when),
+    timeToComplete: 5,
+    contentTitle: `Title of ${contentId}`,
+  });
+}
+
+function profile(fields: Record<string, unknown>): void {
+  server.stores.documents.set(`users/${uid}`, { uid, fullName: 'Ada Lovelace', ...fields });
+}
+
+function newCard(deps: Partial<ProgressCardDeps> = {}) {
+  const lifecycle = new FakeLifecycle();
+  const pushes: { route: string; args: unknown; close: () => void }[] = [];
+  const card = new ProgressCardState({
+    lifecycle: () => lifecycle,
+    push: (route, args) => new Promise<void>((close) => pushes.push({ route, args, close })),
+    random: () => 0,
+    ...deps,
+  });
+  cards.push(card);
+  return { card, lifecycle, pushes };
+}
+
+async function loaded(card: ProgressCardState): Promise<void> {
+  await vi.waitFor(() => expect(card.isLoading).toBe(false), { timeout: 5000 });
+}
+
+// The catalogue is shared by every test; this one runs first, while it is still empty.
+describe('with an empty catalogue', () => {
+  it('offers the book list, and loads again when the user comes back from it', async () => {
+    const { card, pushes } = newCard();
+    card.attach();
+    await loaded(card);
+    expect(card.suggestedContent).toBeNull();
+    expect(card.resumeContent).toBeNull();
+    expect(card.savedCount).toBe(0);
+
+    void card.handleContinueLearning();
+    expect(pushes.map((p) => [p.route, p.args])).toEqual([['/books', undefined]]);
+    // While the list is open the user bookmarks something there.
+    record('elsewhere', { accessType: 'bookmarked', lastAccessed: null });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(card.savedCount).toBe(0);
+    pushes[0].close();
+    await vi.waitFor(() => expect(card.savedCount).toBe(1));
+    await loaded(card);
+  });
+});
+
+describe('a stats load', () => {
+  beforeAll(() => {
+    for (const id of ['a1', 'a2', 'b1', 'p1', 'p2', 'n1', 'n2']) item(id);
+  });
+
+  it('counts bookmarks, completions, today and the streak, and picks the record read last', async () => {
+    completed('a1', '2026-03-30T08:00');
+    completed('a2', '2026-03-29T10:00');
+    record('b1', { accessType: 'bookmarked', lastAccessed: at('2026-03-20T10:00') });
+    record('p1', { progressPercent: 40, lastAccessed: at('2026-03-29T20:00') });
+    record('p2', { progressPercent: 70, lastAccessed: at('2026-03-30T07:00') });
+    const { card } = newCard();
+    card.attach();
+    await loaded(card);
+
+    expect(card.hasError).toBe(false);
+    expect(card.savedCount).toBe(1);
+    expect(card.completedCount).toBe(2);
+    expect(card.completedToday).toBe(1);
+    // Sunday and Monday in a row, though only 23 hours lie between their midnights.
+    expect(card.currentStreak).toBe(2);
+    expect(card.dailyTarget).toBe(1);
+    expect(card.goalAchieved).toBe(true);
+    expect(card.nextMilestone).toBe(5);
+    expect(card.remainingToMilestone).toBe(3);
+    expect(card.lastInProgress?.contentId).toBe('p2');
+    await vi.waitFor(() => expect(card.resumeContent?.id).toBe('p2'));
+    expect(card.resumeContent?.title).toBe('Title of p2');
+  });
+
+  it.each([
+    [0, 'first'],
+    [0.999999, 'last'],
+  ])('suggests only items neither finished nor started (random %d picks the %s)', async (r) => {
+    completed('a1', '2026-03-28T08:00');
+    record('b1', { accessType: 'bookmarked', lastAccessed: at('2026-03-20T10:00') });
+    record('p1', { progressPercent: 10, lastAccessed: at('2026-03-29T20:00') });
+    const { card } = newCard({ random: () => r });
+    card.attach();
+    await loaded(card);
+    expect(['a2', 'p2', 'n1', 'n2']).toContain(card.suggestedContent?.id);
+    expect(card.goalAchieved).toBe(false);
+  });
+
+  it('falls back to any item when everything has been finished or started', async () => {
+    for (const id of ['a1', 'a2', 'b1', 'p1', 'p2', 'n1', 'n2']) completed(id, '2026-03-20T08:00');
+    const seen = new Set<string>();
+    for (const r of [0, 0.5, 0.99]) {
+      const { card } = newCard({ random: () => r });
+      card.attach();
+      await loaded(card);
+      seen.add(card.suggestedContent!.id);
+    }
+    expect(seen.size).toBe(3);
+  });
+
+  it('loads again on resume, and not once it is gone', async () => {
+    const { card, lifecycle } = newCard();
+    card.attach();
+    await loaded(card);
+    record('b1', { accessType: 'bookmarked', lastAccessed: null });
+    lifecycle.resume();
+    expect(card.isLoading).toBe(true);
+    await vi.waitFor(() => expect(card.savedCount).toBe(1));
+    card.detach();
+    expect(lifecycle.hasListeners).toBe(false);
+  });
+
+  it('opens the reader on the item to resume and the lists it was asked for, loading again on return', async () => {
+    record('p1', { progressPercent: 40, lastAccessed: at('2026-03-29T20:00') });
+    const { card, pushes } = newCard();
+    card.attach();
+    await vi.waitFor(() => expect(card.resumeContent?.id).toBe('p1'));
+
+    void card.resumeLearning();
+    void card.handleContinueLearning();
+    void card.openBookmarks();
+    void card.openCompleted();
+    card.openLogin();
+    expect(pushes.map((p) => [p.route, p.args])).toEqual([
+      ['/content-detail', 'p1'],
+      ['/content-detail', 'p1'],
+      ['/bookmarks', undefined],
+      ['/completed', undefined],
+      ['/login', undefined],
+    ]);
+    await loaded(card);
+    const loads = vi.spyOn(card, 'loadStats');
+    pushes[2].close();
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    pushes[0].close();
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    await loaded(card);
+  });
+});
+
+describe('loads that overlap or fail', () => {
+  it('shows the error form when a read does not answer in 15 s, and "Retry" loads again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hold = net.holdNext(streakQuery);
+    const { card } = newCard();
+    card.attach();
+    await hold.arrived;
+    await vi.advanceTimersByTimeAsync(STATS_TIMEOUT_MS - 1);
+    expect(card.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(card.isLoading).toBe(false);
+    expect(card.hasError).toBe(true);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^❌ Error loading stats: /));
+
+    hold.release();
+    vi.useRealTimers();
+    card.retry();
+    expect(card.isLoading).toBe(true);
+    expect(card.hasError).toBe(false);
+    await loaded(card);
+    expect(card.hasError).toBe(false);
+  });
+
+  it('keeps the result of the latest load when an earlier one answers after it', async () => {
+    item('late1');
+    const { card } = newCard();
+    const hold = net.holdNext(streakQuery);
+    card.attach();
+    await hold.arrived;
+    // The first load has its other answers by now; the user bookmarks, and a second load starts.
+    await new Promise((r) => setTimeout(r, 100));
+    record('late1', { accessType: 'bookmarked', lastAccessed: null });
+    void card.loadStats();
+    await vi.waitFor(() => expect(card.savedCount).toBe(1));
+    hold.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(card.savedCount).toBe(1);
+    expect(card.isLoading).toBe(false);
+  });
+
+  it('does not show an item fetched for a record that is no longer the one to resume', async () => {
+    item('old1');
+    item('new1');
+    record('old1', { progressPercent: 30, lastAccessed: at('2026-03-30T08:00') });
+    const hold = net.holdNext(itemRead('old1'));
+    const { card } = newCard();
+    card.attach();
+    await hold.arrived;
+    expect(card.lastInProgress?.contentId).toBe('old1');
+    // Meanwhile the user reads another item; the next load picks that one.
+    record('new1', { progressPercent: 60, lastAccessed: at('2026-03-30T08:30') });
+    await card.loadStats();
+    await vi.waitFor(() => expect(card.resumeContent?.id).toBe('new1'));
+    hold.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(card.resumeContent?.id).toBe('new1');
+  });
+});
+
+describe('the last visit', () => {
+  const storedLastSeen = () => server.stores.documents.get(`users/${uid}`)?.lastSeen;
+
+  it.each([
+    ['three days ago', at('2026-03-27T18:00'), 'Welcome back after 3 days!'],
+    ['yesterday', at('2026-03-29T23:30'), 'Welcome back! Ready for day 2?'],
+    ['earlier today', at('2026-03-30T07:00'), 'Great to see you again today!'],
+    ['never', undefined, 'Start your learning journey'],
+  ])('seen %s: greets by the hour, says so, and stamps the visit', async (_when, lastSeen, subtitle) => {
+    profile(lastSeen === undefined ? {} : { lastSeen });
+    const { card } = newCard();
+    card.attach();
+    await vi.waitFor(() => expect(card.welcomeSubtitle).toBe(subtitle));
+    expect(card.greeting).toBe('Good morning');
+    await vi.waitFor(() => {
+      const stamp = storedLastSeen();
+      expect(stamp).toBeInstanceOf(Timestamp);
+      expect((stamp as Timestamp).isEqual(lastSeen ?? new Timestamp(0, 0))).toBe(false);
+    });
+  });
+
+  it('stamps a user without a profile document, and starts the journey', async () => {
+    const { card } = newCard();
+    card.attach();
+    await vi.waitFor(() => expect(card.welcomeSubtitle).toBe('Start your learning journey'));
+    await vi.waitFor(() => expect(storedLastSeen()).toBeInstanceOf(Timestamp));
+  });
+
+  it('a stored value that is not a time reads as a failure and is left as it is', async () => {
+    profile({ lastSeen: 'yesterday' });
+    const { card } = newCard();
+    card.attach();
+    await vi.waitFor(() => expect(card.welcomeSubtitle).toBe('Ready to learn today?'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(storedLastSeen()).toBe('yesterday');
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^❌ Error loading last seen: /));
+  });
+
+  it("a new day keeps today's count when it was taken from the records", async () => {
+    profile({ lastSeen: at('2026-03-29T21:00') });
+    completed('a1', '2026-03-30T08:30');
+    const { card } = newCard();
+    card.attach();
+    // Stats first, then the last visit: the new-day reset comes after the count.
+    await card.refreshStats();
+    expect(card.welcomeSubtitle).toBe('Welcome back! Ready for day 2?');
+    expect(card.completedToday).toBe(1);
+    expect(card.goalAchieved).toBe(true);
+  });
+
+  it('a new day zeroes a count taken on an earlier day', async () => {
+    completed('a1', '2026-03-30T08:30');
+    const { card } = newCard();
+    card.attach();
+    await loaded(card);
+    expect(card.goalAchieved).toBe(true);
+    // The phone stays open overnight; the next morning the visit stamp is from yesterday.
+    clock.set('2026-03-31T07:00');
+    profile({ lastSeen: at('2026-03-30T09:00') });
+    await card.loadLastSeenDate();
+    expect(card.completedToday).toBe(0);
+    expect(card.goalAchieved).toBe(false);
+  });
+});
+
+describe('signed out', () => {
+  it('shows the signed-out form with every count at 0, and the login button reloads nothing', async () => {
+    await client.auth.signOut();
+    const { card, pushes } = newCard();
+    card.attach();
+    await loaded(card);
+    expect(card.isSignedIn).toBe(false);
+    expect([card.savedCount, card.completedCount, card.currentStreak, card.completedToday]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    expect(card.goalAchieved).toBe(false);
+    const loads = vi.spyOn(card, 'loadStats');
+    card.openLogin();
+    expect(pushes.map((p) => p.route)).toEqual(['/login']);
+    pushes[0].close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads).not.toHaveBeenCalled();
+  });
+});
+
+describe('the record to resume', () => {
+  const rec = (id: string, lastAccessed: string | null) =>
+    new UserContentModel({
+      id,
+      userId: 'u',
+      contentId: id,
+      accessType: 'online',
+      addedAt: new Date('2026-01-01T00:00'),
+      lastAccessed: lastAccessed === null ? null : new Date(lastAccessed),
+    });
+
+  it.each([
+    [[rec('x', '2026-03-01T10:00'), rec('y', '2026-03-02T10:00')], 'y'],
+    [[rec('x', null), rec('y', '2026-03-01T10:00')], 'y'],
+    [[rec('x', '2026-03-01T10:00'), rec('y', null)], 'x'],
+    [[rec('x', null), rec('y', null)], 'x'],
+  ])('of %#: %s', (records, expected) => {
+    expect(latestAccessed(records).contentId).toBe(expected);
+  });
+});

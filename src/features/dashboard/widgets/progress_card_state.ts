@@ -1,0 +1,421 @@
+/**
+ * The progress card's state: counts, streak, today's goal, the item to resume or a suggestion, and
+ * the greeting by last visit. It reads everything once per load (five reads side by side under one
+ * time limit) and keeps no subscription to the records; the dashboard asks it to load again through
+ * `refreshStats` whenever the user may have done something elsewhere.
+ */
+import type { Auth, AuthUser } from '../../../backend/auth';
+import { backend } from '../../../backend/backend';
+import type { DocumentSnapshot } from '../../../backend/document_store';
+import { errorText } from '../../../backend/errors';
+import { FieldValue } from '../../../backend/field_value';
+import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
+import { Timestamp } from '../../../backend/timestamp';
+import { navigator } from '../../../app/navigator';
+import { ScreenState } from '../../../app/screen_state';
+import type { ContentModel } from '../../../models/content_model';
+import { isSameLocalDay, localDateOnly } from '../../../models/dates';
+import type { UserContentModel } from '../../../models/user_content_model';
+import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
+import { ContentRepo } from '../../../services/content_repo';
+import { UserRepo } from '../../../services/user_repo';
+import { dailyGoal } from '../goal_ladder';
+import { cardGreeting, isEarlierDay, welcomeSubtitle } from '../greetings';
+
+/** One limit over the five reads of a load; each stream read also ends its subscription at it. */
+export const STATS_TIMEOUT_MS = 15_000;
+
+export type ProgressCardRepo = Pick<
+  ContentRepo,
+  | 'getUserBookmarks'
+  | 'getUserCompletedContent'
+  | 'getUserInProgress'
+  | 'getUserLearningStreak'
+  | 'getAllContent'
+  | 'getContentById'
+>;
+
+/** The user's profile document, as far as the card reads and stamps it. */
+export interface ProgressCardUsers {
+  read(uid: string): Promise<DocumentSnapshot>;
+  /** Merges the server's time as "lastSeen". */
+  stampLastSeen(uid: string): Promise<void>;
+}
+
+export interface ProgressCardDeps {
+  repo: () => ProgressCardRepo;
+  auth: () => Pick<Auth, 'currentUser' | 'ready'>;
+  users: () => ProgressCardUsers;
+  /** Opens a route; settles when that page closes. */
+  push: (route: string, args?: unknown) => Promise<unknown>;
+  lifecycle: () => AppLifecycle;
+  clock: () => Clock;
+  /** A number in [0, 1), as Math.random gives. */
+  random: () => number;
+}
+
+const appDeps: ProgressCardDeps = {
+  repo: () => ContentRepo.instance,
+  auth: () => backend().auth,
+  users: () => ({
+    read: (uid) => UserRepo.instance.getUserDoc(uid),
+    stampLastSeen: (uid) =>
+      UserRepo.instance.firestore
+        .collection('users')
+        .doc(uid)
+        .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true }),
+  }),
+  push: (route, args) => navigator.push(route, args),
+  lifecycle: () => platform.lifecycle,
+  clock: () => platform.clock,
+  random: Math.random,
+};
+
+export class ProgressCardState extends ScreenState {
+  private readonly deps: ProgressCardDeps;
+
+  private _savedCount = 0;
+  private _completedCount = 0;
+  private _currentStreak = 0;
+  private _dailyTarget = 1;
+  private _completedToday = 0;
+  /** The local date `_completedToday` was counted for; null while it was not counted from records. */
+  private _completedTodayDate: Date | null = null;
+  private _goalAchieved = false;
+  private _nextMilestone = 5;
+  private _remainingToMilestone = 0;
+  private _milestoneProgress = 0;
+  private _lastInProgress: UserContentModel | null = null;
+  private _resumeContent: ContentModel | null = null;
+  private _suggestedContent: ContentModel | null = null;
+  private _lastSeen: Date | null = null;
+  private _greeting = 'Welcome back';
+  private _welcomeSubtitle = '';
+  private _isLoading = true;
+  private _hasError = false;
+
+  /** Raised by every stats load; only the latest one started may change the fields. */
+  private loadSeq = 0;
+  private resumeSub: Subscription | null = null;
+
+  constructor(deps: Partial<ProgressCardDeps> = {}) {
+    super();
+    this.deps = { ...appDeps, ...deps };
+  }
+
+  get savedCount(): number {
+    return this._savedCount;
+  }
+  get completedCount(): number {
+    return this._completedCount;
+  }
+  get currentStreak(): number {
+    return this._currentStreak;
+  }
+  get dailyTarget(): number {
+    return this._dailyTarget;
+  }
+  get completedToday(): number {
+    return this._completedToday;
+  }
+  get goalAchieved(): boolean {
+    return this._goalAchieved;
+  }
+  get nextMilestone(): number {
+    return this._nextMilestone;
+  }
+  get remainingToMilestone(): number {
+    return this._remainingToMilestone;
+  }
+  get milestoneProgress(): number {
+    return this._milestoneProgress;
+  }
+  get lastInProgress(): UserContentModel | null {
+    return this._lastInProgress;
+  }
+  /**
+   * The item to resume, only while it is the item of the current unfinished record: after a load
+   * picked another record, the previous item is not shown with the new record's percent.
+   */
+  get resumeContent(): ContentModel | null {
+    const record = this._lastInProgress;
+    const item = this._resumeContent;
+    return record !== null && item !== null && item.id === record.contentId ? item : null;
+  }
+  get suggestedContent(): ContentModel | null {
+    return this._suggestedContent;
+  }
+  get lastSeen(): Date | null {
+    return this._lastSeen;
+  }
+  get greeting(): string {
+    return this._greeting;
+  }
+  get welcomeSubtitle(): string {
+    return this._welcomeSubtitle;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get hasError(): boolean {
+    return this._hasError;
+  }
+  /** Read at render time: the signed-out form shows for nobody signed in. */
+  get isSignedIn(): boolean {
+    return this.deps.auth().currentUser !== null;
+  }
+
+  protected override init(): void {
+    this.resumeSub = this.deps
+      .lifecycle()
+      .onResume()
+      .listen(() => this.startLoads());
+    this.startLoads();
+  }
+
+  protected override dispose(): void {
+    this.resumeSub?.cancel();
+    this.resumeSub = null;
+  }
+
+  /** Loads the stats, then the last visit. Never fails. */
+  async refreshStats(): Promise<void> {
+    await this.loadStats();
+    await this.loadLastSeenDate();
+  }
+
+  /** Both loads side by side, as on start, on resume and after a page the card opened. */
+  private startLoads(): void {
+    void this.loadStats();
+    void this.loadLastSeenDate();
+  }
+
+  // ---- Stats ----------------------------------------------------------------------------------
+
+  /** "Retry" of the error form. */
+  retry(): void {
+    void this.loadStats();
+  }
+
+  async loadStats(): Promise<void> {
+    if (!this.mounted) return;
+    const seq = ++this.loadSeq;
+    const current = () => this.mounted && seq === this.loadSeq;
+    this._isLoading = true;
+    this._hasError = false;
+    this.notify();
+    try {
+      const user = await this.signedInUser();
+      if (!current()) return;
+      if (!user) {
+        this.clearStats();
+        return;
+      }
+      const repo = this.deps.repo();
+      const uid = user.uid;
+      const [bookmarks, completed, streak, inProgress, catalogue] = await withTimeout(
+        Promise.all([
+          firstValue(repo.getUserBookmarks(uid), STATS_TIMEOUT_MS),
+          firstValue(repo.getUserCompletedContent(uid), STATS_TIMEOUT_MS),
+          repo.getUserLearningStreak(uid),
+          firstValue(repo.getUserInProgress(uid), STATS_TIMEOUT_MS),
+          firstValue(repo.getAllContent(), STATS_TIMEOUT_MS),
+        ]),
+        STATS_TIMEOUT_MS,
+        `Stats not read within ${STATS_TIMEOUT_MS} ms`,
+      );
+      if (!current()) return;
+      const today = this.deps.clock().now();
+      this._savedCount = bookmarks.length;
+      this._completedCount = completed.length;
+      this._currentStreak = typeof streak.currentStreak === 'number' ? streak.currentStreak : 0;
+      this._completedToday = completedOn(completed, today);
+      this._completedTodayDate = localDateOnly(today);
+      this.updateDailyGoal();
+      this.updateInProgressContent(inProgress);
+      this._suggestedContent = this.findSuggestedContent(completed, inProgress, catalogue);
+      this.notify();
+      if (this._lastInProgress) void this.loadLastInProgressContent(this._lastInProgress.contentId);
+    } catch (e) {
+      console.error(`❌ Error loading stats: ${errorText(e)}`);
+      if (current()) this._hasError = true;
+    } finally {
+      if (current()) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  private clearStats(): void {
+    this._savedCount = 0;
+    this._completedCount = 0;
+    this._currentStreak = 0;
+    this._completedToday = 0;
+    this._completedTodayDate = null;
+    this._goalAchieved = false;
+    this._lastInProgress = null;
+    this._resumeContent = null;
+    this._suggestedContent = null;
+  }
+
+  private updateDailyGoal(): void {
+    const goal = dailyGoal(this._completedCount, this._completedToday);
+    this._dailyTarget = goal.dailyTarget;
+    this._nextMilestone = goal.nextMilestone;
+    this._remainingToMilestone = goal.remainingToMilestone;
+    this._goalAchieved = goal.goalAchieved;
+    this._milestoneProgress = goal.milestoneProgress;
+    console.log(
+      `📊 Daily Goal Update - Completed today: ${this._completedToday}, Target: ${goal.dailyTarget}, Achieved: ${goal.goalAchieved}`,
+    );
+  }
+
+  private updateInProgressContent(records: readonly UserContentModel[]): void {
+    const open = records.filter((r) => !r.isCompleted);
+    if (open.length === 0) {
+      this._lastInProgress = null;
+      this._resumeContent = null;
+      return;
+    }
+    this._lastInProgress = latestAccessed(open);
+  }
+
+  private async loadLastInProgressContent(contentId: string): Promise<void> {
+    try {
+      const item = await this.deps.repo().getContentById(contentId);
+      if (!this.mounted) return;
+      // A load that finished meanwhile may have picked another record; and an answer for another
+      // id is not this record's item.
+      if (this._lastInProgress?.contentId !== contentId) return;
+      if (item !== null && item.id !== contentId) return;
+      this._resumeContent = item;
+      this.notify();
+    } catch (e) {
+      console.error(`❌ Error loading last in-progress content: ${errorText(e)}`);
+    }
+  }
+
+  /** Something new: an item the user has neither finished nor started, else any item. */
+  private findSuggestedContent(
+    completed: readonly UserContentModel[],
+    inProgress: readonly UserContentModel[],
+    catalogue: readonly ContentModel[],
+  ): ContentModel | null {
+    const seen = new Set<string>([...completed, ...inProgress].map((r) => r.contentId));
+    const fresh = catalogue.filter((item) => !seen.has(item.id));
+    return this.pick(fresh.length > 0 ? fresh : catalogue);
+  }
+
+  /** One element, each equally likely. */
+  private pick<T>(items: readonly T[]): T | null {
+    if (items.length === 0) return null;
+    const i = Math.min(items.length - 1, Math.floor(this.deps.random() * items.length));
+    return items[i];
+  }
+
+  // ---- Last visit -----------------------------------------------------------------------------
+
+  async loadLastSeenDate(): Promise<void> {
+    const user = await this.signedInUser();
+    if (!user) return;
+    const now = () => this.deps.clock().now();
+    try {
+      const snapshot = await this.deps.users().read(user.uid);
+      const stored = snapshot.exists ? snapshot.get('lastSeen') : undefined;
+      // A server time still on its way reads as null: that is our own stamp, not a visit to go by.
+      if (stored !== undefined && stored !== null) {
+        if (!(stored instanceof Timestamp)) throw new TypeError('"lastSeen" is not a timestamp');
+        this._lastSeen = stored.toDate();
+        if (isEarlierDay(this._lastSeen, now())) this.startNewDay(now());
+      }
+    } catch (e) {
+      console.error(`❌ Error loading last seen: ${errorText(e)}`);
+      this._welcomeSubtitle = 'Ready to learn today?';
+      if (this.mounted) this.notify();
+      return;
+    }
+    // Not awaited: offline, the write waits for the connection, and the greeting must not.
+    this.deps
+      .users()
+      .stampLastSeen(user.uid)
+      .catch((e: unknown) => console.warn(`⚠️ Could not update lastSeen: ${errorText(e)}`));
+    this.updateWelcomeSubtitle();
+    if (this.mounted) this.notify();
+  }
+
+  /**
+   * The first visit of a day starts the goal over, unless today's count was already taken from the
+   * records: that count is today's by construction.
+   */
+  private startNewDay(now: Date): void {
+    console.log('📅 New day detected - resetting daily goal tracking');
+    if (this._completedTodayDate !== null && isSameLocalDay(this._completedTodayDate, now)) return;
+    this._completedToday = 0;
+    this._goalAchieved = false;
+  }
+
+  private updateWelcomeSubtitle(): void {
+    const now = this.deps.clock().now();
+    this._greeting = cardGreeting(now);
+    this._welcomeSubtitle = welcomeSubtitle(this._lastSeen, now);
+  }
+
+  // ---- Navigation -----------------------------------------------------------------------------
+
+  /** The main button and the suggestion rows: the item to resume, else the suggestion, else the books. */
+  handleContinueLearning(): Promise<void> {
+    const item = this.resumeContent ?? this._suggestedContent;
+    return item ? this.openAndReload('/content-detail', item.id) : this.openAndReload('/books');
+  }
+
+  /** The resume row. */
+  resumeLearning(): Promise<void> {
+    const item = this.resumeContent;
+    return item ? this.openAndReload('/content-detail', item.id) : Promise.resolve();
+  }
+
+  openBookmarks(): Promise<void> {
+    return this.openAndReload('/bookmarks');
+  }
+
+  openCompleted(): Promise<void> {
+    return this.openAndReload('/completed');
+  }
+
+  /** The signed-out form's button; there is nothing to reload for nobody. */
+  openLogin(): void {
+    void this.deps.push('/login');
+  }
+
+  private async openAndReload(route: string, args?: unknown): Promise<void> {
+    await this.deps.push(route, args);
+    if (this.mounted) this.startLoads();
+  }
+
+  private async signedInUser(): Promise<AuthUser | null> {
+    const auth = this.deps.auth();
+    try {
+      // Opened straight from a link, the page may come before the saved session is restored.
+      await auth.ready();
+    } catch (e) {
+      console.warn(`⚠️ Restoring the saved session failed: ${errorText(e)}`);
+    }
+    return auth.currentUser;
+  }
+}
+
+/** How many of the records were completed on `day`'s local date. */
+export function completedOn(records: readonly UserContentModel[], day: Date): number {
+  return records.filter((r) => r.completedAt !== null && isSameLocalDay(r.completedAt, day)).length;
+}
+
+/** The record read last; records never read come after all others. */
+export function latestAccessed(records: readonly UserContentModel[]): UserContentModel {
+  let latest = records[0];
+  for (const r of records) {
+    if (r.lastAccessed === null) continue;
+    if (latest.lastAccessed === null || r.lastAccessed.getTime() > latest.lastAccessed.getTime()) latest = r;
+  }
+  return latest;
+}
