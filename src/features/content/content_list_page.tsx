@@ -37,7 +37,7 @@ import {
 } from './content_list_filters';
 import { ContentListPageState } from './content_list_page_state';
 import { CoverButtonPill, ItemActionButtons } from './list_item_buttons';
-import { CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
+import { CardRows, CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,
@@ -142,12 +142,14 @@ function ContentListBody({ state }: { state: ContentListPageState }) {
         aria-label={state.title}
         sx={{ listStyle: 'none', m: 0, p: 2, flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {items.slice(0, window.count).map((item, i) => (
+        <CardRows
+          items={items}
+          count={window.count}
+          version={state.actions.version}
           // The same item can be listed twice (once from each catalogue copy).
-          <li key={`${item.id}#${i}`}>
-            <ContentCard state={state} item={item} />
-          </li>
-        ))}
+          rowKey={(item, i) => `${item.id}#${i}`}
+          renderRow={(item) => <ContentCard state={state} item={item} />}
+        />
         {window.sentinel}
       </Box>
       <Box

@@ -66,6 +66,7 @@ export class ListItemActions {
   private readonly snackBar: (message: string, isError: boolean) => void;
   private readonly subscriptions = new Set<Subscription>();
   private user: AuthUser | null = null;
+  private _version = 0;
   private readonly userReady: Promise<AuthUser | null>;
 
   constructor(
@@ -81,6 +82,16 @@ export class ListItemActions {
       () => (this.user = this.auth.currentUser),
       () => (this.user = this.auth.currentUser),
     );
+  }
+
+  /** Changes whenever a flag or a pending call changes, so that views can skip unchanged cards. */
+  get version(): number {
+    return this._version;
+  }
+
+  private refresh(): void {
+    this._version++;
+    this.host.refresh();
   }
 
   /** Ends the snapshot reads still waiting for their first list. */
@@ -153,10 +164,10 @@ export class ListItemActions {
       const downloads = await this.first(this.repo.getUserDownloads(user.uid));
       if (!this.host.isMounted()) return;
       this.setFromRecords(this.downloadedItems, downloads);
-      this.host.refresh();
+      this.refresh();
     } catch (e) {
       console.error(`❌ Error loading content states: ${errorText(e)}`);
-      if (this.host.isMounted()) this.host.refresh();
+      if (this.host.isMounted()) this.refresh();
     }
   }
 
@@ -179,14 +190,14 @@ export class ListItemActions {
     this.pendingBookmarks.add(id);
     this.touched.add(id);
     this.bookmarkedItems.set(id, !wasBookmarked);
-    this.host.refresh();
+    this.refresh();
     try {
       try {
         await this.repo.toggleBookmark(user.uid, item);
       } catch {
         if (!this.host.isMounted()) return;
         this.bookmarkedItems.set(id, wasBookmarked);
-        this.host.refresh();
+        this.refresh();
         this.snackBar(ListItemMessages.bookmarkFailed, true);
         return;
       }
@@ -195,11 +206,11 @@ export class ListItemActions {
       const stored = await this.storedBookmark(user.uid, id, !wasBookmarked);
       if (!this.host.isMounted()) return;
       this.bookmarkedItems.set(id, stored);
-      this.host.refresh();
+      this.refresh();
       this.snackBar(stored ? ListItemMessages.bookmarked : ListItemMessages.bookmarkRemoved, false);
     } finally {
       this.pendingBookmarks.delete(id);
-      if (this.host.isMounted()) this.host.refresh();
+      if (this.host.isMounted()) this.refresh();
     }
   }
 
@@ -227,7 +238,7 @@ export class ListItemActions {
     this.pendingDownloads.add(id);
     this.touched.add(id);
     this.downloadedItems.set(id, !wasDownloaded);
-    this.host.refresh();
+    this.refresh();
     try {
       if (!wasDownloaded) {
         await this.repo.downloadContent(item);
@@ -239,11 +250,11 @@ export class ListItemActions {
     } catch {
       if (!this.host.isMounted()) return;
       this.downloadedItems.set(id, wasDownloaded);
-      this.host.refresh();
+      this.refresh();
       this.snackBar(wasDownloaded ? ListItemMessages.removeFailed : ListItemMessages.downloadFailed, true);
     } finally {
       this.pendingDownloads.delete(id);
-      if (this.host.isMounted()) this.host.refresh();
+      if (this.host.isMounted()) this.refresh();
     }
   }
 }

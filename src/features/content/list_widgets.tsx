@@ -2,7 +2,7 @@
  * Small pieces that the content lists share: covers with a fallback, pillar badges, icon-and-text
  * facts, and the growing window of rendered cards.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -132,7 +132,8 @@ export function useGrowingWindow(total: number, resetKey: unknown): { count: num
       (seen) => {
         if (seen.some((e) => e.isIntersecting)) setState((s) => ({ ...s, count: s.count + PAGE }));
       },
-      { rootMargin: '800px 0px' },
+      // The page's own scroll container, so that the margin reaches below what it shows.
+      { root: el.closest('[data-route]'), rootMargin: '0px 0px 1200px 0px' },
     );
     observer.observe(el);
     return () => observer.disconnect();
@@ -142,3 +143,31 @@ export function useGrowingWindow(total: number, resetKey: unknown): { count: num
     sentinel: more ? <div ref={ref} aria-hidden style={{ height: 1 }} /> : null,
   };
 }
+
+interface CardRowsProps<E> {
+  items: readonly E[];
+  count: number;
+  /** The list's flag version (`ListItemActions.version`): the rows redraw when a button changes. */
+  version: number;
+  rowKey: (item: E, index: number) => string;
+  renderRow: (item: E) => ReactNode;
+}
+
+function CardRowsView<E>({ items, count, rowKey, renderRow }: CardRowsProps<E>) {
+  return (
+    <>
+      {items.slice(0, count).map((item, i) => (
+        <li key={rowKey(item, i)}>{renderRow(item)}</li>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The rendered cards of a list. They are drawn again only when the list, the window or a button
+ * changed, not when the search field or an open sheet redraws the page around them.
+ */
+export const CardRows = memo(
+  CardRowsView,
+  (a, b) => a.items === b.items && a.count === b.count && a.version === b.version,
+) as <E>(props: CardRowsProps<E>) => ReactNode;

@@ -2,7 +2,7 @@
  * The view of the four type list screens: the title with the pillar chips and the search field
  * under it, then the loading, error or empty state, or one card per item.
  */
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +34,7 @@ import type { ContentModel } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
 import { formatAge, stripHtmlTags, type TypeListEntry } from './content_list_filters';
 import { CoverButtonPill, ItemActionButtons } from './list_item_buttons';
-import { CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
+import { CardRows, CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,
@@ -182,7 +182,8 @@ function TypeListBody<T>({
   renderCard: (entry: TypeListEntry<T>) => ReactNode;
 }) {
   const kind = state.config.kind;
-  const entries = state.visibleEntries;
+  // Typing stays quick on long lists: the field redraws at once, the cards just after.
+  const entries = useDeferredValue(state.visibleEntries);
   const window = useGrowingWindow(entries.length, entries);
   if (state.isLoading) {
     return (
@@ -232,9 +233,13 @@ function TypeListBody<T>({
       aria-label={TYPE_LIST_LABELS[kind].title}
       sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
-      {entries.slice(0, window.count).map((entry) => (
-        <li key={entry.rowKey}>{renderCard(entry)}</li>
-      ))}
+      <CardRows
+        items={entries}
+        count={window.count}
+        version={state.actions.version}
+        rowKey={(entry) => entry.rowKey}
+        renderRow={renderCard}
+      />
       {window.sentinel}
     </Box>
   );
