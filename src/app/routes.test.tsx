@@ -38,6 +38,8 @@ describe('the route table', () => {
     ['/podcasts', 'PodcastsPage'],
     ['/books', 'BooksPage'],
     ['/moments', 'MomentsPage'],
+    ['/completed', 'CompletedPage'],
+    ['/bookmarks', 'BookmarksPage'],
     ['/test-connection', 'TestConnectionPage'],
   ])('%s builds %s', (route, screenName) => {
     expect(built(route).screen).toBe(screenName);

@@ -27,6 +27,8 @@ const BooksPage = lazyPage(() => import('../features/content/books_page'), 'Book
 const MomentsPage = lazyPage(() => import('../features/content/moments_page'), 'MomentsPage');
 const ContentListPage = lazyPage(() => import('../features/content/content_list_page'), 'ContentListPage');
 const ContentViewPage = lazyPage(() => import('../features/content/content_view_page'), 'ContentViewPage');
+const CompletedPage = lazyPage(() => import('../features/completed/completed_page'), 'CompletedPage');
+const BookmarksPage = lazyPage(() => import('../features/bookmarks/bookmarks_page'), 'BookmarksPage');
 const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
 const AdminRouteGuard = lazyPage(() => import('../features/admin/admin_route_guard'), 'AdminRouteGuard');
 const AdminDashboard = lazyPage(() => import('../features/admin/admin_dashboard'), 'AdminDashboard');
@@ -57,6 +59,9 @@ export function _routes(): RouteTable {
       const contentId = contentIdArgument(args);
       return contentId === null ? <InvalidContentIdPage /> : <ContentViewPage contentId={contentId} />;
     },
+    // Opened by the dashboard and its progress card (the stats and bookmarks of the personal library).
+    '/completed': () => <CompletedPage />,
+    '/bookmarks': () => <BookmarksPage />,
     '/search': (args) => <SearchPage initialQuery={searchInitialQuery(args)} />,
     '/admin': () => <AdminRouteGuard child={<AdminDashboard />} />,
     '/test-connection': () => <TestConnectionPage />,

@@ -1,0 +1,270 @@
+/**
+ * The dashboard's own work: the signed-in user's profile and statistics streams, the connection,
+ * and keeping the progress card current. The card is reached through `progressCardKey`; it loads
+ * again after every page the dashboard opened closes, on resume, on reconnect and on a pull.
+ */
+import type { Auth, AuthUser } from '../../backend/auth';
+import { backend } from '../../backend/backend';
+import type { DocumentSnapshot } from '../../backend/document_store';
+import { errorText } from '../../backend/errors';
+import type { Stream, Subscription } from '../../backend/stream';
+import { navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screen_state';
+import { DashboardRepo } from '../../data/repos/dashboard_repo';
+import { isOffline, platform, type AppLifecycle, type Clock, type Connectivity } from '../../platform/index';
+import { AuthService } from '../../services/auth_service';
+import { UserRepo } from '../../services/user_repo';
+import { dashboardProfile, type DashboardProfile } from './dashboard_profile';
+import { dashboardGreeting } from './greetings';
+import { StateKey } from './state_key';
+import type { ProgressCardState } from './widgets/progress_card_state';
+
+/** How long a pull shows its spinner before the card loads again. */
+export const PULL_REFRESH_DELAY_MS = 350;
+
+export type ProfileView =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'ready'; readonly profile: DashboardProfile };
+
+export interface DashboardDeps {
+  auth: () => Pick<Auth, 'userChanges' | 'currentUser'>;
+  /** Live snapshots of the signed-in user's profile document. */
+  profileStream: () => Stream<DocumentSnapshot>;
+  /** Live snapshots of the signed-in user's statistics summary. */
+  statsStream: () => Stream<DocumentSnapshot>;
+  signOut: () => Promise<void>;
+  connectivity: () => Connectivity;
+  lifecycle: () => AppLifecycle;
+  clock: () => Clock;
+  push: (route: string, args?: unknown) => Promise<unknown>;
+  pushAndRemoveAll: (route: string) => void;
+}
+
+const appDeps: DashboardDeps = {
+  auth: () => backend().auth,
+  profileStream: () => UserRepo.instance.profileStream(),
+  statsStream: () => DashboardRepo.instance.statsStream(),
+  signOut: () => AuthService.instance.signOut(),
+  connectivity: () => platform.connectivity,
+  lifecycle: () => platform.lifecycle,
+  clock: () => platform.clock,
+  push: (route, args) => navigator.push(route, args),
+  pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),
+};
+
+export class DashboardPageState extends ScreenState {
+  private readonly deps: DashboardDeps;
+  readonly progressCardKey = new StateKey<ProgressCardState>();
+
+  private _isOffline = false;
+  private _profile: ProfileView = { kind: 'waiting' };
+  private _statsWaiting = true;
+  private _logoutDialogOpen = false;
+
+  /** The user whose streams are open; undefined before the first answer of the auth state. */
+  private streamsUid: string | null | undefined = undefined;
+  private signingOut = false;
+  private authSub: Subscription | null = null;
+  private profileSub: Subscription | null = null;
+  private statsSub: Subscription | null = null;
+  private resumeSub: Subscription | null = null;
+  private connectivitySub: Subscription | null = null;
+  private pullTimer: ReturnType<typeof setTimeout> | null = null;
+  private pullDone: (() => void) | null = null;
+
+  constructor(deps: Partial<DashboardDeps> = {}) {
+    super();
+    this.deps = { ...appDeps, ...deps };
+  }
+
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+  get profile(): ProfileView {
+    return this._profile;
+  }
+  /** The statistics stream has not answered yet. */
+  get statsWaiting(): boolean {
+    return this._statsWaiting;
+  }
+  get logoutDialogOpen(): boolean {
+    return this._logoutDialogOpen;
+  }
+  /** By the local hour, read at each render. */
+  get greeting(): string {
+    return dashboardGreeting(this.deps.clock().now());
+  }
+  /** The signed-in user's e-mail address for the menu header, or null. */
+  get email(): string | null {
+    return this.deps.auth().currentUser?.email ?? null;
+  }
+
+  protected override init(): void {
+    this.resumeSub = this.deps
+      .lifecycle()
+      .onResume()
+      .listen(() => {
+        this.refreshCard();
+        void this.checkConnectivity();
+      });
+    void this.checkConnectivity();
+    this.authSub = this.deps
+      .auth()
+      .userChanges()
+      .listen({
+        next: (user) => this.followUser(user),
+        error: (e) => console.error(`❌ Error reading the signed-in user: ${errorText(e)}`),
+      });
+  }
+
+  protected override dispose(): void {
+    for (const sub of [this.authSub, this.profileSub, this.statsSub, this.resumeSub, this.connectivitySub]) {
+      sub?.cancel();
+    }
+    this.authSub = this.profileSub = this.statsSub = this.resumeSub = this.connectivitySub = null;
+    if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+    this.pullTimer = null;
+    this.pullDone?.();
+    this.pullDone = null;
+  }
+
+  // ---- Profile and statistics -----------------------------------------------------------------
+
+  /**
+   * The streams are opened once per signed-in user: later snapshots and profile changes of the same
+   * user update the page in place.
+   */
+  private followUser(user: AuthUser | null): void {
+    const uid = user?.uid ?? null;
+    // Signing out from this page: keep the page as it was until it is replaced.
+    if (this.signingOut || uid === this.streamsUid) return;
+    this.streamsUid = uid;
+    this.profileSub?.cancel();
+    this.statsSub?.cancel();
+    this.profileSub = this.statsSub = null;
+    if (uid === null) {
+      this._profile = { kind: 'missing' };
+      this._statsWaiting = false;
+      this.notify();
+      return;
+    }
+    this._profile = { kind: 'waiting' };
+    this._statsWaiting = true;
+    this.notify();
+    this.profileSub = this.deps.profileStream().listen({
+      next: (snapshot) => {
+        const data = snapshot.exists ? snapshot.data() : undefined;
+        this._profile = data ? { kind: 'ready', profile: dashboardProfile(data) } : { kind: 'missing' };
+        this.notify();
+      },
+      error: (e) => {
+        console.error(`❌ Error reading the profile: ${errorText(e)}`);
+        // Without a first snapshot there is nothing to show but the missing profile.
+        if (this._profile.kind === 'waiting') {
+          this._profile = { kind: 'missing' };
+          this.notify();
+        }
+      },
+      done: () => {
+        if (this._profile.kind === 'waiting') {
+          this._profile = { kind: 'missing' };
+          this.notify();
+        }
+      },
+    });
+    const answered = () => {
+      if (!this._statsWaiting) return;
+      this._statsWaiting = false;
+      this.notify();
+    };
+    this.statsSub = this.deps.statsStream().listen({
+      next: answered,
+      error: (e) => {
+        console.error(`❌ Error reading the statistics: ${errorText(e)}`);
+        answered();
+      },
+      done: answered,
+    });
+  }
+
+  // ---- Connection -----------------------------------------------------------------------------
+
+  async checkConnectivity(): Promise<void> {
+    const connectivity = this.deps.connectivity();
+    try {
+      const kinds = await connectivity.checkConnectivity();
+      if (!this.mounted) return;
+      this.setOffline(isOffline(kinds));
+    } catch (e) {
+      console.error(`❌ Error checking connectivity: ${errorText(e)}`);
+      if (!this.mounted) return;
+    }
+    // Changes are followed even when the check failed: they do not depend on its answer.
+    this.connectivitySub?.cancel();
+    this.connectivitySub = connectivity.onConnectivityChanged().listen((kinds) => {
+      if (!this.mounted) return;
+      const offline = isOffline(kinds);
+      this.setOffline(offline);
+      if (!offline) this.refreshCard();
+    });
+  }
+
+  private setOffline(offline: boolean): void {
+    if (offline === this._isOffline) return;
+    this._isOffline = offline;
+    this.notify();
+  }
+
+  // ---- Progress card --------------------------------------------------------------------------
+
+  private refreshCard(): void {
+    void this.progressCardKey.current?.refreshStats();
+  }
+
+  /** Opens a page and brings the card up to date when it closes. */
+  async navigateAndRefresh(route: string, args?: unknown): Promise<void> {
+    await this.deps.push(route, args);
+    if (this.mounted) this.refreshCard();
+  }
+
+  /** The pull-to-refresh action: settles when the spinner may go. */
+  pullToRefresh(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+    this.pullDone?.();
+    return new Promise<void>((resolve) => {
+      this.pullDone = resolve;
+      this.pullTimer = setTimeout(() => {
+        this.pullTimer = null;
+        this.pullDone = null;
+        if (this.mounted) this.refreshCard();
+        resolve();
+      }, PULL_REFRESH_DELAY_MS);
+    });
+  }
+
+  // ---- Sign-out -------------------------------------------------------------------------------
+
+  askLogout(): void {
+    this._logoutDialogOpen = true;
+    this.notify();
+  }
+
+  /** The dialog closed: with true from "Sign Out", false from "Cancel" or a tap outside. */
+  async closeLogoutDialog(confirmed: boolean): Promise<void> {
+    this._logoutDialogOpen = false;
+    this.notify();
+    if (!confirmed || !this.mounted) return;
+    this.signingOut = true;
+    try {
+      await this.deps.signOut();
+    } catch (e) {
+      // The service has logged it; the user stays signed in on an unchanged page.
+      console.error(`❌ Sign-out failed: ${errorText(e)}`);
+      this.signingOut = false;
+      return;
+    }
+    if (this.mounted) this.deps.pushAndRemoveAll('/welcome');
+  }
+}
