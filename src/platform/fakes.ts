@@ -1,5 +1,6 @@
 /** Stand-ins for the phone's services in unit tests. */
 import { BroadcastController, type Stream } from '../backend/stream';
+import type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity, ConnectivityKind } from './connectivity';
@@ -121,5 +122,110 @@ export class FakeClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
     if (this.failure !== null) throw this.failure;
     this.texts.push(text);
+  }
+}
+
+/**
+ * An audio player that plays nothing: a test reads what the screen asked of it and drives the
+ * player's streams (`emitPosition`, `emitState`, `complete`, ...) as the browser would.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  private readonly positions = new BroadcastController<number>();
+  private readonly durations = new BroadcastController<number>();
+  private readonly states = new BroadcastController<PlayerState>();
+  private readonly completions = new BroadcastController<void>();
+  readonly onPositionChanged = this.positions.stream;
+  readonly onDurationChanged = this.durations.stream;
+  readonly onPlayerStateChanged = this.states.stream;
+  readonly onPlayerComplete = this.completions.stream;
+
+  /** Every call, in order ("play url:<url>", "play file:<path>", "pause", "seek 42000", ...). */
+  readonly calls: string[] = [];
+  source: AudioSource | null = null;
+  positionMs = 0;
+  /** Failures of the next `play` calls, one per call (null: that call succeeds). */
+  readonly playFailures: unknown[] = [];
+  positionFailure: unknown = null;
+  disposed = false;
+
+  async play(source: AudioSource): Promise<void> {
+    this.calls.push(`play ${source.kind}:${source.kind === 'url' ? source.url : source.path}`);
+    const failure = this.playFailures.shift();
+    if (failure !== undefined && failure !== null) throw failure;
+    this.source = source;
+    this.emitState('playing');
+  }
+
+  async setSourceUrl(url: string): Promise<void> {
+    this.calls.push(`setSourceUrl ${url}`);
+    this.source = { kind: 'url', url };
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.emitState('paused');
+  }
+
+  async resume(): Promise<void> {
+    this.calls.push('resume');
+    this.emitState('playing');
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.positionMs = 0;
+    this.emitState('stopped');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.positionMs = positionMs;
+  }
+
+  async getCurrentPosition(): Promise<number | null> {
+    this.calls.push('getCurrentPosition');
+    if (this.positionFailure !== null) throw this.positionFailure;
+    return this.positionMs;
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.disposed = true;
+  }
+
+  emitPosition(ms: number): void {
+    this.positionMs = ms;
+    this.positions.add(ms);
+  }
+
+  emitDuration(ms: number): void {
+    this.durations.add(ms);
+  }
+
+  emitState(state: PlayerState): void {
+    this.states.add(state);
+  }
+
+  /** The end of the audio: the state turns completed, then the completion event. */
+  complete(): void {
+    this.emitState('completed');
+    this.completions.add();
+  }
+}
+
+/** Hands out fake players and keeps them, newest last. */
+export class FakeAudioPlayerFactory implements AudioPlayerFactory {
+  readonly players: FakeAudioPlayer[] = [];
+
+  create(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+
+  get last(): FakeAudioPlayer {
+    const player = this.players.at(-1);
+    if (!player) throw new Error('No audio player was made');
+    return player;
   }
 }

@@ -5,6 +5,7 @@
  * Adding a service: an interface + browser implementation in its own file, then a field, a getter
  * and a setter here (and a fake in fakes.ts).
  */
+import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from './audio_player';
 import { systemClock, type Clock } from './clock';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { OpfsDocumentsDir, type DocumentsDir } from './documents_dir';
@@ -12,6 +13,7 @@ import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserSecureRandom, type SecureRandom } from './secure_random';
 
+export type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
 export type { Clock } from './clock';
 export type { Connectivity, ConnectivityKind } from './connectivity';
 export { isOffline } from './connectivity';
@@ -27,6 +29,7 @@ class PlatformRegistry {
   private _documentsDir: DocumentsDir | null = null;
   private _secureRandom: SecureRandom | null = null;
   private _clipboard: Clipboard | null = null;
+  private _audioPlayers: AudioPlayerFactory | null = null;
 
   get connectivity(): Connectivity {
     return (this._connectivity ??= new BrowserConnectivity());
@@ -71,6 +74,14 @@ class PlatformRegistry {
     this._clipboard = value;
   }
 
+  /** Makes a new audio player for each screen that plays sound. */
+  get audioPlayers(): AudioPlayerFactory {
+    return (this._audioPlayers ??= new BrowserAudioPlayerFactory(() => this.documentsDir));
+  }
+  set audioPlayers(value: AudioPlayerFactory) {
+    this._audioPlayers = value;
+  }
+
   /** Back to the browser implementations (tests' afterEach). */
   reset(): void {
     this._connectivity = null;
@@ -79,6 +90,7 @@ class PlatformRegistry {
     this._documentsDir = null;
     this._secureRandom = null;
     this._clipboard = null;
+    this._audioPlayers = null;
   }
 }
 
