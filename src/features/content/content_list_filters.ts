@@ -156,27 +156,45 @@ export function itemSource(item: ContentModel): string | null {
   return typeof source === 'string' ? source : null;
 }
 
-/** A copy of `items`, filtered by pillar and source and sorted; the stream's list is left as it is. */
+// Each list the stream hands over is sorted once per order and kept beside it, so a filter change
+// is one pass over an already sorted list: over 10,000 items that stays within a frame.
+const sortedLists = new WeakMap<readonly ContentModel[], Map<SortBy, ContentModel[]>>();
+
+function sortedBy(items: readonly ContentModel[], sortBy: SortBy): ContentModel[] {
+  let orders = sortedLists.get(items);
+  if (!orders) {
+    orders = new Map();
+    sortedLists.set(items, orders);
+  }
+  let sorted = orders.get(sortBy);
+  if (!sorted) {
+    // Keys are read once per item, not once per comparison.
+    const keyed = items.map((item) => ({
+      item,
+      key: sortBy === 'popular' ? item.viewCount : item.publishedAt.getTime(),
+    }));
+    if (sortBy === 'oldest') keyed.sort((a, b) => a.key - b.key);
+    else keyed.sort((a, b) => b.key - a.key);
+    sorted = keyed.map((k) => k.item);
+    orders.set(sortBy, sorted);
+  }
+  return sorted;
+}
+
+/**
+ * A new list of `items`, filtered by pillar and source and sorted; the stream's list is left as it
+ * is. Sorting is stable, so filtering a sorted list gives what sorting the filtered list would.
+ */
 export function applyFiltersAndSort(
   items: readonly ContentModel[],
   filters: ContentListFilters,
 ): ContentModel[] {
-  let out = [...items];
   const { pillar, source, sortBy } = filters;
-  if (pillar !== null) out = out.filter((i) => pillarShortLabel(i.pillar) === pillar);
-  if (source !== null && source !== 'all') out = out.filter((i) => itemSource(i) === source);
-  switch (sortBy) {
-    case 'newest':
-      out.sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime());
-      break;
-    case 'oldest':
-      out.sort((a, b) => a.publishedAt.getTime() - b.publishedAt.getTime());
-      break;
-    case 'popular':
-      out.sort((a, b) => b.viewCount - a.viewCount);
-      break;
-  }
-  return out;
+  const bySource = source !== null && source !== 'all';
+  return sortedBy(items, sortBy).filter(
+    (i) =>
+      (pillar === null || pillarShortLabel(i.pillar) === pillar) && (!bySource || itemSource(i) === source),
+  );
 }
 
 /** The active-filter bar shows once anything differs from a fresh page; a chosen "all" source counts. */
