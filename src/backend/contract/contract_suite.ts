@@ -600,6 +600,46 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
         await ref.remove();
       });
 
+      it.each([
+        ['a list', ['a', 'b'], ['a', 'b'], ['0', '1']],
+        ['a list with one gap', { 0: 'a', 1: 'b', 3: 'd' }, ['a', 'b', null, 'd'], ['0', '1', '3']],
+        ['index keys too sparse for a list', { 0: 'a', 5: 'f' }, { 0: 'a', 5: 'f' }, ['0', '5']],
+        ['a key with a leading zero', { '01': 'a', 1: 'b' }, { '01': 'a', 1: 'b' }, ['1', '01']],
+        ['a negative key', { '-1': 'a', 0: 'b' }, { '-1': 'a', 0: 'b' }, ['-1', '0']],
+        ['a word among index keys', { 0: 'a', x: 'b' }, { 0: 'a', x: 'b' }, ['0', 'x']],
+        [
+          'lists inside lists of maps',
+          [{ title: 'One', bulletPoints: ['p', 'q'] }, { title: 'Two' }],
+          [{ title: 'One', bulletPoints: ['p', 'q'] }, { title: 'Two' }],
+          ['0', '1'],
+        ],
+      ])('hands back %s as the hosted database does', async (_what, stored, expected, walked) => {
+        const ref = admin.database.ref(`content/${unique('list')}`);
+        await ref.set({ title: 'x', tags: stored });
+        const snap = await ref.get();
+        const tags = (snap.val() as { tags: unknown }).tags;
+        expect(Array.isArray(tags)).toBe(Array.isArray(expected));
+        // A gap in a list is null here and may be a hole there; JSON makes both null.
+        expect(JSON.parse(JSON.stringify(tags))).toEqual(expected);
+        // Walking children still goes by key, list or not.
+        const keys: string[] = [];
+        snap.child('tags').forEach((c) => void keys.push(c.key!));
+        expect(keys).toEqual(walked);
+        await ref.remove();
+      });
+
+      it('hands a transaction a stored list as a list', async () => {
+        const item = admin.database.ref(`content/${unique('listtx')}`);
+        const ref = item.child('tags');
+        await ref.set(['a', 'b']);
+        const result = await ref.transaction((current) =>
+          Array.isArray(current) ? [...current, 'c'] : ['not a list'],
+        );
+        expect(result.committed).toBe(true);
+        expect(result.snapshot.val()).toEqual(['a', 'b', 'c']);
+        await item.remove();
+      });
+
       it('re-emits live values on any change below the path', async () => {
         const id = unique('live');
         const live = record(alice.database.ref('content').values());

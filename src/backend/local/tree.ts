@@ -3,8 +3,15 @@ import { Stream } from '../stream';
 import type { TransactionResult, Tree, TreeQuery, TreeReference, TreeSnapshot } from '../tree';
 import { parseTreePath } from './paths';
 import type { RemoteBackend } from './remote';
-import { compareByChild, compareKeys, normalizeTreeValue, valueAt, type TreeValue } from './tree_values';
-import { cloneValue, ValueError } from './values';
+import {
+  compareByChild,
+  compareKeys,
+  exportTreeValue,
+  normalizeTreeValue,
+  valueAt,
+  type TreeValue,
+} from './tree_values';
+import { ValueError } from './values';
 
 const MAX_TRANSACTION_TRIES = 25;
 
@@ -28,8 +35,9 @@ class LocalTreeSnapshot implements TreeSnapshot {
     return this.value !== null;
   }
 
+  /** Children are kept as a map; lists come back here the way the hosted database gives them. */
   val(): unknown {
-    return cloneValue(this.value);
+    return exportTreeValue(this.value);
   }
 
   child(path: string): TreeSnapshot {
@@ -122,7 +130,7 @@ class LocalTreeReference extends LocalTreeQuery implements TreeReference {
   async transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
     let current = await this.remote.treeGet(this.segments);
     for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
-      const next = update(cloneValue(current));
+      const next = update(exportTreeValue(current));
       if (next === undefined) return { committed: false, snapshot: this.snapshot(current) };
       guard(() => normalizeTreeValue(next));
       const result = await this.remote.treeCompareAndSet(this.segments, current, next);

@@ -33,6 +33,35 @@ export function normalizeTreeValue(v: unknown, depth = 0): TreeValue {
   throw new ValueError(`A tree value cannot hold ${typeof v}`);
 }
 
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * A stored value as the hosted realtime database hands it to `val()`: a map whose keys are all
+ * array indexes becomes a list when it is dense enough (the highest index below twice the number of
+ * entries), with null where an index holds nothing. Lists are stored as index-keyed maps, so this is
+ * what gives the models their "tags" and "sections" back as lists.
+ */
+export function exportTreeValue(v: TreeValue): unknown {
+  if (!isObj(v)) return v;
+  const keys = Object.keys(v);
+  let max = -1;
+  let indexed = keys.length > 0;
+  for (const k of keys) {
+    if (!ARRAY_INDEX.test(k)) {
+      indexed = false;
+      break;
+    }
+    max = Math.max(max, Number(k));
+  }
+  if (indexed && max < 2 * keys.length) {
+    const out: unknown[] = new Array(max + 1).fill(null);
+    for (const k of keys) out[Number(k)] = exportTreeValue(v[k]);
+    return out;
+  }
+  // fromEntries keeps a stored "__proto__" key an ordinary entry.
+  return Object.fromEntries(keys.map((k) => [k, exportTreeValue(v[k])]));
+}
+
 export function valueAt(root: unknown, segments: string[]): TreeValue {
   let cur: unknown = root;
   for (const s of segments) {
