@@ -1,0 +1,264 @@
+/**
+ * Reader journeys against a seeded local server: reading to the end, listening and coming back to
+ * the same place, the app bar's bookmark and download, and a downloaded item opened without a
+ * network. What the reader recorded is read back from the server as the signed-in user.
+ */
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { createLocalBackend } from '../../src/backend/local/index';
+import type { DocumentData } from '../../src/backend/document_store';
+import type { Backend } from '../../src/backend/index';
+import { signUpUser } from '../../server/test_support';
+import { expect, test } from './fixtures';
+
+interface Reader {
+  context: BrowserContext;
+  page: Page;
+  /** The same account, signed in from Node, to read the server's records. */
+  backend: Backend;
+  uid: string;
+}
+
+/** A browser signed in as a new user, and that user's own handle on the server. */
+async function signedInReader(browser: Browser, baseURL: string): Promise<Reader> {
+  const saved = new Map<string, string>();
+  const backend = createLocalBackend({
+    baseUrl: baseURL,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    sessionStorage: {
+      get: (k) => saved.get(k) ?? null,
+      set: (k, v) => void saved.set(k, v),
+      remove: (k) => void saved.delete(k),
+    },
+  });
+  await backend.auth.ready();
+  const user = await signUpUser(backend, { displayName: 'Reader Tester' });
+  const origin = new URL(baseURL).origin;
+  const context = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: [...saved].map(([name, value]) => ({ name, value })) }],
+    },
+  });
+  const page = await context.newPage();
+  return { context, page, backend, uid: user.uid };
+}
+
+async function close(reader: Reader): Promise<void> {
+  await reader.context.close();
+  await reader.backend.auth.signOut().catch(() => {});
+}
+
+/** The user's records of an item, as stored on the server. */
+async function records(
+  reader: Reader,
+  contentId: string,
+  collection = 'userContent',
+): Promise<DocumentData[]> {
+  const snap = await reader.backend.firestore
+    .collection(collection)
+    .where('userId', '==', reader.uid)
+    .where('contentId', '==', contentId)
+    .get();
+  return snap.docs.map((d) => d.data());
+}
+
+/** The page on top of the stack (covered pages stay mounted, hidden). */
+function topPage(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]');
+}
+
+async function openReader(page: Page, id: string): Promise<void> {
+  await page.goto(`/content-detail?id=${id}`);
+  await expect(topPage(page).getByTestId('content-body')).toBeVisible();
+}
+
+/** Seconds shown by a playback time ("00:07", "1:02:03"). */
+function seconds(text: string | null): number {
+  return (text ?? '')
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+test.describe('reading', () => {
+  test('scrolling an item to its end records it as completed, once', async ({ browser, baseURL }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page } = reader;
+    await openReader(page, 'kitchen-table-nutrition');
+    await expect(page.getByRole('heading', { name: 'Kitchen Table Nutrition' })).toBeVisible();
+    await expect(page.getByText('Reading progress')).toBeVisible();
+    await expect(page.getByTestId('reading-percent')).toHaveText('0%');
+
+    // A reader's wheel, a step at a time, until the bar reads the end.
+    await page.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 600);
+        return page.getByTestId('reading-percent').textContent();
+      })
+      .toBe('100%');
+    await expect(
+      page.locator('[data-kind="success"]', {
+        hasText: 'Congratulations! You\'ve completed "Kitchen Table Nutrition"',
+      }),
+    ).toBeVisible();
+    await expect(page.getByText("You've already completed this")).toBeVisible();
+
+    await expect
+      .poll(async () =>
+        (await records(reader, 'kitchen-table-nutrition')).some((r) => r.isCompleted === true),
+      )
+      .toBe(true);
+    const [record] = (await records(reader, 'kitchen-table-nutrition')).filter((r) => r.isCompleted);
+    expect(record).toMatchObject({ progressPercent: 100 });
+    expect(record.scrollPosition).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await records(reader, 'kitchen-table-nutrition', 'contentCompletions')).length)
+      .toBe(1);
+
+    // Coming back: the chip shows at once, and reading on records nothing new.
+    await openReader(page, 'kitchen-table-nutrition');
+    await expect(page.getByText("You've already completed this")).toBeVisible();
+    await expect(page.getByTestId('reading-percent')).not.toHaveText('0%');
+    expect(await records(reader, 'kitchen-table-nutrition', 'contentCompletions')).toHaveLength(1);
+    await close(reader);
+  });
+});
+
+test.describe('listening', () => {
+  test('a paused narration resumes near the same place when the item is opened again', async ({
+    browser,
+    baseURL,
+  }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page } = reader;
+    await openReader(page, 'walk-after-meals');
+    const card = page.getByRole('region', { name: 'Audio Version' });
+    const position = card.getByTestId('audio-position');
+    await card.getByRole('button', { name: 'Play' }).click();
+    await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(card.getByTestId('audio-duration')).not.toHaveText('00:00');
+    await expect.poll(async () => seconds(await position.textContent())).toBeGreaterThanOrEqual(4);
+    await card.getByRole('button', { name: 'Pause' }).click();
+    await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
+    const pausedAt = seconds(await position.textContent());
+
+    // The listening position reaches the server with the next 10-second report, paused or not.
+    await expect
+      .poll(async () => (await records(reader, 'walk-after-meals'))[0]?.lastPosition ?? 0, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(pausedAt - 1);
+    const saved = (await records(reader, 'walk-after-meals'))[0].lastPosition as number;
+    expect(saved).toBeLessThanOrEqual(pausedAt);
+
+    await openReader(page, 'walk-after-meals');
+    await expect(position).toHaveText(`00:${String(saved).padStart(2, '0')}`);
+    // Every position the card shows from the press of play on: none goes back to the start.
+    await position.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { shownPositions: string[] }).shownPositions = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await card.getByRole('button', { name: 'Play' }).click();
+    await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(async () => seconds(await position.textContent())).toBeGreaterThan(saved);
+    const shown = await page.evaluate(
+      () => (window as unknown as { shownPositions: string[] }).shownPositions,
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    expect(Math.min(...shown.map(seconds))).toBeGreaterThanOrEqual(saved);
+    await card.getByRole('button', { name: 'Pause' }).click();
+    await close(reader);
+  });
+});
+
+test.describe('app bar', () => {
+  test('bookmark and download from the reader, both still shown after a reload', async ({
+    browser,
+    baseURL,
+  }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page } = reader;
+    await openReader(page, 'wp-sleep-window');
+
+    await page.getByRole('button', { name: 'Add bookmark' }).click();
+    await expect(page.locator('[data-kind="success"]', { hasText: '✓ Bookmarked!' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect
+      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType))
+      .toContain('bookmarked');
+
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Offline Storage' });
+    await expect(dialog).toContainText('Content will be saved to app-private storage.');
+    await expect(dialog).toContainText('✅ Works offline');
+    // The ring fills behind the dialog, which hides the page from the accessibility tree meanwhile.
+    await expect(page.getByRole('progressbar', { name: 'Downloading', includeHidden: true })).toBeAttached();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(
+      page.locator('[data-kind="success"]', {
+        hasText: '✅ Download complete! Content saved for offline reading',
+      }),
+    ).toBeVisible();
+    await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
+      .toEqual(['bookmarked', 'downloaded']);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+    await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remove bookmark' }).click();
+    await expect(page.locator('[data-kind="neutral"]', { hasText: 'Bookmark removed' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add bookmark' })).toHaveAttribute('aria-pressed', 'false');
+    await expect
+      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType))
+      .toEqual(['downloaded']);
+    await close(reader);
+  });
+});
+
+test.describe('without a network', () => {
+  test('a downloaded item opens from its folder and shows its text', async ({ browser, baseURL }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page, context } = reader;
+    await page.goto('/books');
+    await page.getByRole('button', { name: 'The Unfinished Map', exact: true }).click();
+    await expect(topPage(page).getByTestId('content-body')).toContainText('The Unfinished Map');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Offline Storage' }).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/books$/);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'The Unfinished Map', exact: true }).click();
+    const top = topPage(page);
+    await expect(top.getByRole('heading', { name: 'The Unfinished Map' })).toBeVisible();
+    await expect(top.getByTestId('content-body')).toContainText('The Unfinished Map');
+    // Offline the page offers no actions, no age and no related items, and records nothing.
+    await expect(top.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
+    await expect(top.getByRole('button', { name: /bookmark/ })).toHaveCount(0);
+    await expect(top.getByTestId('content-age')).toHaveCount(0);
+    await expect(top.getByText('You might also like')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    // An item that was never downloaded says how to get it.
+    await page.getByRole('button', { name: 'Kind Boundaries', exact: true }).click();
+    await expect(topPage(page).getByText('Content not found')).toBeVisible();
+    await expect(topPage(page).getByText('Go online to download it first.')).toBeVisible();
+    await context.setOffline(false);
+    await close(reader);
+  });
+});
