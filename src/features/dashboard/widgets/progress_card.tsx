@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { amber, green, orange } from '@mui/material/colors';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForwardIos';
@@ -111,6 +112,7 @@ function Frame({ children, busy = false }: { children: ReactNode; busy?: boolean
 function FullCard({ state, fullName }: { state: ProgressCardState; fullName: string }) {
   const resume = state.resumeContent;
   const suggestion = state.suggestedContent;
+  const pending = state.suggestionPending;
   const achieved = state.goalAchieved;
   const milestone = milestoneText(state.completedCount, state.nextMilestone);
   const streakOn = state.currentStreak >= 1;
@@ -273,6 +275,20 @@ function FullCard({ state, fullName }: { state: ProgressCardState; fullName: str
               </StepIcon>
               <StepText caption="Recommended for you:" title={suggestion.title} />
             </NextStep>
+          ) : pending ? (
+            <NextStep busy onClick={() => void state.handleContinueLearning()}>
+              <StepIcon>
+                <LightbulbIcon sx={{ fontSize: 20, color: amber[300] }} />
+              </StepIcon>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 12, color: FAINT }}>Recommended for you:</Typography>
+                <Skeleton
+                  data-testid="suggestion-pending"
+                  width="70%"
+                  sx={{ fontSize: 14, bgcolor: 'rgba(255, 255, 255, 0.15)' }}
+                />
+              </Box>
+            </NextStep>
           ) : (
             <NextStep onClick={() => void state.handleContinueLearning()}>
               <StepIcon>
@@ -289,10 +305,10 @@ function FullCard({ state, fullName }: { state: ProgressCardState; fullName: str
       </Box>
 
       <MainButton
-        icon={resume ? <PlayArrowIcon /> : suggestion ? <LightbulbIcon /> : <ExploreIcon />}
+        icon={resume ? <PlayArrowIcon /> : suggestion || pending ? <LightbulbIcon /> : <ExploreIcon />}
         onClick={() => void state.handleContinueLearning()}
       >
-        {resume ? 'Resume Learning' : suggestion ? 'Discover New Content' : 'Start Learning'}
+        {resume ? 'Resume Learning' : suggestion || pending ? 'Discover New Content' : 'Start Learning'}
       </MainButton>
     </Frame>
   );
@@ -332,10 +348,19 @@ function StatTile(props: {
   );
 }
 
-function NextStep({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+function NextStep({
+  children,
+  onClick,
+  busy = false,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  busy?: boolean;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
+      aria-busy={busy}
       data-testid="next-step"
       sx={{
         display: 'flex',

@@ -11,15 +11,19 @@ import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { memoryStorage } from '../../../backend/local/http';
 import { createLocalBackend } from '../../../backend/local/index';
+import { Stream } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
+import type { ContentModel } from '../../../models/content_model';
 import { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
+import { ContentRepo } from '../../../services/content_repo';
 import {
   latestAccessed,
   ProgressCardState,
   STATS_TIMEOUT_MS,
   type ProgressCardDeps,
+  type ProgressCardRepo,
 } from './progress_card_state';
 
 /** A connection whose answer to one chosen request arrives only when released. */
@@ -57,6 +61,50 @@ class SlowConnection {
       },
     };
   }
+}
+
+/**
+ * The real repository, with the catalogue's answers held back until released: a large catalogue on
+ * a slow line. (The catalogue comes over the live connection, which `SlowConnection` does not see.)
+ */
+function slowCatalogue(): { repo: () => ProgressCardRepo; release: () => void; hold: () => void } {
+  const waiting = new Set<() => void>();
+  let released = false;
+  const real = () => ContentRepo.instance;
+  const held: ProgressCardRepo = {
+    getUserBookmarks: (id) => real().getUserBookmarks(id),
+    getUserCompletedContent: (id) => real().getUserCompletedContent(id),
+    getUserInProgress: (id) => real().getUserInProgress(id),
+    getUserLearningStreak: (id) => real().getUserLearningStreak(id),
+    getContentById: (id) => real().getContentById(id),
+    getAllContent: (options) =>
+      new Stream<ContentModel[]>((sink) => {
+        const sub = real()
+          .getAllContent(options)
+          .listen({
+            next: (items) => {
+              if (released) sink.next(items);
+              else {
+                const go = () => sink.next(items);
+                waiting.add(go);
+              }
+            },
+            error: (e) => sink.error(e),
+          });
+        return () => sub.cancel();
+      }),
+  };
+  return {
+    repo: () => held,
+    release: () => {
+      released = true;
+      for (const go of [...waiting]) go();
+      waiting.clear();
+    },
+    hold: () => {
+      released = false;
+    },
+  };
 }
 
 const streakQuery = (_url: URL, body: string) => body.includes('"contentCompletions"');
@@ -240,7 +288,7 @@ describe('a stats load', () => {
     record('p1', { progressPercent: 10, lastAccessed: at('2026-03-29T20:00') });
     const { card } = newCard({ random: () => r });
     card.attach();
-    await loaded(card);
+    await vi.waitFor(() => expect(card.suggestedContent).not.toBeNull());
     expect(['a2', 'p2', 'n1', 'n2']).toContain(card.suggestedContent?.id);
     expect(card.goalAchieved).toBe(false);
   });
@@ -251,7 +299,7 @@ describe('a stats load', () => {
     for (const r of [0, 0.5, 0.99]) {
       const { card } = newCard({ random: () => r });
       card.attach();
-      await loaded(card);
+      await vi.waitFor(() => expect(card.suggestedContent).not.toBeNull());
       seen.add(card.suggestedContent!.id);
     }
     expect(seen.size).toBe(3);
@@ -353,6 +401,69 @@ describe('loads that overlap or fail', () => {
     hold.release();
     await new Promise((r) => setTimeout(r, 100));
     expect(card.resumeContent?.id).toBe('new1');
+  });
+});
+
+describe("a catalogue slower than the user's records", () => {
+  beforeAll(() => {
+    for (const id of ['s1', 's2']) item(id);
+  });
+
+  it('shows the counts and the goal first, then the suggestion; a tap meanwhile opens the suggestion', async () => {
+    completed('s1', '2026-03-29T10:00');
+    const slow = slowCatalogue();
+    const { card, pushes } = newCard({ repo: slow.repo });
+    card.attach();
+    await loaded(card);
+    expect(card.hasError).toBe(false);
+    expect(card.completedCount).toBe(1);
+    expect(card.currentStreak).toBe(1);
+    expect(card.suggestedContent).toBeNull();
+    expect(card.suggestionPending).toBe(true);
+
+    void card.handleContinueLearning();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pushes).toEqual([]);
+    slow.release();
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(card.suggestionPending).toBe(false);
+    expect(pushes[0].route).toBe('/content-detail');
+    expect(pushes[0].args).toBe(card.suggestedContent?.id);
+  });
+
+  it('a catalogue that does not answer in 15 s costs the suggestion only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const slow = slowCatalogue();
+    const { card, pushes } = newCard({ repo: slow.repo });
+    card.attach();
+    await vi.waitFor(() => expect(card.isLoading).toBe(false));
+    expect(card.suggestionPending).toBe(true);
+    void card.handleContinueLearning();
+    await vi.advanceTimersByTimeAsync(STATS_TIMEOUT_MS);
+    expect(card.hasError).toBe(false);
+    expect(card.suggestionPending).toBe(false);
+    expect(card.suggestedContent).toBeNull();
+    // The tap made while waiting falls back to the book list.
+    expect(pushes.map((p) => p.route)).toEqual(['/books']);
+    slow.release();
+  });
+
+  it('a suggestion the user has since started is dropped at once, before the new draw', async () => {
+    const slow = slowCatalogue();
+    slow.release();
+    const { card } = newCard({ repo: slow.repo, random: () => 0 });
+    card.attach();
+    await vi.waitFor(() => expect(card.suggestedContent).not.toBeNull());
+    const first = card.suggestedContent!.id;
+    // The user opens the suggestion and reads some of it; the next load's catalogue is slow.
+    slow.hold();
+    record(first, { progressPercent: 20, lastAccessed: at('2026-03-30T08:45') });
+    await card.loadStats();
+    expect(card.lastInProgress?.contentId).toBe(first);
+    expect(card.suggestedContent).toBeNull();
+    slow.release();
+    await vi.waitFor(() => expect(card.suggestedContent).not.toBeNull());
+    expect(card.suggestedContent?.id).not.toBe(first);
   });
 });
 

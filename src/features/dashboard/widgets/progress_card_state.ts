@@ -1,8 +1,14 @@
 /**
  * The progress card's state: counts, streak, today's goal, the item to resume or a suggestion, and
- * the greeting by last visit. It reads everything once per load (five reads side by side under one
- * time limit) and keeps no subscription to the records; the dashboard asks it to load again through
- * `refreshStats` whenever the user may have done something elsewhere.
+ * the greeting by last visit. It reads everything once per load (the user's four reads side by side
+ * under one time limit, then the catalogue under the same limit of its own; the card shows once the
+ * user's reads are in, and the suggestion follows) and keeps no subscription to the records; the
+ * dashboard asks it to load again through `refreshStats` whenever the user may have done something
+ * elsewhere.
+ *
+ * The card does not wait for the catalogue because it is by far the largest read: with thousands of
+ * items it takes seconds, while the counts, the goal and the streak are ready in a few milliseconds.
+ * A catalogue that fails or times out costs the suggestion only, not the card.
  */
 import type { Auth, AuthUser } from '../../../backend/auth';
 import { backend } from '../../../backend/backend';
@@ -22,7 +28,7 @@ import { UserRepo } from '../../../services/user_repo';
 import { dailyGoal } from '../goal_ladder';
 import { cardGreeting, isEarlierDay, welcomeSubtitle } from '../greetings';
 
-/** One limit over the five reads of a load; each stream read also ends its subscription at it. */
+/** The limit of the user's four reads together, and of the catalogue read; a stream read ends its subscription at it. */
 export const STATS_TIMEOUT_MS = 15_000;
 
 export type ProgressCardRepo = Pick<
@@ -97,6 +103,9 @@ export class ProgressCardState extends ScreenState {
   /** Raised by every stats load; only the latest one started may change the fields. */
   private loadSeq = 0;
   private resumeSub: Subscription | null = null;
+  private catalogueInFlight: Promise<ContentModel[]> | null = null;
+  /** The current load's suggestion draw, while its catalogue read is on its way. */
+  private suggestionDraw: Promise<void> | null = null;
 
   constructor(deps: Partial<ProgressCardDeps> = {}) {
     super();
@@ -144,6 +153,13 @@ export class ProgressCardState extends ScreenState {
   }
   get suggestedContent(): ContentModel | null {
     return this._suggestedContent;
+  }
+  /**
+   * Nothing to resume or suggest yet, but a suggestion is being drawn: the card says a
+   * recommendation is coming rather than offering the book list for a moment.
+   */
+  get suggestionPending(): boolean {
+    return this.suggestionDraw !== null && this.resumeContent === null && this._suggestedContent === null;
   }
   get lastSeen(): Date | null {
     return this._lastSeen;
@@ -213,18 +229,21 @@ export class ProgressCardState extends ScreenState {
       }
       const repo = this.deps.repo();
       const uid = user.uid;
-      const [bookmarks, completed, streak, inProgress, catalogue] = await withTimeout(
-        Promise.all([
-          firstValue(repo.getUserBookmarks(uid), STATS_TIMEOUT_MS),
-          firstValue(repo.getUserCompletedContent(uid), STATS_TIMEOUT_MS),
-          repo.getUserLearningStreak(uid),
-          firstValue(repo.getUserInProgress(uid), STATS_TIMEOUT_MS),
-          firstValue(repo.getAllContent(), STATS_TIMEOUT_MS),
-        ]),
+      const userReads = Promise.all([
+        firstValue(repo.getUserBookmarks(uid), STATS_TIMEOUT_MS),
+        firstValue(repo.getUserCompletedContent(uid), STATS_TIMEOUT_MS),
+        repo.getUserLearningStreak(uid),
+        firstValue(repo.getUserInProgress(uid), STATS_TIMEOUT_MS),
+      ]);
+      const [bookmarks, completed, streak, inProgress] = await withTimeout(
+        userReads,
         STATS_TIMEOUT_MS,
         `Stats not read within ${STATS_TIMEOUT_MS} ms`,
       );
       if (!current()) return;
+      // Asked for once the user's reads are in: while the server puts the whole catalogue together
+      // it answers nothing else, and the small reads (the visit stamp's among them) must not wait.
+      const catalogue = this.catalogueRead();
       const today = this.deps.clock().now();
       this._savedCount = bookmarks.length;
       this._completedCount = completed.length;
@@ -233,9 +252,18 @@ export class ProgressCardState extends ScreenState {
       this._completedTodayDate = localDateOnly(today);
       this.updateDailyGoal();
       this.updateInProgressContent(inProgress);
-      this._suggestedContent = this.findSuggestedContent(completed, inProgress, catalogue);
+      // Until the new draw, a suggestion the user has since started or finished is no suggestion.
+      const seen = seenContentIds(completed, inProgress);
+      if (this._suggestedContent && seen.has(this._suggestedContent.id)) this._suggestedContent = null;
       this.notify();
       if (this._lastInProgress) void this.loadLastInProgressContent(this._lastInProgress.contentId);
+      const draw = this.suggestFrom(catalogue, seen, current).finally(() => {
+        if (this.suggestionDraw === draw) {
+          this.suggestionDraw = null;
+          if (this.mounted) this.notify();
+        }
+      });
+      this.suggestionDraw = draw;
     } catch (e) {
       console.error(`❌ Error loading stats: ${errorText(e)}`);
       if (current()) this._hasError = true;
@@ -244,6 +272,34 @@ export class ProgressCardState extends ScreenState {
         this._isLoading = false;
         this.notify();
       }
+    }
+  }
+
+  /** The first catalogue list; loads that start while one is on its way share it. */
+  private catalogueRead(): Promise<ContentModel[]> {
+    if (this.catalogueInFlight) return this.catalogueInFlight;
+    const read = firstValue(this.deps.repo().getAllContent(), STATS_TIMEOUT_MS);
+    this.catalogueInFlight = read;
+    const done = () => {
+      if (this.catalogueInFlight === read) this.catalogueInFlight = null;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private async suggestFrom(
+    catalogue: Promise<ContentModel[]>,
+    seen: ReadonlySet<string>,
+    current: () => boolean,
+  ): Promise<void> {
+    try {
+      const items = await catalogue;
+      if (!current()) return;
+      this._suggestedContent = this.findSuggestedContent(items, seen);
+      this.notify();
+    } catch (e) {
+      // The card stands without a suggestion: the next-step row offers the book list instead.
+      console.error(`❌ Error loading the catalogue for a suggestion: ${errorText(e)}`);
     }
   }
 
@@ -298,11 +354,9 @@ export class ProgressCardState extends ScreenState {
 
   /** Something new: an item the user has neither finished nor started, else any item. */
   private findSuggestedContent(
-    completed: readonly UserContentModel[],
-    inProgress: readonly UserContentModel[],
     catalogue: readonly ContentModel[],
+    seen: ReadonlySet<string>,
   ): ContentModel | null {
-    const seen = new Set<string>([...completed, ...inProgress].map((r) => r.contentId));
     const fresh = catalogue.filter((item) => !seen.has(item.id));
     return this.pick(fresh.length > 0 ? fresh : catalogue);
   }
@@ -364,7 +418,10 @@ export class ProgressCardState extends ScreenState {
   // ---- Navigation -----------------------------------------------------------------------------
 
   /** The main button and the suggestion rows: the item to resume, else the suggestion, else the books. */
-  handleContinueLearning(): Promise<void> {
+  async handleContinueLearning(): Promise<void> {
+    // A tap while the suggestion is being drawn opens it once it is there.
+    if (this.suggestionPending) await this.suggestionDraw;
+    if (!this.mounted) return;
     const item = this.resumeContent ?? this._suggestedContent;
     return item ? this.openAndReload('/content-detail', item.id) : this.openAndReload('/books');
   }
@@ -403,6 +460,14 @@ export class ProgressCardState extends ScreenState {
     }
     return auth.currentUser;
   }
+}
+
+/** The items the user has finished or started. */
+export function seenContentIds(
+  completed: readonly UserContentModel[],
+  inProgress: readonly UserContentModel[],
+): Set<string> {
+  return new Set([...completed, ...inProgress].map((r) => r.contentId));
 }
 
 /** How many of the records were completed on `day`'s local date. */
