@@ -261,4 +261,30 @@ test.describe('without a network', () => {
     await context.setOffline(false);
     await close(reader);
   });
+  test("a downloaded narration plays from the folder's own file", async ({ browser, baseURL }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page, context } = reader;
+    await page.goto('/books');
+    await page.getByRole('button', { name: 'Small Brave Things', exact: true }).click();
+    await expect(topPage(page).getByTestId('content-body')).toContainText('The big idea');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Offline Storage' }).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Small Brave Things', exact: true }).click();
+    const top = topPage(page);
+    // The HTML came down as text and is drawn as HTML again from the folder.
+    await expect(top.getByRole('heading', { name: 'The big idea' })).toBeVisible();
+    const card = top.getByRole('region', { name: 'Audio Version' });
+    await card.getByRole('button', { name: 'Play' }).click();
+    await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect
+      .poll(async () => seconds(await card.getByTestId('audio-position').textContent()))
+      .toBeGreaterThan(1);
+    await card.getByRole('button', { name: 'Pause' }).click();
+    await context.setOffline(false);
+    await close(reader);
+  });
 });
