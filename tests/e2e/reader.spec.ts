@@ -126,6 +126,45 @@ test.describe('reading', () => {
   });
 });
 
+test.describe('coming back', () => {
+  test('the saved reading place is restored, and a related item opens on top and closes back to it', async ({
+    browser,
+    baseURL,
+  }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page } = reader;
+    await openReader(page, 'wp-sleep-window');
+    const scroller = topPage(page);
+    await page.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return scroller.evaluate((el) => el.scrollTop / (el.scrollHeight - el.clientHeight));
+      })
+      .toBeGreaterThan(0.4);
+    const at = await scroller.evaluate((el) => el.scrollTop);
+    await expect
+      .poll(async () => (await records(reader, 'wp-sleep-window'))[0]?.scrollPosition)
+      .toBe(Math.round(at));
+
+    await openReader(page, 'wp-sleep-window');
+    await expect.poll(() => topPage(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(at - 2);
+    expect(await topPage(page).evaluate((el) => el.scrollTop)).toBeLessThan(at + 2);
+
+    const related = topPage(page).getByRole('region', { name: 'You might also like' });
+    // A tile may stand for a moment, titled unlike its item: the address tells which item opened.
+    await related.getByRole('button').first().click();
+    await expect(page).toHaveURL(/\/content-detail\?id=(?!wp-sleep-window$)[\w-]+$/);
+    await expect(topPage(page).getByRole('heading', { name: 'Find Your Sleep Window' })).toHaveCount(0);
+    await expect(topPage(page).getByTestId('content-body')).toBeVisible();
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(topPage(page).getByRole('heading', { name: 'Find Your Sleep Window' })).toBeVisible();
+    // The covered reader kept its place.
+    await expect.poll(() => topPage(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(at - 2);
+    await close(reader);
+  });
+});
+
 test.describe('listening', () => {
   test('a paused narration resumes near the same place when the item is opened again', async ({
     browser,
