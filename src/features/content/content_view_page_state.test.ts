@@ -585,6 +585,19 @@ describe('scroll progress and reading completion', () => {
     expect(state.scrollOffset).toBe(900);
   });
 
+  it('a saved offset of 0 and no listening position move nothing', async () => {
+    storeItem('from-top', { audioUrl: AUDIO_URL });
+    storeRecord('from-top', { scrollPosition: 0, lastPosition: 0, progressPercent: 30 });
+    useFakeTimers();
+    const { state, view } = await open('from-top', 3200);
+    state.frameRendered({ isTop: true });
+    await pass(1000);
+    expect(view.jumps).toEqual([]);
+    expect(state.savedPositionRestored).toBe(true);
+    expect(players.last.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+    expect(state.position).toBe(0);
+  });
+
   it('"Read" and "Listen" on an item without text or audio say so', async () => {
     storeItem('bare', { textContent: null });
     const { state } = await open('bare');
@@ -617,6 +630,18 @@ describe('audio', () => {
       { progressPercent: 50, lastPosition: 61 },
     ]);
     await until(() => records('listen')[0]?.lastPosition === 61, 'the saved position');
+  });
+
+  it('a narration shorter than a second shows no percent and reports none', async () => {
+    storeItem('blip', { audioUrl: AUDIO_URL });
+    useFakeTimers();
+    const { state } = await open('blip');
+    await state.togglePlayback();
+    players.last.emitDuration(800);
+    players.last.emitPosition(500);
+    expect(state.audioPercent).toBeNull();
+    await pass(20_000);
+    expect(sent('blip').filter((r) => r.lastPosition !== undefined)).toEqual([]);
   });
 
   it('the end of the audio completes the item once, even when the player reports it twice', async () => {
