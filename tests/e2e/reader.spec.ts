@@ -183,14 +183,13 @@ test.describe('listening', () => {
     await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
     const pausedAt = seconds(await position.textContent());
 
-    // The listening position reaches the server with the next 10-second report, paused or not.
+    // The listening position reaches the server with a 10-second report, which goes on while paused.
     await expect
       .poll(async () => (await records(reader, 'walk-after-meals'))[0]?.lastPosition ?? 0, {
-        timeout: 20_000,
+        timeout: 25_000,
       })
-      .toBeGreaterThanOrEqual(pausedAt - 1);
-    const saved = (await records(reader, 'walk-after-meals'))[0].lastPosition as number;
-    expect(saved).toBeLessThanOrEqual(pausedAt);
+      .toBe(pausedAt);
+    const saved = pausedAt;
 
     await openReader(page, 'walk-after-meals');
     await expect(position).toHaveText(`00:${String(saved).padStart(2, '0')}`);
