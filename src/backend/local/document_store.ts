@@ -51,12 +51,19 @@ export function autoId(): string {
   return id;
 }
 
+function metadataOf(doc: RemoteDoc): SnapshotMetadata {
+  if (!doc.hasPendingWrites && !doc.fromCache) return FROM_SERVER;
+  return Object.freeze({ hasPendingWrites: !!doc.hasPendingWrites, fromCache: !!doc.fromCache });
+}
+
 class LocalDocumentSnapshot implements QueryDocumentSnapshot {
+  readonly metadata: SnapshotMetadata;
   constructor(
     readonly ref: DocumentReference,
     private readonly doc: RemoteDoc,
-    readonly metadata: SnapshotMetadata = FROM_SERVER,
-  ) {}
+  ) {
+    this.metadata = metadataOf(doc);
+  }
   get id() {
     return this.ref.id;
   }
@@ -78,8 +85,15 @@ class LocalDocumentSnapshot implements QueryDocumentSnapshot {
 }
 
 class LocalQuerySnapshot implements QuerySnapshot {
-  readonly metadata = FROM_SERVER;
-  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+  readonly metadata: SnapshotMetadata;
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    fromCache: boolean,
+  ) {
+    const pending = docs.some((d) => d.metadata.hasPendingWrites);
+    this.metadata =
+      pending || fromCache ? Object.freeze({ hasPendingWrites: pending, fromCache }) : FROM_SERVER;
+  }
   get size() {
     return this.docs.length;
   }
@@ -113,7 +127,10 @@ class LocalQuery implements Query {
   }
 
   private snapshot(docs: RemoteDoc[]): QuerySnapshot {
-    return new LocalQuerySnapshot(docs.map((d) => new LocalDocumentSnapshot(this.store.doc(d.path), d)));
+    return new LocalQuerySnapshot(
+      docs.map((d) => new LocalDocumentSnapshot(this.store.doc(d.path), d)),
+      docs.some((d) => d.fromCache),
+    );
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -176,15 +193,15 @@ class LocalDocumentReference implements DocumentReference {
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return this.store.remote.commit([{ op: 'set', path: this.path, data, merge: !!options?.merge }]);
+    return done(this.store.remote.commit([{ op: 'set', path: this.path, data, merge: !!options?.merge }]));
   }
 
   update(data: DocumentData): Promise<void> {
-    return this.store.remote.commit([checkedUpdate(this.path, data)]);
+    return done(this.store.remote.commit([checkedUpdate(this.path, data)]));
   }
 
   delete(): Promise<void> {
-    return this.store.remote.commit([{ op: 'delete', path: this.path }]);
+    return done(this.store.remote.commit([{ op: 'delete', path: this.path }]));
   }
 
   snapshots(): Stream<DocumentSnapshot> {
@@ -196,6 +213,8 @@ class LocalDocumentReference implements DocumentReference {
     );
   }
 }
+
+const done = (p: Promise<unknown>): Promise<void> => p.then(() => undefined);
 
 function checkedUpdate(path: string, data: DocumentData): WriteOp {
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0)
@@ -248,7 +267,7 @@ class LocalTransaction implements Transaction {
     const path = pathOf(ref);
     let doc = this.reads.get(path);
     if (!doc) {
-      doc = await this.store.remote.getDocument(path);
+      doc = await this.store.remote.getDocument(path, { server: true });
       this.reads.set(path, doc);
     }
     return new LocalDocumentSnapshot(ref, doc);

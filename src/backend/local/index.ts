@@ -7,10 +7,14 @@ import { LocalBlobStorage } from './blob_storage';
 import { LocalDocumentStore } from './document_store';
 import { browserStorage, HttpClient, SessionHolder, type SessionStorageLike } from './http';
 import { LiveConnection } from './live_connection';
+import { browserNetwork, OfflineRemote, type NetworkSignal } from './offline_remote';
 import { Remote, type RemoteBackend } from './remote';
 import { LocalTree } from './tree';
 
 export type { SessionStorageLike } from './http';
+export type { NetworkSignal } from './offline_remote';
+
+const CACHE_DATABASE = 'zestora-offline';
 
 export interface LocalBackendOptions {
   /** The server's origin, e.g. "http://localhost:8080". */
@@ -22,6 +26,16 @@ export interface LocalBackendOptions {
   fetch?: typeof fetch;
   /** Picks a Google account where no popup can be opened (command-line tools, tests). */
   chooseGoogleAccount?: () => Promise<GoogleAccount | null>;
+  /**
+   * Where the local persistence keeps its data and how it learns of the connection; it is used
+   * only once `configureDocumentStore` switches persistence on and IndexedDB exists.
+   */
+  persistence?: { databaseName?: string; network?: NetworkSignal };
+}
+
+/** The persistence layer of a local backend, when it has one (tests, journeys' probes). */
+export function offlineLayerOf(b: Backend): OfflineRemote | null {
+  return (b as { offlineLayer?: OfflineRemote | null }).offlineLayer ?? null;
 }
 
 export function createLocalBackend(options: LocalBackendOptions): Backend {
@@ -33,27 +47,43 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const origin = baseUrl || globalThis.location?.origin || '';
   const live = new LiveConnection(`${origin.replace(/^http/, 'ws')}/ws`, options.WebSocket, session);
   const remote: RemoteBackend = new Remote(http, live);
-  const documentStore = new LocalDocumentStore(remote);
-  let storeUsed = false;
-  return {
+  let offline: OfflineRemote | null = null;
+  let documentStore: LocalDocumentStore | null = null;
+  let tree: LocalTree | null = null;
+  const created: Backend & { readonly offlineLayer: OfflineRemote | null } = {
     kind: 'local',
+    get offlineLayer() {
+      return offline;
+    },
     get firestore() {
-      storeUsed = true;
+      documentStore ??= new LocalDocumentStore(offline ?? remote);
       return documentStore;
     },
-    database: new LocalTree(remote),
+    get database() {
+      tree ??= new LocalTree(offline ?? remote);
+      return tree;
+    },
     storage: new LocalBlobStorage(remote, origin),
     auth,
     google: new LocalGoogleSignIn(baseUrl, options.chooseGoogleAccount),
     analytics: new LocalAnalytics(remote),
-    configureDocumentStore(_settings: DocumentStoreSettings) {
-      if (storeUsed) {
+    configureDocumentStore(settings: DocumentStoreSettings) {
+      if (documentStore) {
         throw new BackendError(
           'firestore',
           'failed-precondition',
           'The document store is in use already; set it up before its first use',
         );
       }
+      // The cache keeps everything it is given: an unlimited size is the only size it has.
+      if (!settings.persistenceEnabled || offline || typeof globalThis.indexedDB === 'undefined') return;
+      offline = new OfflineRemote(remote, {
+        databaseName: options.persistence?.databaseName ?? CACHE_DATABASE,
+        network: options.persistence?.network ?? browserNetwork(),
+        currentUid: () => session.account?.uid ?? null,
+        onUserChange: (fn) => void session.onChange(fn),
+      });
     },
   };
+  return created;
 }

@@ -10,7 +10,16 @@ import type { HttpClient } from './http';
 import type { LiveConnection, ServerMessage } from './live_connection';
 import { queryComparator, type QuerySpec } from './query_engine';
 import { setAt, type TreeValue } from './tree_values';
-import { decodeData, encodeData, encodeValue, ValueError, type Wire, type WriteOp } from './values';
+import { Timestamp } from '../timestamp';
+import {
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  ValueError,
+  type Wire,
+  type WriteOp,
+} from './values';
 
 export interface RemoteDoc {
   id: string;
@@ -18,6 +27,15 @@ export interface RemoteDoc {
   exists: boolean;
   data: DocumentData | null;
   version: number;
+  /** Local writes not yet acknowledged are applied in `data`. */
+  hasPendingWrites?: boolean;
+  /** Answered from the local cache rather than by the server. */
+  fromCache?: boolean;
+}
+
+export interface CommitAck {
+  /** The server's time of the commit; null while the write waits for the server. */
+  commitTime: Timestamp | null;
 }
 
 export interface Precondition {
@@ -40,9 +58,11 @@ export interface BlobInfo {
 }
 
 export interface RemoteBackend {
-  getDocument(path: string): Promise<RemoteDoc>;
+  /** `server`: the server's copy or a failure, never a cached one (transactions). */
+  getDocument(path: string, options?: { server?: boolean }): Promise<RemoteDoc>;
   runQuery(spec: QuerySpec): Promise<RemoteDoc[]>;
-  commit(writes: WriteOp[], preconditions?: Precondition[]): Promise<void>;
+  /** With preconditions (even none) it is a transaction, which needs the server. */
+  commit(writes: WriteOp[], preconditions?: Precondition[]): Promise<CommitAck>;
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void;
   listenQuery(spec: QuerySpec, observer: Observer<RemoteDoc[]>): () => void;
 
@@ -143,9 +163,19 @@ export class Remote implements RemoteBackend {
     return r.docs.map((d) => toRemoteDoc(`${spec.collection}/${d.id}`, d.id, true, d.data, d.version));
   }
 
-  async commit(writes: WriteOp[], preconditions: Precondition[] = []): Promise<void> {
+  async commit(writes: WriteOp[], preconditions: Precondition[] = []): Promise<CommitAck> {
     const body = { writes: writes.map(encodeWrite), preconditions };
-    await this.http.call('firestore', 'POST', '/api/db/commit', { body });
+    const r = await this.http.call<{ commitTime?: unknown } | null>('firestore', 'POST', '/api/db/commit', {
+      body,
+    });
+    let commitTime: Timestamp | null = null;
+    try {
+      const t = decodeValue(r?.commitTime ?? null);
+      if (t instanceof Timestamp) commitTime = t;
+    } catch {
+      // An answer without a readable time still acknowledges the write.
+    }
+    return { commitTime };
   }
 
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {

@@ -1,0 +1,152 @@
+/**
+ * The client's IndexedDB: documents and tree values it has seen, and the writes it has not yet had
+ * acknowledged. Everything is loaded into memory once at start; after that the database is only
+ * written, behind the in-memory state, so that no read of the app waits on it.
+ */
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Wire } from './values';
+
+export interface StoredDoc {
+  path: string;
+  exists: boolean;
+  data: Wire | null;
+  version: number;
+}
+
+export interface StoredTreeValue {
+  /** Slash-joined path; "" is the root. */
+  path: string;
+  value: unknown;
+}
+
+export type StoredWrite =
+  | { seq: number; uid: string | null; kind: 'doc'; writes: Wire[] }
+  | { seq: number; uid: string | null; kind: 'tree'; path: string[]; values: Record<string, unknown> };
+
+interface CacheSchema extends DBSchema {
+  docs: { key: string; value: StoredDoc };
+  tree: { key: string; value: StoredTreeValue };
+  queue: { key: number; value: StoredWrite };
+}
+
+type Op =
+  | { store: 'docs'; put: StoredDoc }
+  | { store: 'tree'; put: StoredTreeValue }
+  | { store: 'tree'; deleteUnder: string }
+  | { store: 'queue'; put: StoredWrite }
+  | { store: 'queue'; delete: number }
+  | { clearCache: true };
+
+export interface LoadedCache {
+  docs: StoredDoc[];
+  tree: StoredTreeValue[];
+  queue: StoredWrite[];
+}
+
+export class CacheDb {
+  private ops: Op[] = [];
+  private scheduled = false;
+  private chain: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
+
+  static async open(name: string): Promise<CacheDb> {
+    const db = await openDB<CacheSchema>(name, 1, {
+      upgrade(d) {
+        d.createObjectStore('docs', { keyPath: 'path' });
+        d.createObjectStore('tree', { keyPath: 'path' });
+        d.createObjectStore('queue', { keyPath: 'seq' });
+      },
+    });
+    return new CacheDb(db);
+  }
+
+  async load(): Promise<LoadedCache> {
+    const tx = this.db.transaction(['docs', 'tree', 'queue'], 'readonly');
+    const [docs, tree, queue] = await Promise.all([
+      tx.objectStore('docs').getAll(),
+      tx.objectStore('tree').getAll(),
+      tx.objectStore('queue').getAll(),
+    ]);
+    await tx.done;
+    return { docs, tree, queue };
+  }
+
+  putDoc(doc: StoredDoc): void {
+    this.push({ store: 'docs', put: doc });
+  }
+
+  /** Stores a value for a path and forgets the values below it, which it covers. */
+  putTree(path: string, value: unknown): void {
+    this.push({ store: 'tree', deleteUnder: path });
+    this.push({ store: 'tree', put: { path, value } });
+  }
+
+  putWrite(w: StoredWrite): void {
+    this.push({ store: 'queue', put: w });
+  }
+
+  deleteWrite(seq: number): void {
+    this.push({ store: 'queue', delete: seq });
+  }
+
+  /** Drops documents and tree values, keeping the queue. */
+  clearCache(): void {
+    this.push({ clearCache: true });
+  }
+
+  /** Resolves once everything handed over so far is on disk. */
+  settled(): Promise<void> {
+    this.flushSoon();
+    return this.chain.then(() => (this.ops.length || this.scheduled ? this.settled() : undefined));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private push(op: Op): void {
+    this.ops.push(op);
+    this.flushSoon();
+  }
+
+  // Many cache updates arrive together (a query result); one transaction takes them all.
+  private flushSoon(): void {
+    if (this.scheduled || this.ops.length === 0) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      const ops = this.ops;
+      this.ops = [];
+      this.chain = this.chain
+        .then(() => this.apply(ops))
+        .catch((e: unknown) => {
+          console.error('❌ Writing the offline cache failed:', e);
+        });
+    });
+  }
+
+  private async apply(ops: Op[]): Promise<void> {
+    const tx = this.db.transaction(['docs', 'tree', 'queue'], 'readwrite');
+    const done = tx.done;
+    for (const op of ops) {
+      if ('clearCache' in op) {
+        void tx.objectStore('docs').clear();
+        void tx.objectStore('tree').clear();
+      } else if (op.store === 'docs') {
+        void tx.objectStore('docs').put(op.put);
+      } else if (op.store === 'tree') {
+        const store = tx.objectStore('tree');
+        if ('put' in op) void store.put(op.put);
+        else if (op.deleteUnder === '') void store.clear();
+        // Keys below "a/b" are "a/b/" up to "a/b/\uffff".
+        else void store.delete(IDBKeyRange.bound(`${op.deleteUnder}/`, `${op.deleteUnder}/\uffff`));
+      } else if ('put' in op) {
+        void tx.objectStore('queue').put(op.put);
+      } else {
+        void tx.objectStore('queue').delete(op.delete);
+      }
+    }
+    await done;
+  }
+}

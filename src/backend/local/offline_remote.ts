@@ -1,0 +1,768 @@
+/**
+ * The client's local persistence, as a layer over the server seam: what the client has seen is
+ * kept (memory first, IndexedDB behind it), local writes show at once as pending and wait in an
+ * ordered queue until the server acknowledges them, and reads answer from the cache when the
+ * server cannot be reached.
+ */
+import type { DocumentData } from '../document_store';
+import { BackendError, errorText, type BackendService } from '../errors';
+import { isFieldValue } from '../field_value';
+import { Timestamp } from '../timestamp';
+import { CacheDb, type StoredWrite } from './cache_db';
+import { parseTreePath } from './paths';
+import { matchesQuery, queryComparator, type QuerySpec } from './query_engine';
+import type { BlobInfo, CommitAck, Observer, Precondition, RemoteBackend, RemoteDoc } from './remote';
+import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from './tree_values';
+import {
+  applyWrite,
+  decodeData,
+  encodeData,
+  valuesEqual,
+  isMap,
+  ValueError,
+  type Wire,
+  type WriteOp,
+} from './values';
+
+/** What the device says about its connection. */
+export interface NetworkSignal {
+  /** False only when the device knows it has no connection. */
+  isOnline(): boolean;
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
+export function browserNetwork(): NetworkSignal {
+  const w = globalThis as unknown as Partial<Window>;
+  return {
+    isOnline: () => w.navigator?.onLine !== false,
+    onChange(fn) {
+      const on = () => fn(true);
+      const off = () => fn(false);
+      w.addEventListener?.('online', on);
+      w.addEventListener?.('offline', off);
+      return () => {
+        w.removeEventListener?.('online', on);
+        w.removeEventListener?.('offline', off);
+      };
+    },
+  };
+}
+
+export interface OfflineRemoteOptions {
+  databaseName: string;
+  network: NetworkSignal;
+  /** The signed-in user; a queued write is sent only with the session of the user who made it. */
+  currentUid(): string | null;
+  onUserChange(fn: () => void): void;
+}
+
+interface CachedDoc {
+  exists: boolean;
+  data: DocumentData | null;
+  version: number;
+  /** Our own acknowledged write applied here; the server's copy replaces it once it comes. */
+  provisional?: boolean;
+}
+
+type QueuedWrite =
+  | { seq: number; uid: string | null; kind: 'doc'; writes: WriteOp[] }
+  | { seq: number; uid: string | null; kind: 'tree'; path: string[]; values: Record<string, unknown> };
+
+interface DocListener {
+  path: string;
+  observer: Observer<RemoteDoc>;
+  heard: boolean;
+  last: RemoteDoc | null;
+}
+
+interface QueryListener {
+  spec: QuerySpec;
+  observer: Observer<RemoteDoc[]>;
+  serverPaths: string[] | null;
+  last: RemoteDoc[] | null;
+}
+
+interface TreeListener {
+  path: string[];
+  observer: Observer<TreeValue>;
+  heard: boolean;
+  last: { value: TreeValue } | null;
+}
+
+const MIN_RETRY_MS = 1_000;
+const MAX_RETRY_MS = 30_000;
+
+function unavailable(service: BackendService, what: string): BackendError {
+  return new BackendError(service, 'unavailable', `Failed to ${what} because the client is offline.`);
+}
+
+function isUnavailable(e: unknown): boolean {
+  return e instanceof BackendError && (e.code === 'unavailable' || e.code === 'network-request-failed');
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function isPrefix(prefix: string[], of: string[]): boolean {
+  return prefix.length <= of.length && prefix.every((s, i) => of[i] === s);
+}
+
+/** Server timestamps read as null until the server has set them. */
+function pendingValue(v: unknown): unknown {
+  if (isFieldValue(v)) return v.kind === 'serverTimestamp' ? null : v;
+  if (isMap(v)) return Object.fromEntries(Object.entries(v).map(([k, e]) => [k, pendingValue(e)]));
+  return v;
+}
+
+function pendingForm(w: WriteOp): WriteOp {
+  if (w.op === 'delete') return w;
+  return { ...w, data: pendingValue(w.data) as DocumentData };
+}
+
+function encodeWrite(w: WriteOp): Wire {
+  if (w.op === 'delete') return { op: 'delete', path: w.path };
+  return {
+    op: w.op,
+    path: w.path,
+    data: encodeData(w.data, 'data', true),
+    merge: w.op === 'set' && !!w.merge,
+  };
+}
+
+function decodeWrite(raw: Wire): WriteOp {
+  const o = raw as { op: string; path: string; data?: Wire; merge?: boolean };
+  if (o.op === 'delete') return { op: 'delete', path: o.path };
+  const data = decodeData(o.data, 'data', true);
+  return o.op === 'set'
+    ? { op: 'set', path: o.path, data, merge: !!o.merge }
+    : { op: 'update', path: o.path, data };
+}
+
+/**
+ * Listeners hear of changes to the data only, as the hosted client's do by default: the server
+ * taking over a pending write (same fields, new version) is not news.
+ */
+function sameDoc(a: RemoteDoc, b: RemoteDoc): boolean {
+  if (a.exists !== b.exists || a.id !== b.id) return false;
+  return a.data === b.data || (a.data !== null && b.data !== null && valuesEqual(a.data, b.data));
+}
+
+function sameDocs(a: RemoteDoc[], b: RemoteDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => sameDoc(d, b[i]));
+}
+
+function treeTargets(item: { path: string[]; values: Record<string, unknown> }): [string[], TreeValue][] {
+  return Object.entries(item.values).map(([k, v]) => [
+    k === '' ? item.path : [...item.path, ...parseTreePath(k)],
+    normalizeTreeValue(v),
+  ]);
+}
+
+export class OfflineRemote implements RemoteBackend {
+  private readonly docs = new Map<string, CachedDoc>();
+  private treeRoot: TreeValue = null;
+  /** Paths whose whole subtree the cache holds. */
+  private readonly treeKnown = new Set<string>();
+  private queue: QueuedWrite[] = [];
+  private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  private nextSeq = 1;
+  private db: CacheDb | null = null;
+  private draining = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = MIN_RETRY_MS;
+  private lastUid: string | null;
+  private readonly docListeners = new Set<DocListener>();
+  private readonly queryListeners = new Set<QueryListener>();
+  private readonly treeListeners = new Set<TreeListener>();
+  /** Resolves once the stored cache and queue are in memory; never rejects. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly remote: RemoteBackend,
+    private readonly options: OfflineRemoteOptions,
+  ) {
+    this.lastUid = options.currentUid();
+    this.ready = this.load();
+    options.network.onChange((online) => {
+      if (online) {
+        this.retryMs = MIN_RETRY_MS;
+        void this.drain();
+      } else {
+        this.answerWaitingListeners();
+      }
+    });
+    options.onUserChange(() => this.userChanged());
+    void this.ready.then(() => this.drain());
+  }
+
+  /** Resolves once everything so far is stored (tests, and before a deliberate reload). */
+  async settled(): Promise<void> {
+    await this.ready;
+    await this.db?.settled();
+  }
+
+  /** The writes not yet acknowledged, oldest first. */
+  pendingWrites(): readonly QueuedWrite[] {
+    return this.queue;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const db = await CacheDb.open(this.options.databaseName);
+      const loaded = await db.load();
+      for (const d of loaded.docs) {
+        if (this.docs.has(d.path)) continue; // seen from the server while loading: newer
+        this.docs.set(d.path, {
+          exists: d.exists,
+          data: d.exists ? decodeData(d.data) : null,
+          version: d.version,
+        });
+      }
+      const tree = [...loaded.tree].sort((a, b) => a.path.split('/').length - b.path.split('/').length);
+      const fresh = new Set(this.treeKnown);
+      for (const t of tree) {
+        if ([...fresh].some((k) => k === t.path || t.path.startsWith(`${k}/`) || k === '')) continue;
+        const segments = t.path === '' ? [] : t.path.split('/');
+        this.treeRoot = setAt(this.treeRoot, segments, t.value as TreeValue);
+        this.treeKnown.add(t.path);
+      }
+      const stored: QueuedWrite[] = [];
+      for (const w of loaded.queue.sort((a, b) => a.seq - b.seq)) {
+        try {
+          stored.push(
+            w.kind === 'doc'
+              ? { seq: w.seq, uid: w.uid, kind: 'doc', writes: w.writes.map(decodeWrite) }
+              : { seq: w.seq, uid: w.uid, kind: 'tree', path: w.path, values: w.values },
+          );
+        } catch (e) {
+          console.error(`❌ A stored write could not be read and is dropped: ${errorText(e)}`);
+          db.deleteWrite(w.seq);
+        }
+      }
+      this.queue = [...stored, ...this.queue];
+      this.nextSeq = Math.max(this.nextSeq, ...loaded.queue.map((w) => w.seq + 1));
+      this.db = db;
+      if (stored.length) this.notifyAll();
+    } catch (e) {
+      // Without IndexedDB (private mode, blocked storage) the cache lasts as long as the page.
+      console.warn(`⚠️ The offline cache is not available: ${errorText(e)}`);
+    }
+  }
+
+  private userChanged(): void {
+    const uid = this.options.currentUid();
+    const before = this.lastUid;
+    this.lastUid = uid;
+    if (before !== null && uid !== before) {
+      // What one account has read is not shown to the next one on this device.
+      this.docs.clear();
+      this.treeRoot = null;
+      this.treeKnown.clear();
+      this.db?.clearCache();
+    }
+    void this.drain();
+  }
+
+  // ---- documents -------------------------------------------------------------------------------
+
+  private storeDoc(d: RemoteDoc): void {
+    const cur = this.docs.get(d.path);
+    if (cur?.provisional && d.version <= cur.version) return;
+    if (cur && !cur.provisional && cur.exists === d.exists && cur.version === d.version) return;
+    this.docs.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+    this.db?.putDoc({
+      path: d.path,
+      exists: d.exists,
+      data: d.exists && d.data ? encodeData(d.data) : null,
+      version: d.version,
+    });
+  }
+
+  private pendingDocWrites(path: string): WriteOp[] {
+    const out: WriteOp[] = [];
+    for (const item of this.queue)
+      if (item.kind === 'doc') for (const w of item.writes) if (w.path === path) out.push(w);
+    return out;
+  }
+
+  private docView(path: string, fromCache: boolean): RemoteDoc {
+    const base = this.docs.get(path);
+    let data: DocumentData | null = base?.exists ? base.data : null;
+    const pending = this.pendingDocWrites(path);
+    const now = Timestamp.now();
+    for (const w of pending) {
+      const after = applyWrite(data, pendingForm(w), now);
+      if (after !== 'missing') data = after;
+    }
+    return {
+      id: path.slice(path.lastIndexOf('/') + 1),
+      path,
+      exists: data !== null,
+      data,
+      version: base?.version ?? 0,
+      hasPendingWrites: pending.length > 0,
+      fromCache,
+    };
+  }
+
+  private cachedDocOrFail(path: string): RemoteDoc {
+    if (!this.docs.has(path) && this.pendingDocWrites(path).length === 0)
+      throw unavailable('firestore', 'get document');
+    return this.docView(path, true);
+  }
+
+  async getDocument(path: string, options?: { server?: boolean }): Promise<RemoteDoc> {
+    if (options?.server) {
+      if (!this.options.network.isOnline()) throw unavailable('firestore', 'get document');
+      const d = await this.remote.getDocument(path);
+      this.storeDoc(d);
+      return d;
+    }
+    if (!this.options.network.isOnline()) {
+      await this.ready;
+      return this.cachedDocOrFail(path);
+    }
+    try {
+      const [d] = await Promise.all([this.remote.getDocument(path), this.ready]);
+      this.reachable();
+      this.storeDoc(d);
+      return this.docView(path, false);
+    } catch (e) {
+      if (!isUnavailable(e)) throw e;
+      this.unreachable();
+      return this.cachedDocOrFail(path);
+    }
+  }
+
+  private queryView(spec: QuerySpec, serverPaths: string[] | null, fromCache: boolean): RemoteDoc[] {
+    const paths = new Set<string>(serverPaths ?? []);
+    let pendingHere = false;
+    for (const item of this.queue)
+      if (item.kind === 'doc')
+        for (const w of item.writes)
+          if (parentOf(w.path) === spec.collection) {
+            paths.add(w.path);
+            pendingHere = true;
+          }
+    // Offline, or when a pending write may push a document out of a limited result, the cache
+    // stands in for the server's answer.
+    if (!serverPaths || (pendingHere && spec.limit !== null))
+      for (const p of this.docs.keys()) if (parentOf(p) === spec.collection) paths.add(p);
+    const out: RemoteDoc[] = [];
+    for (const p of paths) {
+      const v = this.docView(p, fromCache);
+      if (v.exists && matchesQuery(spec, { id: v.id, data: v.data! })) out.push(v);
+    }
+    const compare = queryComparator(spec);
+    out.sort((a, b) => compare({ id: a.id, data: a.data! }, { id: b.id, data: b.data! }));
+    return spec.limit !== null ? out.slice(0, spec.limit) : out;
+  }
+
+  async runQuery(spec: QuerySpec): Promise<RemoteDoc[]> {
+    if (!this.options.network.isOnline()) {
+      await this.ready;
+      return this.queryView(spec, null, true);
+    }
+    try {
+      const [docs] = await Promise.all([this.remote.runQuery(spec), this.ready]);
+      this.reachable();
+      for (const d of docs) this.storeDoc(d);
+      return this.queryView(
+        spec,
+        docs.map((d) => d.path),
+        false,
+      );
+    } catch (e) {
+      if (!isUnavailable(e)) throw e;
+      this.unreachable();
+      return this.queryView(spec, null, true);
+    }
+  }
+
+  async commit(writes: WriteOp[], preconditions?: Precondition[]): Promise<CommitAck> {
+    if (preconditions !== undefined) {
+      // A transaction: its reads and its commit belong to the server alone.
+      if (!this.options.network.isOnline()) throw unavailable('firestore', 'run the transaction');
+      await this.ready;
+      const before = new Map(writes.map((w) => [w.path, this.docs.get(w.path)?.version ?? 0]));
+      const ack = await this.remote.commit(writes, preconditions);
+      this.applyAckedDocs(writes, ack.commitTime, before);
+      this.notifyDocs(writes.map((w) => w.path));
+      return ack;
+    }
+    for (const w of writes) {
+      try {
+        encodeWrite(w);
+      } catch (e) {
+        if (e instanceof ValueError) throw new BackendError('firestore', 'invalid-argument', e.message);
+        throw e;
+      }
+    }
+    await this.ready;
+    // A write the server would refuse as malformed is refused here, before it is queued.
+    const trial = new Map<string, DocumentData | null>();
+    for (const w of writes) {
+      const before = trial.has(w.path) ? trial.get(w.path)! : this.docView(w.path, true).data;
+      try {
+        const after = applyWrite(before, pendingForm(w), Timestamp.now());
+        trial.set(w.path, after === 'missing' ? before : after);
+      } catch (e) {
+        if (e instanceof ValueError) throw new BackendError('firestore', 'invalid-argument', e.message);
+        throw e;
+      }
+    }
+    const item: QueuedWrite = { seq: this.nextSeq++, uid: this.options.currentUid(), kind: 'doc', writes };
+    const done = this.enqueue(item);
+    this.notifyDocs(writes.map((w) => w.path));
+    void this.drain();
+    await done;
+    return { commitTime: null };
+  }
+
+  listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {
+    const l: DocListener = { path, observer, heard: false, last: null };
+    this.docListeners.add(l);
+    const cancel = this.remote.listenDocument(path, {
+      next: (d) => {
+        this.reachable();
+        this.storeDoc(d);
+        l.heard = true;
+        this.emitDoc(l);
+      },
+      error: (e) => observer.error(e),
+    });
+    void this.ready.then(() => {
+      if (!this.docListeners.has(l) || l.heard) return;
+      if (!this.options.network.isOnline() || this.pendingDocWrites(path).length > 0) this.emitDoc(l);
+    });
+    return () => {
+      this.docListeners.delete(l);
+      cancel();
+    };
+  }
+
+  private emitDoc(l: DocListener): void {
+    const v = this.docView(l.path, !l.heard);
+    if (l.last && sameDoc(l.last, v)) return;
+    l.last = v;
+    l.observer.next(v);
+  }
+
+  listenQuery(spec: QuerySpec, observer: Observer<RemoteDoc[]>): () => void {
+    const l: QueryListener = { spec, observer, serverPaths: null, last: null };
+    this.queryListeners.add(l);
+    const cancel = this.remote.listenQuery(spec, {
+      next: (docs) => {
+        this.reachable();
+        for (const d of docs) this.storeDoc(d);
+        l.serverPaths = docs.map((d) => d.path);
+        this.emitQuery(l);
+      },
+      error: (e) => observer.error(e),
+    });
+    void this.ready.then(() => {
+      if (!this.queryListeners.has(l) || l.serverPaths) return;
+      if (!this.options.network.isOnline()) this.emitQuery(l);
+    });
+    return () => {
+      this.queryListeners.delete(l);
+      cancel();
+    };
+  }
+
+  private emitQuery(l: QueryListener): void {
+    const list = this.queryView(l.spec, l.serverPaths, l.serverPaths === null);
+    if (l.last && sameDocs(l.last, list)) return;
+    l.last = list;
+    l.observer.next(list);
+  }
+
+  private applyAckedDocs(writes: WriteOp[], commitTime: Timestamp | null, before: Map<string, number>): void {
+    const time = commitTime ?? Timestamp.now();
+    const skipped = new Set<string>();
+    for (const w of writes) {
+      const cur = this.docs.get(w.path);
+      const sentAt = before.get(w.path) ?? 0;
+      // The server's own copy after this write came first; it already holds the write.
+      if (skipped.has(w.path) || (cur && !cur.provisional && cur.version > sentAt)) {
+        skipped.add(w.path);
+        continue;
+      }
+      const after = applyWrite(cur?.exists ? cur.data : null, w, time);
+      if (after === 'missing') continue;
+      const doc: CachedDoc = { exists: after !== null, data: after, version: sentAt, provisional: true };
+      this.docs.set(w.path, doc);
+      this.db?.putDoc({
+        path: w.path,
+        exists: doc.exists,
+        data: after ? encodeData(after) : null,
+        version: sentAt,
+      });
+    }
+  }
+
+  // ---- tree ------------------------------------------------------------------------------------
+
+  private storeTree(path: string[], value: TreeValue): void {
+    const key = path.join('/');
+    this.treeRoot = setAt(this.treeRoot, path, value);
+    for (const k of [...this.treeKnown]) if (key === '' || k.startsWith(`${key}/`)) this.treeKnown.delete(k);
+    this.treeKnown.add(key);
+    this.db?.putTree(key, value);
+  }
+
+  private treeIsKnown(path: string[]): boolean {
+    for (let i = 0; i <= path.length; i++) if (this.treeKnown.has(path.slice(0, i).join('/'))) return true;
+    return false;
+  }
+
+  private pendingTreeTargets(): [string[], TreeValue][] {
+    const out: [string[], TreeValue][] = [];
+    for (const item of this.queue) if (item.kind === 'tree') out.push(...treeTargets(item));
+    return out;
+  }
+
+  private treeView(path: string[]): { value: TreeValue; touched: boolean } {
+    let value = valueAt(this.treeRoot, path);
+    let touched = false;
+    for (const [target, v] of this.pendingTreeTargets()) {
+      if (isPrefix(target, path)) value = valueAt(v, path.slice(target.length));
+      else if (isPrefix(path, target)) value = setAt(value, target.slice(path.length), v);
+      else continue;
+      touched = true;
+    }
+    return { value, touched };
+  }
+
+  private cachedTreeOrFail(path: string): TreeValue {
+    const segments = path === '' ? [] : path.split('/');
+    const view = this.treeView(segments);
+    if (!view.touched && !this.treeIsKnown(segments)) throw unavailable('database', 'get the value');
+    return view.value;
+  }
+
+  async treeGet(path: string[]): Promise<TreeValue> {
+    if (!this.options.network.isOnline()) {
+      await this.ready;
+      return this.cachedTreeOrFail(path.join('/'));
+    }
+    try {
+      const [value] = await Promise.all([this.remote.treeGet(path), this.ready]);
+      this.reachable();
+      this.storeTree(path, value);
+      return this.treeView(path).value;
+    } catch (e) {
+      if (!isUnavailable(e)) throw e;
+      this.unreachable();
+      return this.cachedTreeOrFail(path.join('/'));
+    }
+  }
+
+  async treeUpdate(path: string[], values: Record<string, unknown>): Promise<void> {
+    let targets: [string[], TreeValue][];
+    try {
+      targets = treeTargets({ path, values });
+    } catch (e) {
+      if (e instanceof ValueError) throw new BackendError('database', 'invalid-argument', e.message);
+      throw e;
+    }
+    await this.ready;
+    const item: QueuedWrite = {
+      seq: this.nextSeq++,
+      uid: this.options.currentUid(),
+      kind: 'tree',
+      path,
+      values,
+    };
+    const done = this.enqueue(item);
+    this.notifyTree(targets.map(([t]) => t));
+    void this.drain();
+    await done;
+  }
+
+  async treeCompareAndSet(
+    path: string[],
+    expected: TreeValue,
+    value: unknown,
+  ): Promise<{ committed: boolean; current: TreeValue }> {
+    if (!this.options.network.isOnline()) throw unavailable('database', 'run the transaction');
+    const result = await this.remote.treeCompareAndSet(path, expected, value);
+    this.storeTree(path, result.current);
+    this.notifyTree([path]);
+    return result;
+  }
+
+  listenTree(path: string[], observer: Observer<TreeValue>): () => void {
+    const l: TreeListener = { path, observer, heard: false, last: null };
+    this.treeListeners.add(l);
+    const cancel = this.remote.listenTree(path, {
+      next: (v) => {
+        this.reachable();
+        this.storeTree(path, v);
+        l.heard = true;
+        this.emitTree(l);
+      },
+      error: (e) => observer.error(e),
+    });
+    void this.ready.then(() => {
+      if (!this.treeListeners.has(l) || l.heard) return;
+      const view = this.treeView(path);
+      if (view.touched || (!this.options.network.isOnline() && this.treeIsKnown(path))) this.emitTree(l);
+    });
+    return () => {
+      this.treeListeners.delete(l);
+      cancel();
+    };
+  }
+
+  private emitTree(l: TreeListener): void {
+    const { value } = this.treeView(l.path);
+    if (l.last && treeEqual(l.last.value, value)) return;
+    l.last = { value };
+    l.observer.next(value);
+  }
+
+  // ---- the queue -------------------------------------------------------------------------------
+
+  private enqueue(item: QueuedWrite): Promise<void> {
+    this.queue.push(item);
+    this.db?.putWrite(this.stored(item));
+    return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
+  }
+
+  private stored(item: QueuedWrite): StoredWrite {
+    return item.kind === 'doc'
+      ? { seq: item.seq, uid: item.uid, kind: 'doc', writes: item.writes.map(encodeWrite) }
+      : { seq: item.seq, uid: item.uid, kind: 'tree', path: item.path, values: item.values };
+  }
+
+  private remove(item: QueuedWrite): void {
+    this.queue = this.queue.filter((q) => q !== item);
+    this.db?.deleteWrite(item.seq);
+  }
+
+  /** Sends the queued writes of the signed-in user, oldest first, one at a time. */
+  async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      await this.ready;
+      for (;;) {
+        if (!this.options.network.isOnline()) return;
+        const uid = this.options.currentUid();
+        const item = this.queue.find((q) => q.uid === uid);
+        if (!item) return;
+        const waiter = this.waiters.get(item.seq);
+        const before = new Map<string, number>();
+        if (item.kind === 'doc')
+          for (const w of item.writes) before.set(w.path, this.docs.get(w.path)?.version ?? 0);
+        try {
+          if (item.kind === 'doc') {
+            const ack = await this.remote.commit(item.writes);
+            this.applyAckedDocs(item.writes, ack.commitTime, before);
+          } else {
+            await this.remote.treeUpdate(item.path, item.values);
+            for (const [target, v] of treeTargets(item)) this.storeTree(target, v);
+          }
+          this.retryMs = MIN_RETRY_MS;
+          this.remove(item);
+          this.waiters.delete(item.seq);
+          waiter?.resolve();
+        } catch (e) {
+          if (isUnavailable(e)) {
+            this.unreachable();
+            this.scheduleRetry();
+            return;
+          }
+          if (e instanceof BackendError && e.code === 'unauthenticated') {
+            // The session ended; the write waits for its user to sign in again.
+            return;
+          }
+          console.error(`❌ The server refused a queued write; its local change is undone: ${errorText(e)}`);
+          this.remove(item);
+          this.waiters.delete(item.seq);
+          waiter?.reject(e);
+        }
+        if (item.kind === 'doc') this.notifyDocs(item.writes.map((w) => w.path));
+        else this.notifyTree(treeTargets(item).map(([t]) => t));
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(MAX_RETRY_MS, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.drain();
+    }, delay);
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private reachable(): void {
+    if (this.retryTimer && this.queue.length > 0) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      void this.drain();
+    }
+  }
+
+  private unreachable(): void {
+    this.answerWaitingListeners();
+  }
+
+  /** Listeners still waiting for the server get what the cache holds. */
+  private answerWaitingListeners(): void {
+    void this.ready.then(() => {
+      for (const l of this.docListeners) if (!l.heard) this.emitDoc(l);
+      for (const l of this.queryListeners) if (!l.serverPaths) this.emitQuery(l);
+      for (const l of this.treeListeners)
+        if (!l.heard && (this.treeIsKnown(l.path) || this.treeView(l.path).touched)) this.emitTree(l);
+    });
+  }
+
+  private notifyAll(): void {
+    for (const l of this.docListeners) if (l.heard || this.pendingDocWrites(l.path).length) this.emitDoc(l);
+    for (const l of this.queryListeners) if (l.serverPaths) this.emitQuery(l);
+    for (const l of this.treeListeners) if (l.heard) this.emitTree(l);
+  }
+
+  private notifyDocs(paths: string[]): void {
+    const set = new Set(paths);
+    const collections = new Set(paths.map(parentOf));
+    for (const l of this.docListeners) if (set.has(l.path)) this.emitDoc(l);
+    for (const l of this.queryListeners) if (collections.has(l.spec.collection)) this.emitQuery(l);
+  }
+
+  private notifyTree(targets: string[][]): void {
+    for (const l of this.treeListeners)
+      if (targets.some((t) => isPrefix(t, l.path) || isPrefix(l.path, t))) this.emitTree(l);
+  }
+
+  // ---- the rest goes straight to the server ------------------------------------------------------
+
+  putBlob(
+    path: string,
+    data: Blob | Uint8Array,
+    metadata: { contentType: string | null; customMetadata: Record<string, string> },
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<BlobInfo> {
+    return this.remote.putBlob(path, data, metadata, onProgress);
+  }
+  blobInfo(path: string): Promise<BlobInfo> {
+    return this.remote.blobInfo(path);
+  }
+  deleteBlob(path: string): Promise<void> {
+    return this.remote.deleteBlob(path);
+  }
+  downloadUrl(info: BlobInfo): string {
+    return this.remote.downloadUrl(info);
+  }
+  logEvent(name: string, params: Record<string, string | number | boolean>): Promise<void> {
+    return this.remote.logEvent(name, params);
+  }
+}
