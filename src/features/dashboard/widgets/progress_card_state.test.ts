@@ -233,6 +233,8 @@ describe('with an empty catalogue', () => {
     const { card, pushes } = newCard();
     card.attach();
     await loaded(card);
+    // The catalogue is read after the user's own records; with nothing in it there is no suggestion.
+    await vi.waitFor(() => expect(card.suggestionPending).toBe(false));
     expect(card.suggestedContent).toBeNull();
     expect(card.resumeContent).toBeNull();
     expect(card.savedCount).toBe(0);
