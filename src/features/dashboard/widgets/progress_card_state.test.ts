@@ -324,6 +324,7 @@ describe('a stats load', () => {
     const { card, pushes } = newCard();
     card.attach();
     await vi.waitFor(() => expect(card.resumeContent?.id).toBe('p1'));
+    await vi.waitFor(() => expect(card.suggestionPending).toBe(false));
 
     void card.resumeLearning();
     void card.handleContinueLearning();
