@@ -165,6 +165,7 @@ export class OfflineRemote implements RemoteBackend {
   /** Paths whose whole subtree the cache holds. */
   private readonly treeKnown = new Set<string>();
   private queue: QueuedWrite[] = [];
+  private settledWatchers: { upTo: number; resolve(): void }[] = [];
   private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
   private nextSeq = 1;
   private db: CacheDb | null = null;
@@ -200,6 +201,14 @@ export class OfflineRemote implements RemoteBackend {
   async settled(): Promise<void> {
     await this.ready;
     await this.db?.settled();
+  }
+
+  /** Resolves once every write queued so far has been acknowledged or refused. */
+  async waitForPendingWrites(): Promise<void> {
+    await this.ready;
+    const upTo = this.nextSeq - 1;
+    if (!this.queue.some((q) => q.seq <= upTo)) return;
+    await new Promise<void>((resolve) => this.settledWatchers.push({ upTo, resolve }));
   }
 
   /** The writes not yet acknowledged, oldest first. */
@@ -640,6 +649,10 @@ export class OfflineRemote implements RemoteBackend {
   private remove(item: QueuedWrite): void {
     this.queue = this.queue.filter((q) => q !== item);
     this.db?.deleteWrite(item.seq);
+    const oldest = this.queue.length ? this.queue[0].seq : Infinity;
+    const waiting = this.settledWatchers;
+    this.settledWatchers = waiting.filter((w) => w.upTo >= oldest);
+    for (const w of waiting) if (w.upTo < oldest) w.resolve();
   }
 
   /** Sends the queued writes of the signed-in user, oldest first, one at a time. */

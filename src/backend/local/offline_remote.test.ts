@@ -1,0 +1,318 @@
+// The local persistence against the real server: the device's network is the one thing faked (a
+// switch in front of fetch and the connection signal), as a phone's connectivity would be.
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as WsWebSocket } from 'ws';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
+import { memoryStorage, type SessionStorageLike } from './http';
+import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
+
+class NetworkSwitch implements NetworkSignal {
+  online = true;
+  private readonly fns = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(fn: (online: boolean) => void) {
+    this.fns.add(fn);
+    return () => void this.fns.delete(fn);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const fn of this.fns) fn(online);
+  }
+  fetch: typeof fetch = (input, init) =>
+    this.online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+}
+
+let server: TestServer;
+let dbCounter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+afterEach(() => vi.restoreAllMocks());
+
+/** One page load of the app: a client with persistence over a database name and a saved session. */
+function pageLoad(databaseName: string, storage: SessionStorageLike, network = new NetworkSwitch()) {
+  const backend = createLocalBackend({
+    baseUrl: server.url,
+    WebSocket: WsWebSocket as unknown as typeof WebSocket,
+    sessionStorage: storage,
+    fetch: network.fetch,
+    persistence: { databaseName, network },
+  });
+  backend.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
+  const layer = offlineLayerOf(backend)!;
+  return { backend, network, layer };
+}
+
+let accounts = 0;
+
+async function signedInPage() {
+  const storage = memoryStorage();
+  const name = `offline-test-${process.pid}-${dbCounter++}`;
+  const first = pageLoad(name, storage);
+  const email = `offline${process.pid}x${accounts++}@example.test`;
+  const user = await signUpUser(first.backend, { email, password: PASSWORD });
+  return { ...first, name, storage, uid: user.uid, email };
+}
+
+const PASSWORD = 'secret-pass-1';
+
+/** The same account's view straight from the server, with no cache in between. */
+async function serverView(email: string, path: string): Promise<DocumentSnapshot> {
+  const direct = connectBackend(server.url);
+  await direct.auth.signInWithEmailAndPassword(email, PASSWORD);
+  return direct.firestore.doc(path).get();
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'resolved';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+function settle(p: Promise<unknown>) {
+  const state = { done: false, error: null as unknown };
+  p.then(
+    () => (state.done = true),
+    (e: unknown) => {
+      state.done = true;
+      state.error = e;
+    },
+  );
+  return state;
+}
+
+describe('local persistence', () => {
+  it('shows offline writes at once as pending, server timestamps null, and sends them in order', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_order`);
+    const seen: DocumentSnapshot[] = [];
+    const sub = ref.snapshots().listen((s) => seen.push(s));
+    await firstValue(ref.snapshots());
+
+    page.network.set(false);
+    const writes = [
+      ref.set({ userId: page.uid, contentId: 'c1', lastAccessed: FieldValue.serverTimestamp() }),
+      ref.update({ 'metadata.steps': FieldValue.arrayUnion('a') }),
+      ref.update({ 'metadata.steps': FieldValue.arrayUnion('b'), timeSpentSeconds: FieldValue.increment(5) }),
+      ref.update({ 'metadata.steps': FieldValue.arrayUnion('c'), timeSpentSeconds: FieldValue.increment(5) }),
+    ];
+    const states = writes.map(settle);
+
+    const local = await ref.get();
+    expect(local.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    expect(local.data()).toEqual({
+      userId: page.uid,
+      contentId: 'c1',
+      lastAccessed: null,
+      metadata: { steps: ['a', 'b', 'c'] },
+      timeSpentSeconds: 10,
+    });
+    const last = seen[seen.length - 1];
+    expect(last.metadata.hasPendingWrites).toBe(true);
+    expect(last.get('metadata.steps')).toEqual(['a', 'b', 'c']);
+    // A query answered offline holds the pending document too.
+    const mine = await page.backend.firestore.collection('userContent').where('userId', '==', page.uid).get();
+    expect(mine.docs.map((d) => d.id)).toEqual([`${page.uid}_order`]);
+    await Promise.resolve();
+    expect(states.some((w) => w.done)).toBe(false);
+
+    page.network.set(true);
+    await firstValue(ref.snapshots().where((s) => s.get('lastAccessed') instanceof Timestamp));
+    await Promise.all(writes);
+    sub.cancel();
+    const stored = await serverView(page.email, ref.path);
+    expect(stored.get('metadata.steps')).toEqual(['a', 'b', 'c']);
+    expect(stored.get('timeSpentSeconds')).toBe(10);
+    expect(stored.get('lastAccessed')).toBeInstanceOf(Timestamp);
+    expect(page.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('keeps the queue through a reload and sends each write exactly once', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_reload`);
+    await ref.set({ userId: page.uid, contentId: 'c2', timeSpentSeconds: 0 });
+    page.network.set(false);
+    void ref.update({ timeSpentSeconds: FieldValue.increment(30), progressPercent: 40 }).catch(() => {});
+    void ref.update({ progressPercent: 55 }).catch(() => {});
+    await page.layer.settled();
+
+    // The tab is closed while offline; the next load starts offline too.
+    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    const again = next.backend.firestore.doc(ref.path);
+    const cached = await again.get();
+    expect(cached.metadata.hasPendingWrites).toBe(true);
+    expect(cached.data()).toEqual({
+      userId: page.uid,
+      contentId: 'c2',
+      timeSpentSeconds: 30,
+      progressPercent: 55,
+    });
+    expect(next.layer.pendingWrites().map((w) => w.kind)).toEqual(['doc', 'doc']);
+
+    next.network.set(true);
+    await next.layer.waitForPendingWrites();
+    expect(next.layer.pendingWrites()).toEqual([]);
+    const stored = await serverView(page.email, ref.path);
+    expect(stored.data()).toEqual({
+      userId: page.uid,
+      contentId: 'c2',
+      timeSpentSeconds: 30,
+      progressPercent: 55,
+    });
+    // Nothing is left to send on the load after that.
+    await next.layer.settled();
+    const third = pageLoad(page.name, page.storage);
+    await third.layer.ready;
+    expect(third.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('drops a write the server refuses, logs it, undoes its local effect and sends the rest', async () => {
+    const page = await signedInPage();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const col = page.backend.firestore.collection('userContent');
+    const kept = col.doc(`${page.uid}_kept`);
+    const refused = col.doc(`${page.uid}_refused`);
+    const after = col.doc(`${page.uid}_after`);
+    await kept.set({ userId: page.uid, contentId: 'k', progressPercent: 10 });
+    const seen: DocumentSnapshot[] = [];
+    const sub = kept.snapshots().listen((snap) => seen.push(snap));
+    await firstValue(kept.snapshots());
+
+    page.network.set(false);
+    const writes = [
+      kept.update({ progressPercent: 20 }),
+      // Out of range for the server's rules, accepted locally.
+      kept.update({ progressPercent: 500 }),
+      refused.set({ userId: 'someone-else', contentId: 'r' }),
+      after.set({ userId: page.uid, contentId: 'a' }),
+    ];
+    const outcomes = writes.map((w) => codeOf(w));
+    expect((await kept.get()).get('progressPercent')).toBe(500);
+    expect((await refused.get()).exists).toBe(true);
+
+    page.network.set(true);
+    expect(await Promise.all(outcomes)).toEqual([
+      'resolved',
+      'permission-denied',
+      'permission-denied',
+      'resolved',
+    ]);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(String(errors.mock.calls[0][0])).toContain('refused');
+    const local = await kept.get();
+    expect(local.get('progressPercent')).toBe(20);
+    expect((await refused.get()).exists).toBe(false);
+    expect(seen.map((snap) => snap.get('progressPercent'))).toEqual([10, 20, 500, 20]);
+    sub.cancel();
+    expect((await serverView(page.email, kept.path)).get('progressPercent')).toBe(20);
+    expect((await serverView(page.email, after.path)).exists).toBe(true);
+    expect(page.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('answers reads from the cache offline, after a reload, and fails what it never saw', async () => {
+    const page = await signedInPage();
+    const col = page.backend.firestore.collection('userContent');
+    await col.doc(`${page.uid}_a`).set({ userId: page.uid, contentId: 'a', progressPercent: 30 });
+    await col.doc(`${page.uid}_b`).set({ userId: page.uid, contentId: 'b', progressPercent: 70 });
+    const mine = col.where('userId', '==', page.uid).orderBy('progressPercent', 'desc');
+    expect((await mine.get()).docs.map((d) => d.get('contentId'))).toEqual(['b', 'a']);
+    const tree = page.backend.database.ref(`content/tree-${page.uid}`);
+    await tree.child('viewCount').set(1);
+    expect((await tree.get()).val()).toEqual({ viewCount: 1 });
+    await page.layer.settled();
+
+    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    const offlineCol = next.backend.firestore.collection('userContent');
+    const snap = await offlineCol.where('userId', '==', page.uid).orderBy('progressPercent', 'desc').get();
+    expect(snap.docs.map((d) => d.get('contentId'))).toEqual(['b', 'a']);
+    expect(snap.metadata.fromCache).toBe(true);
+    const live = await firstValue(offlineCol.doc(`${page.uid}_a`).snapshots());
+    expect(live.get('progressPercent')).toBe(30);
+    expect(live.metadata.fromCache).toBe(true);
+    expect((await next.backend.database.ref(`content/tree-${page.uid}/viewCount`).get()).val()).toBe(1);
+    expect(await codeOf(offlineCol.doc(`${page.uid}_never`).get())).toBe('unavailable');
+    expect(await codeOf(next.backend.database.ref('content/never-seen').get())).toBe('unavailable');
+  });
+
+  it.each([
+    [
+      'a document transaction',
+      (b: Backend, uid: string) =>
+        b.firestore.runTransaction(async (tx) => {
+          const snap = await tx.get(b.firestore.doc(`userContent/${uid}_tx`));
+          tx.set(snap.ref, { userId: uid, contentId: 'tx' });
+        }),
+      'unavailable',
+    ],
+    [
+      'a document transaction that only writes',
+      (b: Backend, uid: string) =>
+        b.firestore.runTransaction(async (tx) => {
+          tx.set(b.firestore.doc(`userContent/${uid}_tx`), { userId: uid, contentId: 'tx' });
+        }),
+      'unavailable',
+    ],
+    [
+      'a tree transaction',
+      (b: Backend, uid: string) =>
+        b.database.ref(`content/tx-${uid}/viewCount`).transaction((n) => Number(n) + 1),
+      'unavailable',
+    ],
+  ])('fails %s offline with "unavailable"', async (_name, run, code) => {
+    const page = await signedInPage();
+    await page.backend.database.ref(`content/tx-${page.uid}`).get();
+    page.network.set(false);
+    expect(await codeOf(run(page.backend, page.uid))).toBe(code);
+    expect(page.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('queues tree writes with the document writes and undoes a refused one', async () => {
+    const page = await signedInPage();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const node = page.backend.database.ref(`content/queued-${page.uid}`);
+    const values: unknown[] = [];
+    const sub = node.values().listen((s) => values.push(s.val()));
+    await firstValue(node.values());
+    page.network.set(false);
+    const first = codeOf(node.child('viewCount').set(1));
+    const refused = codeOf(node.child('viewCount').set(7));
+    expect((await node.get()).val()).toEqual({ viewCount: 7 });
+    page.network.set(true);
+    expect([await first, await refused]).toEqual(['resolved', 'permission-denied']);
+    expect((await node.get()).val()).toEqual({ viewCount: 1 });
+    expect(values).toEqual([null, { viewCount: 1 }, { viewCount: 7 }, { viewCount: 1 }]);
+    sub.cancel();
+  });
+
+  it('sends a queued write only with the session of the user who made it, and forgets the cache on sign-out', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_held`);
+    await ref.set({ userId: page.uid, contentId: 'h', progressPercent: 1 });
+    page.network.set(false);
+    const heldWrite = ref.update({ progressPercent: 2 });
+    const held = settle(heldWrite);
+    await page.backend.auth.signOut();
+    page.network.set(true);
+    await page.layer.drain();
+    expect(held.done).toBe(false);
+    expect(page.layer.pendingWrites()).toHaveLength(1);
+    // Someone else signs in on this device: the first user's documents are not in the cache.
+    const other = await signUpUser(page.backend);
+    page.network.set(false);
+    expect(await codeOf(page.backend.firestore.doc(`userContent/${other.uid}_x`).get())).toBe('unavailable');
+    page.network.set(true);
+    await page.backend.auth.signOut();
+    await page.backend.auth.signInWithEmailAndPassword(page.email, PASSWORD);
+    await heldWrite;
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(2);
+  });
+});
