@@ -1,10 +1,33 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const serverUrl = process.env.ZESTORA_SERVER_URL ?? 'http://localhost:8080';
 
+/**
+ * The built app is kept by a service worker so that a reload with no network still starts it.
+ * Only the app's own files are cached: the server's API, socket, media and sign-in pages always
+ * go to the network. The development server and the unit tests run without it.
+ */
+const appShell = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: false,
+  devOptions: { enabled: false },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,webp,woff2}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(api|ws|media|local)(\/|$)/],
+    // The largest chunk (the UI toolkit) is over the 2 MB default.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...(process.env.VITEST ? [] : [appShell])],
   build: {
     outDir: 'dist',
     sourcemap: true,

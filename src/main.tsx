@@ -5,6 +5,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { configureDocumentStore, initializeBackendApp, readBackendSettings } from './backend/backend';
+import { FieldValue } from './backend/field_value';
 import { CorvantelApp } from './app/corvantel_app';
 import { startApp } from './app/startup';
 import { StartupErrorApp } from './app/startup_error_app';
@@ -18,7 +19,13 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   await startApp({
-    initializeBackend: () => initializeBackendApp(readBackendSettings()),
+    initializeBackend: async () => {
+      const app = await initializeBackendApp(readBackendSettings());
+      // Browser journeys read and write through the app's own client, cache included.
+      if (import.meta.env.VITE_E2E_PROBE === 'true')
+        Object.assign(window, { zestoraBackend: app, zestoraFieldValue: FieldValue });
+      return app;
+    },
     configureDocumentStore,
     runApp: () => root.render(<CorvantelApp />),
     runStartupError: (error, stack) => root.render(<StartupErrorApp error={error} stack={stack} />),
