@@ -22,8 +22,10 @@ class NetworkSwitch implements NetworkSignal {
     this.online = online;
     for (const fn of this.fns) fn(online);
   }
+  /** The device is connected, but the server does not answer. */
+  serverDown = false;
   fetch: typeof fetch = (input, init) =>
-    this.online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+    this.online && !this.serverDown ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
 }
 
 let server: TestServer;
@@ -314,5 +316,27 @@ describe('local persistence', () => {
     await page.backend.auth.signInWithEmailAndPassword(page.email, PASSWORD);
     await heldWrite;
     expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(2);
+  });
+
+  it('fails a write made online when the server cannot be reached, and undoes it, while offline writes wait', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_down`);
+    await ref.set({ userId: page.uid, contentId: 'd', progressPercent: 5 });
+    page.network.serverDown = true;
+    expect(await codeOf(ref.update({ progressPercent: 6 }))).toBe('unavailable');
+    expect(page.layer.pendingWrites()).toEqual([]);
+    const cached = await ref.get();
+    expect([cached.get('progressPercent'), cached.metadata.hasPendingWrites]).toEqual([5, false]);
+
+    page.network.set(false);
+    const waiting = ref.update({ progressPercent: 7 });
+    page.network.set(true);
+    await page.layer.drain();
+    expect(page.layer.pendingWrites()).toHaveLength(1);
+    expect((await ref.get()).get('progressPercent')).toBe(7);
+    page.network.serverDown = false;
+    await page.layer.drain();
+    await waiting;
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(7);
   });
 });

@@ -64,9 +64,21 @@ interface CachedDoc {
   provisional?: boolean;
 }
 
+/**
+ * `kept`: the write waits through failed attempts. A write made while the device is offline (or
+ * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
+ * "unavailable" and is undone, so the screen that made it can say so.
+ */
 type QueuedWrite =
-  | { seq: number; uid: string | null; kind: 'doc'; writes: WriteOp[] }
-  | { seq: number; uid: string | null; kind: 'tree'; path: string[]; values: Record<string, unknown> };
+  | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
+  | {
+      seq: number;
+      uid: string | null;
+      kept: boolean;
+      kind: 'tree';
+      path: string[];
+      values: Record<string, unknown>;
+    };
 
 interface DocListener {
   path: string;
@@ -241,8 +253,8 @@ export class OfflineRemote implements RemoteBackend {
         try {
           stored.push(
             w.kind === 'doc'
-              ? { seq: w.seq, uid: w.uid, kind: 'doc', writes: w.writes.map(decodeWrite) }
-              : { seq: w.seq, uid: w.uid, kind: 'tree', path: w.path, values: w.values },
+              ? { seq: w.seq, uid: w.uid, kept: true, kind: 'doc', writes: w.writes.map(decodeWrite) }
+              : { seq: w.seq, uid: w.uid, kept: true, kind: 'tree', path: w.path, values: w.values },
           );
         } catch (e) {
           console.error(`❌ A stored write could not be read and is dropped: ${errorText(e)}`);
@@ -400,6 +412,7 @@ export class OfflineRemote implements RemoteBackend {
       this.notifyDocs(writes.map((w) => w.path));
       return ack;
     }
+    const madeOffline = !this.options.network.isOnline();
     for (const w of writes) {
       try {
         encodeWrite(w);
@@ -421,7 +434,13 @@ export class OfflineRemote implements RemoteBackend {
         throw e;
       }
     }
-    const item: QueuedWrite = { seq: this.nextSeq++, uid: this.options.currentUid(), kind: 'doc', writes };
+    const item: QueuedWrite = {
+      seq: this.nextSeq++,
+      uid: this.options.currentUid(),
+      kept: madeOffline,
+      kind: 'doc',
+      writes,
+    };
     const done = this.enqueue(item);
     this.notifyDocs(writes.map((w) => w.path));
     void this.drain();
@@ -569,6 +588,7 @@ export class OfflineRemote implements RemoteBackend {
   }
 
   async treeUpdate(path: string[], values: Record<string, unknown>): Promise<void> {
+    const madeOffline = !this.options.network.isOnline();
     let targets: [string[], TreeValue][];
     try {
       targets = treeTargets({ path, values });
@@ -580,6 +600,7 @@ export class OfflineRemote implements RemoteBackend {
     const item: QueuedWrite = {
       seq: this.nextSeq++,
       uid: this.options.currentUid(),
+      kept: madeOffline,
       kind: 'tree',
       path,
       values,
@@ -683,7 +704,8 @@ export class OfflineRemote implements RemoteBackend {
           this.waiters.delete(item.seq);
           waiter?.resolve();
         } catch (e) {
-          if (isUnavailable(e)) {
+          if (isUnavailable(e) && (item.kept || !this.options.network.isOnline())) {
+            item.kept = true;
             this.unreachable();
             this.scheduleRetry();
             return;
@@ -692,7 +714,11 @@ export class OfflineRemote implements RemoteBackend {
             // The session ended; the write waits for its user to sign in again.
             return;
           }
-          console.error(`❌ The server refused a queued write; its local change is undone: ${errorText(e)}`);
+          if (isUnavailable(e)) this.unreachable();
+          else
+            console.error(
+              `❌ The server refused a queued write; its local change is undone: ${errorText(e)}`,
+            );
           this.remove(item);
           this.waiters.delete(item.seq);
           waiter?.reject(e);
