@@ -12,6 +12,7 @@ import {
 } from '../src/backend/local/values';
 import type { AccessRules } from './access_rules';
 import { callerOf } from './caller';
+import { WRITE_ID_PATTERN, type WriteKey } from './db';
 import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
 import { invalidArgument, permissionDenied } from './errors';
 
@@ -103,6 +104,14 @@ function parsePreconditions(raw: unknown): Precondition[] {
   });
 }
 
+/** The client's optional id for a queued write, kept per caller. */
+export function parseWriteKey(raw: unknown, uid: string | null): WriteKey | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'string' || !WRITE_ID_PATTERN.test(raw))
+    throw invalidArgument('writeId must be 8 to 64 letters, digits, "-" or "_"');
+  return { uid: uid ?? '', id: raw };
+}
+
 export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStore, rules: AccessRules): void {
   app.get('/api/db/doc', async (req: FastifyRequest) => {
     const path = (req.query as { path?: unknown }).path;
@@ -126,9 +135,11 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
     const writes = parseWrites(body.writes);
     const preconditions = parsePreconditions(body.preconditions);
     const caller = callerOf(req);
+    const writeKey = parseWriteKey(body.writeId, caller?.uid ?? null);
     const { commitTime } = await docs.commitQueued(writes, {
       preconditions,
       guard: (view) => rules.checkCommit(caller, view),
+      writeKey,
     });
     return { commitTime: encodeValue(commitTime) };
   });

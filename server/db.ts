@@ -114,6 +114,15 @@ function migrate(db: Db): void {
       uid TEXT,
       created_at TEXT NOT NULL
     );
+
+    CREATE TABLE IF NOT EXISTS applied_writes (
+      uid TEXT NOT NULL,
+      write_id TEXT NOT NULL,
+      applied_at INTEGER NOT NULL,
+      commit_time TEXT,
+      PRIMARY KEY (uid, write_id)
+    );
+    CREATE INDEX IF NOT EXISTS applied_writes_time ON applied_writes(applied_at);
   `);
 }
 
@@ -127,4 +136,60 @@ export function nextSequence(db: Db): number {
     sequenceStatements.set(db, st);
   }
   return (st.get() as { value: number }).value;
+}
+
+/** A client's id for one queued write; "" stands for a caller who is not signed in. */
+export interface WriteKey {
+  uid: string;
+  id: string;
+}
+
+export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A client resends a write only while it is queued, which is days at most. */
+const APPLIED_WRITE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+interface AppliedWriteStatements {
+  find: Database.Statement;
+  record: Database.Statement;
+  prune: Database.Statement;
+  lastPrune: number;
+}
+const appliedWriteStatements = new WeakMap<Db, AppliedWriteStatements>();
+
+function appliedStatements(db: Db): AppliedWriteStatements {
+  let st = appliedWriteStatements.get(db);
+  if (!st) {
+    st = {
+      find: db.prepare('SELECT commit_time FROM applied_writes WHERE uid = ? AND write_id = ?'),
+      record: db.prepare(
+        'INSERT INTO applied_writes (uid, write_id, applied_at, commit_time) VALUES (?, ?, ?, ?)',
+      ),
+      prune: db.prepare('DELETE FROM applied_writes WHERE applied_at < ?'),
+      lastPrune: 0,
+    };
+    appliedWriteStatements.set(db, st);
+  }
+  return st;
+}
+
+/**
+ * The acknowledgement of a write already applied under this key (its commit time as sent, or null
+ * for a tree update), or undefined when the key is new. Call inside the write's own transaction.
+ */
+export function appliedWrite(db: Db, key: WriteKey): { commitTime: string | null } | undefined {
+  const row = appliedStatements(db).find.get(key.uid, key.id) as { commit_time: string | null } | undefined;
+  return row ? { commitTime: row.commit_time } : undefined;
+}
+
+/** Records a write as applied; inside the write's own transaction, so a rolled-back write leaves no trace. */
+export function recordAppliedWrite(db: Db, key: WriteKey, commitTime: string | null): void {
+  const st = appliedStatements(db);
+  const now = Date.now();
+  st.record.run(key.uid, key.id, now, commitTime);
+  if (now - st.lastPrune >= PRUNE_EVERY_MS) {
+    st.lastPrune = now;
+    st.prune.run(now - APPLIED_WRITE_KEEP_MS);
+  }
 }

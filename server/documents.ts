@@ -2,8 +2,16 @@ import type { DocumentData } from '../src/backend/document_store';
 import { Timestamp } from '../src/backend/timestamp';
 import { parseDocumentPath, parseCollectionPath } from '../src/backend/local/paths';
 import { runQuery, type QuerySpec } from '../src/backend/local/query_engine';
-import { applyWrite, decodeData, encodeData, ValueError, type WriteOp } from '../src/backend/local/values';
-import { nextSequence, type Db } from './db';
+import {
+  applyWrite,
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  ValueError,
+  type WriteOp,
+} from '../src/backend/local/values';
+import { appliedWrite, nextSequence, recordAppliedWrite, type Db, type WriteKey } from './db';
 import { ApiError, invalidArgument } from './errors';
 
 export interface StoredDoc {
@@ -40,11 +48,18 @@ export interface Precondition {
 
 export const MAX_BATCH_WRITES = 500;
 
+export interface CommitOptions {
+  preconditions?: Precondition[];
+  guard?: (view: CommitView) => void;
+  /** The client's id for this write: a repeat is answered as the first time and not applied again. */
+  writeKey?: WriteKey;
+}
+
 type CommitResult = { commitTime: Timestamp; changes: DocChange[] };
 
 interface QueuedCommit {
   writes: WriteOp[];
-  options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void };
+  options: CommitOptions;
   resolve(result: CommitResult): void;
   reject(error: unknown): void;
 }
@@ -87,9 +102,8 @@ export class DocumentsStore {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.runCommit = db.transaction(
-      (writes: WriteOp[], options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void }) =>
-        this.commitInTransaction(writes, options),
+    this.runCommit = db.transaction((writes: WriteOp[], options: CommitOptions) =>
+      this.commitInTransaction(writes, options),
     );
     this.runGroup = db.transaction((items: QueuedCommit[]) =>
       items.map((item) => {
@@ -133,7 +147,7 @@ export class DocumentsStore {
    */
   commitQueued(
     writes: WriteOp[],
-    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void } = {},
+    options: CommitOptions = {},
   ): Promise<{ commitTime: Timestamp; changes: DocChange[] }> {
     this.checkPaths(writes, options);
     return new Promise((resolve, reject) => {
@@ -177,10 +191,7 @@ export class DocumentsStore {
     }
   }
 
-  commit(
-    writes: WriteOp[],
-    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void } = {},
-  ): CommitResult {
+  commit(writes: WriteOp[], options: CommitOptions = {}): CommitResult {
     this.checkPaths(writes, options);
     const result = this.runCommit.immediate(writes, options);
     if (result.changes.length) this.onCommit(result.changes);
@@ -189,8 +200,23 @@ export class DocumentsStore {
 
   private commitInTransaction(
     writes: WriteOp[],
-    options: { preconditions?: Precondition[]; guard?: (view: CommitView) => void },
+    options: CommitOptions,
   ): { commitTime: Timestamp; changes: DocChange[] } {
+    // Checked and recorded in this commit's own savepoint: a refused commit records nothing.
+    const key = options.writeKey;
+    if (key) {
+      const earlier = appliedWrite(this.db, key);
+      if (earlier) {
+        const t = earlier.commitTime === null ? null : decodeValue(JSON.parse(earlier.commitTime));
+        return { commitTime: t instanceof Timestamp ? t : Timestamp.now(), changes: [] };
+      }
+    }
+    const result = this.applyCommit(writes, options);
+    if (key) recordAppliedWrite(this.db, key, JSON.stringify(encodeValue(result.commitTime)));
+    return result;
+  }
+
+  private applyCommit(writes: WriteOp[], options: CommitOptions): CommitResult {
     for (const p of options.preconditions ?? []) {
       const r = this.getStmt.get(p.path) as Row | undefined;
       if ((r?.version ?? 0) !== p.version) {

@@ -5,7 +5,7 @@ import {
   valueAt,
   type TreeValue,
 } from '../src/backend/local/tree_values';
-import type { Db } from './db';
+import { appliedWrite, recordAppliedWrite, type Db, type WriteKey } from './db';
 import type { TreeChange } from './live';
 
 /**
@@ -41,7 +41,15 @@ export class TreeStore {
         writes: { segments: string[]; value: unknown }[],
         check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
         expect?: { segments: string[]; value: TreeValue },
-      ) => this.applyInTransaction(writes, check, expect),
+        writeKey?: WriteKey,
+      ) => {
+        // A repeated update is answered as the first one was and not applied again.
+        if (writeKey && appliedWrite(db, writeKey))
+          return { committed: true, current: null, changes: [] as TreeChange[] };
+        const result = this.applyInTransaction(writes, check, expect);
+        if (writeKey && result.committed) recordAppliedWrite(db, writeKey, null);
+        return result;
+      },
     );
   }
 
@@ -112,13 +120,15 @@ export class TreeStore {
   /**
    * Applies writes (path → new value) atomically. `check` sees each write with the value stored
    * there before and may throw to refuse the whole set. Returns the changes that took place.
+   * `writeKey`: the client's id for the update, applied at most once.
    */
   apply(
     writes: { segments: string[]; value: unknown }[],
     check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
     expect?: { segments: string[]; value: TreeValue },
+    writeKey?: WriteKey,
   ): { committed: boolean; current: TreeValue } {
-    const result = this.runApply.immediate(writes, check, expect);
+    const result = this.runApply.immediate(writes, check, expect, writeKey);
     if (result.changes.length) this.onChange(result.changes);
     return { committed: result.committed, current: result.current };
   }
