@@ -86,3 +86,13 @@ export function routeOf(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;
 }
+
+/**
+ * Cuts the network and waits until the page itself reports it. The browser tells the page a moment
+ * after the switch, and until then the app still takes itself for online and sends its requests,
+ * which a service worker's pass-through lets reach the server.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+}

@@ -9,7 +9,7 @@ import { createLocalBackend } from '../../src/backend/local/index';
 import type { Backend } from '../../src/backend/index';
 import { Timestamp } from '../../src/backend/timestamp';
 import { signUpUser } from '../../server/test_support';
-import { expect, routeOf, test } from './fixtures';
+import { expect, goOffline, routeOf, test } from './fixtures';
 
 interface Visitor {
   context: BrowserContext;
@@ -69,7 +69,7 @@ test('a progress update made offline is there after an offline reload and reache
   const path = `userContent/${v.uid}_offline-journey`;
   await firstVisit(v.page);
 
-  await v.context.setOffline(true);
+  await goOffline(v.page);
   await v.page.evaluate(
     async ({ path, uid }) => {
       const w = window as unknown as ProbeWindow;
@@ -128,7 +128,7 @@ test('after one visit, reloading "/" with the network off starts the app on "/of
 }) => {
   const v = await signedInVisitor(browser, baseURL!);
   await firstVisit(v.page);
-  await v.context.setOffline(true);
+  await goOffline(v.page);
   await v.page.goto('/');
   await expect(v.page.getByText('360 Daily Growth')).toBeVisible();
   await expect(v.page).toHaveURL(/\/offline$/);

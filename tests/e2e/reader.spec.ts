@@ -9,7 +9,7 @@ import { createLocalBackend } from '../../src/backend/local/index';
 import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
 import { signUpUser } from '../../server/test_support';
-import { expect, test } from './fixtures';
+import { expect, goOffline, test } from './fixtures';
 
 interface Reader {
   context: BrowserContext;
@@ -280,7 +280,7 @@ test.describe('without a network', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/books$/);
 
-    await context.setOffline(true);
+    await goOffline(page);
     await page.getByRole('button', { name: 'The Unfinished Map', exact: true }).click();
     const top = topPage(page);
     await expect(top.getByRole('heading', { name: 'The Unfinished Map' })).toBeVisible();
@@ -310,7 +310,7 @@ test.describe('without a network', () => {
     await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-    await context.setOffline(true);
+    await goOffline(page);
     await page.getByRole('button', { name: 'Small Brave Things', exact: true }).click();
     const top = topPage(page);
     // The HTML came down as text and is drawn as HTML again from the folder.
