@@ -19,9 +19,17 @@ export interface StoredTreeValue {
   value: unknown;
 }
 
+/** `writeId` goes with the write to the server, which applies it once however often it is sent. */
 export type StoredWrite =
-  | { seq: number; uid: string | null; kind: 'doc'; writes: Wire[] }
-  | { seq: number; uid: string | null; kind: 'tree'; path: string[]; values: Record<string, unknown> };
+  | { seq: number; uid: string | null; writeId?: string; kind: 'doc'; writes: Wire[] }
+  | {
+      seq: number;
+      uid: string | null;
+      writeId?: string;
+      kind: 'tree';
+      path: string[];
+      values: Record<string, unknown>;
+    };
 
 interface CacheSchema extends DBSchema {
   docs: { key: string; value: StoredDoc };
@@ -45,6 +53,7 @@ export interface LoadedCache {
 
 export class CacheDb {
   private ops: Op[] = [];
+  private onWritten: ((ok: boolean) => void)[] = [];
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
 
@@ -82,8 +91,17 @@ export class CacheDb {
     this.push({ store: 'tree', put: { path, value } });
   }
 
-  putWrite(w: StoredWrite): void {
-    this.push({ store: 'queue', put: w });
+  /** Resolves true once the write is on disk, false when storing it failed. */
+  putWrite(w: StoredWrite): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.onWritten.push(resolve);
+      this.push({ store: 'queue', put: w });
+    });
+  }
+
+  /** The queued write as stored now (another tab of the app may have sent and removed it). */
+  storedWrite(seq: number): Promise<StoredWrite | undefined> {
+    return this.db.get('queue', seq);
   }
 
   deleteWrite(seq: number): void {
@@ -117,12 +135,18 @@ export class CacheDb {
     queueMicrotask(() => {
       this.scheduled = false;
       const ops = this.ops;
+      const written = this.onWritten;
       this.ops = [];
+      this.onWritten = [];
       this.chain = this.chain
         .then(() => this.apply(ops))
-        .catch((e: unknown) => {
-          console.error('❌ Writing the offline cache failed:', e);
-        });
+        .then(
+          () => written.forEach((fn) => fn(true)),
+          (e: unknown) => {
+            console.error('❌ Writing the offline cache failed:', e);
+            written.forEach((fn) => fn(false));
+          },
+        );
     });
   }
 

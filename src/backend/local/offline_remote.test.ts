@@ -177,6 +177,74 @@ describe('local persistence', () => {
     expect(third.layer.pendingWrites()).toEqual([]);
   });
 
+  it('applies once a stored write whose acknowledgement was lost and which is sent again', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_lost`);
+    await ref.set({ userId: page.uid, contentId: 'l', timeSpentSeconds: 0 });
+    page.network.set(false);
+    void ref.update({ timeSpentSeconds: FieldValue.increment(30) }).catch(() => {});
+    await page.layer.settled();
+
+    // The next load sends it; the server applies it, but the answer never arrives.
+    const network = new NetworkSwitch();
+    const plain = network.fetch;
+    const commitsSent: string[] = [];
+    network.fetch = async (input, init) => {
+      const res = await plain(input, init);
+      if (String(input).includes('/api/db/commit')) {
+        commitsSent.push(String(init?.body));
+        if (commitsSent.length === 1) throw new TypeError('Failed to fetch');
+      }
+      return res;
+    };
+    const next = pageLoad(page.name, page.storage, network);
+    await next.layer.waitForPendingWrites();
+    expect(commitsSent).toHaveLength(2);
+    expect(commitsSent[1]).toBe(commitsSent[0]);
+    expect((await serverView(page.email, ref.path)).get('timeSpentSeconds')).toBe(30);
+  });
+
+  it('lets a second tab on the same stored queue drop what the first tab sent', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_tabs`);
+    await ref.set({ userId: page.uid, contentId: 't', timeSpentSeconds: 0 });
+    page.network.set(false);
+    void ref.update({ timeSpentSeconds: FieldValue.increment(30) }).catch(() => {});
+    void page.backend.database
+      .ref(`content/tabs-${page.uid}/viewCount`)
+      .set(1)
+      .catch(() => {});
+    await page.layer.settled();
+
+    const offline = () => Object.assign(new NetworkSwitch(), { online: false });
+    const first = pageLoad(page.name, page.storage, offline());
+    const secondNetwork = offline();
+    const plain = secondNetwork.fetch;
+    const writesSent: string[] = [];
+    secondNetwork.fetch = (input, init) => {
+      if (/\/api\/(db\/commit|tree\/update)/.test(String(input))) writesSent.push(String(input));
+      return plain(input, init);
+    };
+    const second = pageLoad(page.name, page.storage, secondNetwork);
+    await Promise.all([first.layer.ready, second.layer.ready]);
+    expect(second.layer.pendingWrites().map((w) => w.kind)).toEqual(['doc', 'tree']);
+    // The second tab's own write is not the first tab's to send.
+    const own = second.backend.firestore.doc(ref.path).update({ progressPercent: 10 });
+    await second.layer.settled();
+
+    first.network.set(true);
+    await first.layer.waitForPendingWrites();
+    await first.layer.settled();
+    second.network.set(true);
+    await second.layer.waitForPendingWrites();
+    await own;
+    expect(writesSent).toEqual([expect.stringContaining('/api/db/commit')]);
+    expect(second.layer.pendingWrites()).toEqual([]);
+    const stored = await serverView(page.email, ref.path);
+    expect([stored.get('timeSpentSeconds'), stored.get('progressPercent')]).toEqual([30, 10]);
+    expect((await first.backend.database.ref(`content/tabs-${page.uid}/viewCount`).get()).val()).toBe(1);
+  });
+
   it('drops a write the server refuses, logs it, undoes its local effect and sends the rest', async () => {
     const page = await signedInPage();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

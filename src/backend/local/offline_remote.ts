@@ -69,7 +69,7 @@ interface CachedDoc {
  * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
  * "unavailable" and is undone, so the screen that made it can say so.
  */
-type QueuedWrite =
+type QueuedWrite = (
   | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
   | {
       seq: number;
@@ -78,7 +78,13 @@ type QueuedWrite =
       kind: 'tree';
       path: string[];
       values: Record<string, unknown>;
-    };
+    }
+) & {
+  /** Sent with the write; the server applies one id once, so a resend after a lost answer is harmless. */
+  writeId: string;
+  /** Resolves whether the write reached the stored queue. */
+  persisted: Promise<boolean>;
+};
 
 interface DocListener {
   path: string;
@@ -99,6 +105,24 @@ interface TreeListener {
   observer: Observer<TreeValue>;
   heard: boolean;
   last: { value: TreeValue } | null;
+}
+
+/** Held by the tab that sends the stored queue, so that two tabs never send the same write. */
+const QUEUE_LOCK = 'zestora-write-queue';
+
+interface LockManagerLike {
+  request(name: string, fn: () => Promise<void>): Promise<void>;
+}
+
+function webLocks(): LockManagerLike | undefined {
+  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
+/** 128 random bits from the platform's secure source, as 32 hex digits. */
+export function newWriteId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const MIN_RETRY_MS = 1_000;
@@ -181,7 +205,8 @@ export class OfflineRemote implements RemoteBackend {
   private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
   private nextSeq = 1;
   private db: CacheDb | null = null;
-  private draining = false;
+  private draining: Promise<void> | null = null;
+  private drainRequested = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = MIN_RETRY_MS;
   private lastUid: string | null;
@@ -251,11 +276,20 @@ export class OfflineRemote implements RemoteBackend {
       const stored: QueuedWrite[] = [];
       for (const w of loaded.queue.sort((a, b) => a.seq - b.seq)) {
         try {
-          stored.push(
+          const common = {
+            seq: w.seq,
+            uid: w.uid,
+            kept: true,
+            writeId: w.writeId ?? newWriteId(),
+            persisted: Promise.resolve(true),
+          };
+          const item: QueuedWrite =
             w.kind === 'doc'
-              ? { seq: w.seq, uid: w.uid, kept: true, kind: 'doc', writes: w.writes.map(decodeWrite) }
-              : { seq: w.seq, uid: w.uid, kept: true, kind: 'tree', path: w.path, values: w.values },
-          );
+              ? { ...common, kind: 'doc', writes: w.writes.map(decodeWrite) }
+              : { ...common, kind: 'tree', path: w.path, values: w.values };
+          // Stored before writes had ids: from now on every resend carries the same one.
+          if (w.writeId === undefined) item.persisted = db.putWrite(this.stored(item));
+          stored.push(item);
         } catch (e) {
           console.error(`❌ A stored write could not be read and is dropped: ${errorText(e)}`);
           db.deleteWrite(w.seq);
@@ -435,9 +469,11 @@ export class OfflineRemote implements RemoteBackend {
       }
     }
     const item: QueuedWrite = {
-      seq: this.nextSeq++,
+      seq: this.takeSeq(),
       uid: this.options.currentUid(),
       kept: madeOffline,
+      writeId: newWriteId(),
+      persisted: Promise.resolve(false),
       kind: 'doc',
       writes,
     };
@@ -598,9 +634,11 @@ export class OfflineRemote implements RemoteBackend {
     }
     await this.ready;
     const item: QueuedWrite = {
-      seq: this.nextSeq++,
+      seq: this.takeSeq(),
       uid: this.options.currentUid(),
       kept: madeOffline,
+      writeId: newWriteId(),
+      persisted: Promise.resolve(false),
       kind: 'tree',
       path,
       values,
@@ -655,48 +693,98 @@ export class OfflineRemote implements RemoteBackend {
 
   // ---- the queue -------------------------------------------------------------------------------
 
+  /**
+   * Queue keys follow the clock (in microseconds), so that a tab opened on the same stored queue
+   * does not hand out the keys of another tab's new writes.
+   */
+  private takeSeq(): number {
+    const seq = Math.max(this.nextSeq, Date.now() * 1000 + Math.floor(Math.random() * 1000));
+    this.nextSeq = seq + 1;
+    return seq;
+  }
+
   private enqueue(item: QueuedWrite): Promise<void> {
     this.queue.push(item);
-    this.db?.putWrite(this.stored(item));
+    if (this.db) item.persisted = this.db.putWrite(this.stored(item));
     return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
   }
 
   private stored(item: QueuedWrite): StoredWrite {
+    const { seq, uid, writeId } = item;
     return item.kind === 'doc'
-      ? { seq: item.seq, uid: item.uid, kind: 'doc', writes: item.writes.map(encodeWrite) }
-      : { seq: item.seq, uid: item.uid, kind: 'tree', path: item.path, values: item.values };
+      ? { seq, uid, writeId, kind: 'doc', writes: item.writes.map(encodeWrite) }
+      : { seq, uid, writeId, kind: 'tree', path: item.path, values: item.values };
   }
 
-  private remove(item: QueuedWrite): void {
+  /**
+   * False when another tab has sent the write and removed it from the stored queue. A write that
+   * never reached the stored queue is this tab's alone.
+   */
+  private async stillQueued(item: QueuedWrite): Promise<boolean> {
+    if (!this.db || !(await item.persisted)) return true;
+    const stored = await this.db.storedWrite(item.seq).catch(() => undefined);
+    return stored?.writeId === item.writeId;
+  }
+
+  private remove(item: QueuedWrite, sentElsewhere = false): void {
     this.queue = this.queue.filter((q) => q !== item);
-    this.db?.deleteWrite(item.seq);
+    if (!sentElsewhere) this.db?.deleteWrite(item.seq);
     const oldest = this.queue.length ? this.queue[0].seq : Infinity;
     const waiting = this.settledWatchers;
     this.settledWatchers = waiting.filter((w) => w.upTo >= oldest);
     for (const w of waiting) if (w.upTo < oldest) w.resolve();
   }
 
-  /** Sends the queued writes of the signed-in user, oldest first, one at a time. */
-  async drain(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
+  /**
+   * Sends the queued writes of the signed-in user, oldest first, one at a time. The tabs of the app
+   * share the stored queue, so only the tab holding the queue lock sends.
+   */
+  drain(): Promise<void> {
+    // A call during a round (the connection came back, a new write) gets one more round.
+    this.drainRequested = true;
+    this.draining ??= this.drainRounds();
+    return this.draining;
+  }
+
+  private async drainRounds(): Promise<void> {
     try {
       await this.ready;
+      while (this.drainRequested) {
+        this.drainRequested = false;
+        const locks = this.db ? webLocks() : undefined;
+        if (locks) await locks.request(QUEUE_LOCK, () => this.sendQueued());
+        else await this.sendQueued();
+      }
+    } finally {
+      // In the same turn as the last check, so that no call falls between the two.
+      this.draining = null;
+    }
+  }
+
+  private async sendQueued(): Promise<void> {
+    try {
       for (;;) {
         if (!this.options.network.isOnline()) return;
         const uid = this.options.currentUid();
         const item = this.queue.find((q) => q.uid === uid);
         if (!item) return;
         const waiter = this.waiters.get(item.seq);
+        if (!(await this.stillQueued(item))) {
+          this.remove(item, true);
+          this.waiters.delete(item.seq);
+          waiter?.resolve();
+          this.notifyItem(item);
+          continue;
+        }
         const before = new Map<string, number>();
         if (item.kind === 'doc')
           for (const w of item.writes) before.set(w.path, this.docs.get(w.path)?.version ?? 0);
         try {
           if (item.kind === 'doc') {
-            const ack = await this.remote.commit(item.writes);
+            const ack = await this.remote.commit(item.writes, undefined, item.writeId);
             this.applyAckedDocs(item.writes, ack.commitTime, before);
           } else {
-            await this.remote.treeUpdate(item.path, item.values);
+            await this.remote.treeUpdate(item.path, item.values, item.writeId);
             for (const [target, v] of treeTargets(item)) this.storeTree(target, v);
           }
           this.retryMs = MIN_RETRY_MS;
@@ -723,12 +811,17 @@ export class OfflineRemote implements RemoteBackend {
           this.waiters.delete(item.seq);
           waiter?.reject(e);
         }
-        if (item.kind === 'doc') this.notifyDocs(item.writes.map((w) => w.path));
-        else this.notifyTree(treeTargets(item).map(([t]) => t));
+        this.notifyItem(item);
       }
     } finally {
-      this.draining = false;
+      // The next holder of the lock reads the stored queue: what was sent must be gone from it.
+      await this.db?.settled();
     }
+  }
+
+  private notifyItem(item: QueuedWrite): void {
+    if (item.kind === 'doc') this.notifyDocs(item.writes.map((w) => w.path));
+    else this.notifyTree(treeTargets(item).map(([t]) => t));
   }
 
   private scheduleRetry(): void {

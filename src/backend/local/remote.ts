@@ -61,13 +61,16 @@ export interface RemoteBackend {
   /** `server`: the server's copy or a failure, never a cached one (transactions). */
   getDocument(path: string, options?: { server?: boolean }): Promise<RemoteDoc>;
   runQuery(spec: QuerySpec): Promise<RemoteDoc[]>;
-  /** With preconditions (even none) it is a transaction, which needs the server. */
-  commit(writes: WriteOp[], preconditions?: Precondition[]): Promise<CommitAck>;
+  /**
+   * With preconditions (even none) it is a transaction, which needs the server. `writeId`: the
+   * queued write's own id, so that a resend after a lost answer is applied once.
+   */
+  commit(writes: WriteOp[], preconditions?: Precondition[], writeId?: string): Promise<CommitAck>;
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void;
   listenQuery(spec: QuerySpec, observer: Observer<RemoteDoc[]>): () => void;
 
   treeGet(path: string[]): Promise<TreeValue>;
-  treeUpdate(path: string[], values: Record<string, unknown>): Promise<void>;
+  treeUpdate(path: string[], values: Record<string, unknown>, writeId?: string): Promise<void>;
   treeCompareAndSet(
     path: string[],
     expected: TreeValue,
@@ -163,8 +166,8 @@ export class Remote implements RemoteBackend {
     return r.docs.map((d) => toRemoteDoc(`${spec.collection}/${d.id}`, d.id, true, d.data, d.version));
   }
 
-  async commit(writes: WriteOp[], preconditions: Precondition[] = []): Promise<CommitAck> {
-    const body = { writes: writes.map(encodeWrite), preconditions };
+  async commit(writes: WriteOp[], preconditions: Precondition[] = [], writeId?: string): Promise<CommitAck> {
+    const body = { writes: writes.map(encodeWrite), preconditions, writeId };
     const r = await this.http.call<{ commitTime?: unknown } | null>('firestore', 'POST', '/api/db/commit', {
       body,
     });
@@ -228,8 +231,10 @@ export class Remote implements RemoteBackend {
     return r.value;
   }
 
-  async treeUpdate(path: string[], values: Record<string, unknown>): Promise<void> {
-    await this.http.call('database', 'POST', '/api/tree/update', { body: { path: path.join('/'), values } });
+  async treeUpdate(path: string[], values: Record<string, unknown>, writeId?: string): Promise<void> {
+    await this.http.call('database', 'POST', '/api/tree/update', {
+      body: { path: path.join('/'), values, writeId },
+    });
   }
 
   treeCompareAndSet(
