@@ -4,13 +4,11 @@
  * The same Node client writes what the user did elsewhere (a bookmark on another device).
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { WebSocket } from 'ws';
 import { setCatalogueAdmin } from '../../server/admin_cli';
-import { createLocalBackend } from '../../src/backend/local/index';
 import type { Backend } from '../../src/backend/index';
 import { Timestamp } from '../../src/backend/timestamp';
-import { signUpUser } from '../../server/test_support';
 import { expect, routeOf, test, type AppServer } from './fixtures';
+import { signedInUser } from './session';
 
 interface DashboardUser {
   backend: Backend;
@@ -25,39 +23,20 @@ async function dashboardUser(
   fields: Record<string, unknown> = {},
   options: { admin?: boolean } = {},
 ): Promise<DashboardUser> {
-  const saved = new Map<string, string>();
-  const backend = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    sessionStorage: {
-      get: (k) => saved.get(k) ?? null,
-      set: (k, v) => void saved.set(k, v),
-      remove: (k) => void saved.delete(k),
+  return signedInUser(browser, server.url, {
+    displayName: undefined,
+    contextOptions: { hasTouch: true },
+    prepare: async (backend, uid, email) => {
+      await backend.firestore.doc(`users/${uid}`).set({
+        uid,
+        email,
+        fullName: 'Ada Lovelace',
+        accountType: 'individual',
+        ...fields,
+      });
+      if (options.admin) setCatalogueAdmin(server.dataDir, email, true);
     },
   });
-  await backend.auth.ready();
-  const user = await signUpUser(backend);
-  await backend.firestore.doc(`users/${user.uid}`).set({
-    uid: user.uid,
-    email: user.email,
-    fullName: 'Ada Lovelace',
-    accountType: 'individual',
-    ...fields,
-  });
-  if (options.admin) setCatalogueAdmin(server.dataDir, user.email!, true);
-  const context = await browser.newContext({
-    hasTouch: true,
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: new URL(server.url).origin,
-          localStorage: [...saved].map(([name, value]) => ({ name, value })),
-        },
-      ],
-    },
-  });
-  return { backend, uid: user.uid, email: user.email!, context };
 }
 
 async function openDashboard(user: DashboardUser): Promise<Page> {

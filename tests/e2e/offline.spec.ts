@@ -4,12 +4,10 @@
  * the connection is back. The server's copy is read from Node as the same user.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { WebSocket } from 'ws';
-import { createLocalBackend } from '../../src/backend/local/index';
 import type { Backend } from '../../src/backend/index';
 import { Timestamp } from '../../src/backend/timestamp';
-import { signUpUser } from '../../server/test_support';
 import { expect, goOffline, routeOf, test } from './fixtures';
+import { signedInUser } from './session';
 
 interface Visitor {
   context: BrowserContext;
@@ -20,26 +18,8 @@ interface Visitor {
 }
 
 async function signedInVisitor(browser: Browser, baseURL: string): Promise<Visitor> {
-  const saved = new Map<string, string>();
-  const backend = createLocalBackend({
-    baseUrl: baseURL,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    sessionStorage: {
-      get: (k) => saved.get(k) ?? null,
-      set: (k, v) => void saved.set(k, v),
-      remove: (k) => void saved.delete(k),
-    },
-  });
-  await backend.auth.ready();
-  const user = await signUpUser(backend, { displayName: 'Offline Tester' });
-  const origin = new URL(baseURL).origin;
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin, localStorage: [...saved].map(([name, value]) => ({ name, value })) }],
-    },
-  });
-  return { context, page: await context.newPage(), backend, uid: user.uid };
+  const user = await signedInUser(browser, baseURL, { displayName: 'Offline Tester' });
+  return { ...user, page: await user.context.newPage() };
 }
 
 /** The first visit: the app reaches the dashboard and its service worker holds the whole app. */

@@ -4,12 +4,10 @@
  * network. What the reader recorded is read back from the server as the signed-in user.
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { WebSocket } from 'ws';
-import { createLocalBackend } from '../../src/backend/local/index';
 import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
-import { signUpUser } from '../../server/test_support';
 import { expect, goOffline, test } from './fixtures';
+import { signedInUser } from './session';
 
 interface Reader {
   context: BrowserContext;
@@ -21,27 +19,8 @@ interface Reader {
 
 /** A browser signed in as a new user, and that user's own handle on the server. */
 async function signedInReader(browser: Browser, baseURL: string): Promise<Reader> {
-  const saved = new Map<string, string>();
-  const backend = createLocalBackend({
-    baseUrl: baseURL,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    sessionStorage: {
-      get: (k) => saved.get(k) ?? null,
-      set: (k, v) => void saved.set(k, v),
-      remove: (k) => void saved.delete(k),
-    },
-  });
-  await backend.auth.ready();
-  const user = await signUpUser(backend, { displayName: 'Reader Tester' });
-  const origin = new URL(baseURL).origin;
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin, localStorage: [...saved].map(([name, value]) => ({ name, value })) }],
-    },
-  });
-  const page = await context.newPage();
-  return { context, page, backend, uid: user.uid };
+  const user = await signedInUser(browser, baseURL, { displayName: 'Reader Tester' });
+  return { ...user, page: await user.context.newPage() };
 }
 
 async function close(reader: Reader): Promise<void> {

@@ -1,13 +1,32 @@
 /**
  * A signed-in browser: an account made through the real local client in Node, whose saved session
- * goes into the browser's storage before the app loads, as if the user had signed in earlier.
+ * goes into the browser's storage before the app loads, as if the user had signed in earlier. The
+ * Node client stays signed in as the same user, to read and write the server's copy.
  */
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../src/backend/local/index';
+import type { Backend } from '../../src/backend/index';
 import { signUpUser } from '../../server/test_support';
 
-export async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export interface SignedInUser {
+  context: BrowserContext;
+  /** The same account, signed in from Node. */
+  backend: Backend;
+  uid: string;
+  email: string;
+}
+
+export async function signedInUser(
+  browser: Browser,
+  baseURL: string,
+  options: {
+    displayName?: string;
+    contextOptions?: BrowserContextOptions;
+    /** Runs before the browser opens, e.g. to write the user's profile. */
+    prepare?: (backend: Backend, uid: string, email: string) => Promise<void>;
+  } = {},
+): Promise<SignedInUser> {
   const saved = new Map<string, string>();
   const backend = createLocalBackend({
     baseUrl: baseURL,
@@ -19,12 +38,21 @@ export async function signedInContext(browser: Browser, baseURL: string): Promis
     },
   });
   await backend.auth.ready();
-  await signUpUser(backend, { displayName: 'Journey Tester' });
+  const user = await signUpUser(backend, {
+    displayName: 'displayName' in options ? options.displayName : 'Journey Tester',
+  });
+  await options.prepare?.(backend, user.uid, user.email!);
   const origin = new URL(baseURL).origin;
-  return browser.newContext({
+  const context = await browser.newContext({
+    ...options.contextOptions,
     storageState: {
       cookies: [],
       origins: [{ origin, localStorage: [...saved].map(([name, value]) => ({ name, value })) }],
     },
   });
+  return { context, backend, uid: user.uid, email: user.email! };
+}
+
+export async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return (await signedInUser(browser, baseURL)).context;
 }
