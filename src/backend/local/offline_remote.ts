@@ -345,10 +345,12 @@ export class OfflineRemote implements RemoteBackend {
     const base = this.docs.get(path);
     let data: DocumentData | null = base?.exists ? base.data : null;
     const pending = this.pendingDocWrites(path);
-    const now = Timestamp.now();
-    for (const w of pending) {
-      const after = applyWrite(data, pendingForm(w), now);
-      if (after !== 'missing') data = after;
+    if (pending.length > 0) {
+      const now = Timestamp.now();
+      for (const w of pending) {
+        const after = applyWrite(data, pendingForm(w), now);
+        if (after !== 'missing') data = after;
+      }
     }
     return {
       id: path.slice(path.lastIndexOf('/') + 1),
@@ -400,6 +402,16 @@ export class OfflineRemote implements RemoteBackend {
             paths.add(w.path);
             pendingHere = true;
           }
+    // Nothing of ours is waiting or standing in here: the server's answer is already matched and in
+    // order, so a large result is not matched and sorted a second time.
+    if (serverPaths && !pendingHere && !serverPaths.some((p) => this.docs.get(p)?.provisional)) {
+      const out: RemoteDoc[] = [];
+      for (const p of serverPaths) {
+        const v = this.docView(p, fromCache);
+        if (v.exists) out.push(v);
+      }
+      return out;
+    }
     // Offline, or when a pending write may push a document out of a limited result, the cache
     // stands in for the server's answer.
     if (!serverPaths || (pendingHere && spec.limit !== null))
