@@ -12,7 +12,7 @@ import {
 } from '../src/backend/local/values';
 import type { AccessRules } from './access_rules';
 import { callerOf } from './caller';
-import { WRITE_ID_PATTERN, type WriteKey } from './db';
+import { parseWriteKey } from './db';
 import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
 import { invalidArgument, permissionDenied } from './errors';
 
@@ -102,14 +102,6 @@ function parsePreconditions(raw: unknown): Precondition[] {
       throw invalidArgument(`preconditions[${i}].version must be a whole number`);
     return { path: p.path as string, version: p.version as number };
   });
-}
-
-/** The client's optional id for a queued write, kept per caller. */
-export function parseWriteKey(raw: unknown, uid: string | null): WriteKey | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  if (typeof raw !== 'string' || !WRITE_ID_PATTERN.test(raw))
-    throw invalidArgument('writeId must be 8 to 64 letters, digits, "-" or "_"');
-  return { uid: uid ?? '', id: raw };
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStore, rules: AccessRules): void {

@@ -3,7 +3,7 @@ import { parseTreePath } from '../src/backend/local/paths';
 import { normalizeTreeValue, type TreeValue } from '../src/backend/local/tree_values';
 import { ValueError } from '../src/backend/local/values';
 import type { AccessRules } from './access_rules';
-import { WRITE_ID_PATTERN } from './db';
+import { parseWriteKey } from './db';
 import { callerOf } from './caller';
 import { ApiError } from './errors';
 import type { TreeStore } from './tree_store';
@@ -46,14 +46,7 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
       value,
     }));
     const caller = callerOf(req);
-    const writeId = b.writeId;
-    if (
-      writeId !== undefined &&
-      writeId !== null &&
-      (typeof writeId !== 'string' || !WRITE_ID_PATTERN.test(writeId))
-    )
-      throw bad('writeId must be 8 to 64 letters, digits, "-" or "_"');
-    const writeKey = typeof writeId === 'string' ? { uid: caller?.uid ?? '', id: writeId } : undefined;
+    const writeKey = parseWriteKey(b.writeId, caller?.uid ?? null, 'database');
     guard(() =>
       tree.apply(
         writes,

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BackendService } from '../src/backend/errors';
+import { invalidArgument } from './errors';
 
 export type Db = Database.Database;
 
@@ -145,6 +147,18 @@ export interface WriteKey {
 }
 
 export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The client's optional id for a queued write, kept per caller. */
+export function parseWriteKey(
+  raw: unknown,
+  uid: string | null,
+  service: BackendService = 'firestore',
+): WriteKey | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'string' || !WRITE_ID_PATTERN.test(raw))
+    throw invalidArgument('writeId must be 8 to 64 letters, digits, "-" or "_"', service);
+  return { uid: uid ?? '', id: raw };
+}
 
 /** A client resends a write only while it is queued, which is days at most. */
 const APPLIED_WRITE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
