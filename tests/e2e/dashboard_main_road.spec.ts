@@ -4,7 +4,7 @@
  * counts it, with no reload on the way.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, readToEnd, test } from './fixtures';
 
 const PASSWORD = 'road-pass-1';
 const BOOK = 'The Unfinished Map';
@@ -70,14 +70,7 @@ test('a new user registers, signs in, reads a book to its end, and the dashboard
   await expect(page.getByRole('heading', { name: BOOK })).toBeVisible();
   await expect(page.getByTestId('reading-percent')).toHaveText('0%');
 
-  // Read as a thumb would, a stretch at a time, until the bar says the end.
-  await page.mouse.move(195, 500);
-  await expect
-    .poll(async () => {
-      await page.mouse.wheel(0, 600);
-      return page.getByTestId('reading-percent').textContent();
-    })
-    .toBe('100%');
+  await readToEnd(page);
   await expect(page.locator('[data-kind="success"]', { hasText: `completed "${BOOK}"` })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -96,3 +96,14 @@ export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
 }
+
+/** Reads the open item as a thumb would, a stretch at a time, until its progress bar says the end. */
+export async function readToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 500);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 600);
+      return page.getByTestId('reading-percent').textContent();
+    })
+    .toBe('100%');
+}

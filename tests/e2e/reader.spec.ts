@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
-import { expect, goOffline, test } from './fixtures';
+import { expect, goOffline, readToEnd, test } from './fixtures';
 import { signedInUser } from './session';
 
 interface Reader {
@@ -69,14 +69,7 @@ test.describe('reading', () => {
     await expect(page.getByText('Reading progress')).toBeVisible();
     await expect(page.getByTestId('reading-percent')).toHaveText('0%');
 
-    // A reader's wheel, a step at a time, until the bar reads the end.
-    await page.mouse.move(195, 500);
-    await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, 600);
-        return page.getByTestId('reading-percent').textContent();
-      })
-      .toBe('100%');
+    await readToEnd(page);
     await expect(
       page.locator('[data-kind="success"]', {
         hasText: 'Congratulations! You\'ve completed "Kitchen Table Nutrition"',
