@@ -12,6 +12,7 @@ import { OpfsDocumentsDir, type DocumentsDir } from './documents_dir';
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserSecureRandom, type SecureRandom } from './secure_random';
+import { FetchHostProbe, type HostProbe } from './host_probe';
 
 export type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
 export type { Clock } from './clock';
@@ -21,6 +22,7 @@ export type { DocumentsDir, DocumentsEntry, DocumentsStat } from './documents_di
 export type { AppLifecycle } from './lifecycle';
 export type { Clipboard } from './clipboard';
 export type { SecureRandom } from './secure_random';
+export type { HostProbe } from './host_probe';
 
 class PlatformRegistry {
   private _connectivity: Connectivity | null = null;
@@ -30,6 +32,7 @@ class PlatformRegistry {
   private _secureRandom: SecureRandom | null = null;
   private _clipboard: Clipboard | null = null;
   private _audioPlayers: AudioPlayerFactory | null = null;
+  private _hostProbe: HostProbe | null = null;
 
   get connectivity(): Connectivity {
     return (this._connectivity ??= new BrowserConnectivity());
@@ -82,6 +85,14 @@ class PlatformRegistry {
     this._audioPlayers = value;
   }
 
+  /** Whether the backend answers its health address (5 s limit). */
+  get hostProbe(): HostProbe {
+    return (this._hostProbe ??= new FetchHostProbe());
+  }
+  set hostProbe(value: HostProbe) {
+    this._hostProbe = value;
+  }
+
   /** Back to the browser implementations (tests' afterEach). */
   reset(): void {
     this._connectivity = null;
@@ -91,6 +102,7 @@ class PlatformRegistry {
     this._secureRandom = null;
     this._clipboard = null;
     this._audioPlayers = null;
+    this._hostProbe = null;
   }
 }
 
