@@ -6,7 +6,7 @@ import type { Backend } from '../backend/index';
 import { firstValue } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentType, LifePillar } from '../models/content_model';
-import { ContentRepo } from '../services/content_repo';
+import { ContentRepo } from './content_repo';
 import { LiveCatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
 
 let server: TestServer;

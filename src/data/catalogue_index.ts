@@ -27,7 +27,7 @@ import {
   publishedTreeItems,
   treeMoments,
   type CatalogueSources,
-} from '../services/content_repo_catalogue';
+} from './content_repo_catalogue';
 
 /** Which copy an item was read from: the document store's "content" or the tree's "content". */
 export type CatalogueCopy = 'store' | 'tree';
