@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import type { DocumentData } from '../src/backend/document_store';
 import type { WriteOp } from '../src/backend/local/values';
 import { parseBlobPath, parseTreePath } from '../src/backend/local/paths';
@@ -13,6 +15,7 @@ import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
 import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
 import { LiveHub } from './live';
+import { ListReads } from './list_reads';
 import { TreeStore } from './tree_store';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -113,6 +116,7 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
   hub = new LiveHub(documents, rules, auth);
   hub.setTree(tree);
+  hub.setListReads(new ListReads(db));
   const liveHub = hub;
 
   const blobs = new BlobStore(db, dataDir);
@@ -177,6 +181,14 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
         'auth',
       ),
   });
+  // Small answers go out as they are; large ones (catalogue lists, the app's scripts) compressed,
+  // with a brotli level that costs little time per answer.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   installCallerResolution(app, auth);
   registerAuthRoutes(app, auth, { ...DEFAULT_AUTH_RATE_LIMITS, ...options.rateLimits });
   registerLocalPages(app, db, auth);
@@ -184,7 +196,12 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   registerTreeRoutes(app, tree, rules);
   registerStorageRoutes(app, blobs, rules);
   registerAnalyticsRoutes(app, db);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 1024 * 1024,
+      perMessageDeflate: { threshold: COMPRESS_THRESHOLD_BYTES, zlibDeflateOptions: { level: 3 } },
+    },
+  });
   app.get('/ws', { websocket: true }, (socket) => liveHub.attach(socket));
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -259,6 +276,9 @@ function installErrorHandling(app: FastifyInstance, log: (line: string) => void)
     return reply.status(status).send({ error: { code, message } });
   });
 }
+
+/** Below this size an answer or socket frame is sent uncompressed. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 function installAppServing(app: FastifyInstance, distDir: string | null): void {
   const index = distDir ? path.join(distDir, 'index.html') : null;
