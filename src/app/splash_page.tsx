@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { backend } from '../backend/backend';
+import { AuthService } from '../services/auth_service';
 import { errorText } from '../backend/errors';
 import type { Auth } from '../backend/auth';
 import { platform, isOffline, type Connectivity, type ConnectivityKind } from '../platform';
@@ -21,7 +21,7 @@ export interface SplashDeps {
 }
 
 const appDeps: SplashDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   connectivity: () => platform.connectivity,
   replace: (route) => void navigator.replace(route),
 };

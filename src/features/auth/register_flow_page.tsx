@@ -45,16 +45,13 @@ import {
   STEP_MOVE_MS,
   type SuccessState,
 } from './register_flow_page_state';
+import { compareDates, daysInMonth, formatDate, type LocalDate } from '../../models/local_date';
 import {
-  compareDates,
-  daysInMonth,
   EDUCATION_OPTIONS,
-  formatDate,
   GENDER_OPTIONS,
   INTEREST_OPTIONS,
   interestsCountText,
   step1Heading,
-  type LocalDate,
 } from './registration_steps';
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
