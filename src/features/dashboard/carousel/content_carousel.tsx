@@ -14,12 +14,12 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SchoolIcon from '@mui/icons-material/School';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useIsTopRoute } from '../../../app/navigator';
-import { useScreenState } from '../../../app/use_screen_state';
+import { useIsTopRoute } from '../../../shell/navigator';
+import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentType, type ContentModel } from '../../../models/content_model';
-import { clampLines } from '../../content/list_widgets';
-import { pillarDisplay } from '../../content/pillar_display';
-import { NAVY } from '../dashboard_colors';
+import { clampLines } from '../../../ui/list_widgets';
+import { pillarDisplay } from '../../../ui/pillar_display';
+import { AppColors } from '../../../shell/app_theme';
 import { carouselSize, isMomentCard, slideScale, slidesFor } from './carousel_rules';
 import { AUTO_PLAY_MS, ContentCarouselState } from './content_carousel_state';
 
@@ -57,7 +57,7 @@ export function ContentCarousel({ slotHeight, onContentTap }: ContentCarouselPro
     >
       {view.kind === 'loading' && (
         <>
-          <CircularProgress size={28} sx={{ color: NAVY }} />
+          <CircularProgress size={28} sx={{ color: AppColors.brand }} />
           <Typography sx={{ fontSize: 14 }}>Loading content...</Typography>
         </>
       )}
@@ -74,7 +74,7 @@ export function ContentCarousel({ slotHeight, onContentTap }: ContentCarouselPro
           <Button
             variant="contained"
             onClick={() => void state.refreshContent()}
-            sx={{ bgcolor: NAVY, textTransform: 'none', borderRadius: '10px' }}
+            sx={{ bgcolor: AppColors.brand, textTransform: 'none', borderRadius: '10px' }}
           >
             Retry
           </Button>
@@ -221,7 +221,7 @@ function Strip({
                 height: 6,
                 mx: '4px',
                 borderRadius: '50%',
-                bgcolor: i === state.currentIndex ? NAVY : 'rgba(20, 33, 61, 0.3)',
+                bgcolor: i === state.currentIndex ? AppColors.brand : 'rgba(20, 33, 61, 0.3)',
               }}
             />
           ))}

@@ -21,7 +21,13 @@ function carousel(catalogue: () => DashboardCatalogue = f.catalogue): ContentCar
 const silent = (): DashboardCatalogue => {
   const never = (ms = 15_000) =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Timed out after ${ms} ms`)), 10));
-  return { items: never, itemsOfPillar: (_p, ms) => never(ms), moments: never, popular: never };
+  return {
+    items: never,
+    itemsOfPillar: (_p, ms) => never(ms),
+    moments: never,
+    popular: never,
+    listed: (_id, ms) => never(ms),
+  };
 };
 
 describe('content carousel', () => {

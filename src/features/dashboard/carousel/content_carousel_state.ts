@@ -3,7 +3,7 @@
  * row, and the hold of auto-play after the user's swipe.
  */
 import { errorText } from '../../../backend/errors';
-import { ScreenState } from '../../../app/screen_state';
+import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
 import type { MomentModel } from '../../../models/moment_model';
@@ -20,8 +20,8 @@ export type CarouselView =
   | { readonly kind: 'cards'; readonly cards: readonly ContentModel[] };
 
 export class ContentCarouselState extends ScreenState {
-  private _allContent: ContentModel[] = [];
-  private _moments: MomentModel[] = [];
+  private _allContent: readonly ContentModel[] = [];
+  private _moments: readonly MomentModel[] = [];
   private _hasError = false;
   private loaded = false;
   private _currentIndex = 0;

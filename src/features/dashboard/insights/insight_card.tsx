@@ -7,7 +7,7 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { useScreenState } from '../../../app/use_screen_state';
+import { useScreenState } from '../../../shell/use_screen_state';
 import type { StateKey } from '../state_key';
 import { InsightCardState, type InsightInputs } from './insight_card_state';
 import type { InsightIcon } from './insight_rules';

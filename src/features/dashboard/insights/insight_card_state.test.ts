@@ -8,7 +8,7 @@ import { Stream } from '../../../backend/stream';
 import { dashboardCardReads } from '../../../data/dashboard_card_reads';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock } from '../../../platform/fakes';
-import { ContentRepo } from '../../../services/content_repo';
+import { ContentRepo } from '../../../data/content_repo';
 import { cardsFixture, until } from '../test_support/server_fixture';
 import { InsightCardState, type InsightDeps, type InsightInputs } from './insight_card_state';
 

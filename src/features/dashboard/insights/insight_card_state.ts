@@ -5,7 +5,7 @@
  */
 import { errorText } from '../../../backend/errors';
 import { firstValue, withTimeout } from '../../../backend/stream';
-import { ScreenState } from '../../../app/screen_state';
+import { ScreenState } from '../../../shell/screen_state';
 import {
   CARD_READ_TIMEOUT_MS,
   dashboardCatalogue,
@@ -20,7 +20,7 @@ import type { ContentModel } from '../../../models/content_model';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type Clock } from '../../../platform/index';
 import type { Stream } from '../../../backend/stream';
-import { ContentRepo } from '../../../services/content_repo';
+import { ContentRepo } from '../../../data/content_repo';
 import {
   countPillars,
   groupFailureInsight,
@@ -149,7 +149,7 @@ export class InsightCardState extends ScreenState {
       const records = await firstValue(this.deps.completed(uid), timeoutMs);
       const completedIds = new Set(records.map((r) => r.contentId));
       if (completedIds.size === 0) {
-        let catalogue: ContentModel[] = [];
+        let catalogue: readonly ContentModel[] = [];
         try {
           catalogue = await this.deps.catalogue().items(timeoutMs);
         } catch (e) {
@@ -157,13 +157,13 @@ export class InsightCardState extends ScreenState {
         }
         return newUserInsight(firstName, catalogue, completedIds);
       }
-      const catalogue = await this.deps.catalogue().items(timeoutMs);
-      const byId = new Map<string, ContentModel>();
-      for (const item of catalogue) if (!byId.has(item.id)) byId.set(item.id, item);
+      const index = this.deps.catalogue();
+      const catalogue = await index.items(timeoutMs);
+      // The index lists every published item; only ids it lacks are read from the stores.
       const loaded: ContentModel[] = [];
       const missing: string[] = [];
       for (const id of completedIds) {
-        const item = byId.get(id);
+        const item = await index.listed(id, timeoutMs);
         if (item) loaded.push(item);
         else missing.push(id);
       }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { LifePillar } from '../../../models/content_model';
-import { PILLAR_DISPLAYS } from '../../content/pillar_display';
+import { PILLAR_DISPLAYS } from '../../../ui/pillar_display';
 
 /** The five life pillars, each opening its own page. */
 export function PillarChips({ onTap }: { onTap: (pillar: LifePillar) => void }) {

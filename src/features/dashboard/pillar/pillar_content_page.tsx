@@ -16,12 +16,12 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SchoolIcon from '@mui/icons-material/School';
-import { navigator } from '../../../app/navigator';
-import { useScreenState } from '../../../app/use_screen_state';
+import { navigator } from '../../../shell/navigator';
+import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../../models/content_model';
-import { clampLines, useGrowingWindow } from '../../content/list_widgets';
-import { pillarDisplay } from '../../content/pillar_display';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { clampLines, useGrowingWindow } from '../../../ui/list_widgets';
+import { pillarDisplay } from '../../../ui/pillar_display';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { ageText } from './age_text';
 import { PillarContentPageState } from './pillar_content_page_state';
 

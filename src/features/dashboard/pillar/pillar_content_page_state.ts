@@ -5,8 +5,8 @@
 import type { Auth } from '../../../backend/auth';
 import { backend } from '../../../backend/backend';
 import { errorText } from '../../../backend/errors';
-import { navigator } from '../../../app/navigator';
-import { ScreenState } from '../../../app/screen_state';
+import { navigator } from '../../../shell/navigator';
+import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { ContentType, type ContentModel, type LifePillar } from '../../../models/content_model';
 import type { MomentModel } from '../../../models/moment_model';

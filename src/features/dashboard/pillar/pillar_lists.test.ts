@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pillarArgument } from '../../../app/route_args';
+import { pillarArgument } from '../../../shell/route_args';
 import { item, moment } from '../test_support/items';
 import { pillarLists } from './pillar_content_page_state';
 

@@ -11,15 +11,15 @@ import type { Backend } from '../../../backend/index';
 import { memoryStorage } from '../../../backend/local/http';
 import { createLocalBackend } from '../../../backend/local/index';
 import { Timestamp } from '../../../backend/timestamp';
-import { sharedReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
+import { resetCatalogueIndex } from '../../../data/catalogue_index';
+import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { platform } from '../../../platform/index';
-import { ContentRepo } from '../../../services/content_repo';
 
 export interface CardsFixture {
   server: TestServer;
   client: Backend;
   uid: string;
-  /** A catalogue of the cards' own, so that no read is shared with another test. */
+  /** The cards' view of the shared index; a new index for every test. */
   catalogue: () => DashboardCatalogue;
   item(id: string, fields?: Record<string, unknown>): string;
   record(contentId: string, fields?: Record<string, unknown>, userId?: string): void;
@@ -32,7 +32,7 @@ export function cardsFixture(): CardsFixture {
   let seq = 0;
   let catalogue: DashboardCatalogue | null = null;
   const f = {
-    catalogue: () => (catalogue ??= sharedReads(() => ContentRepo.instance)),
+    catalogue: () => (catalogue ??= indexReads()),
     item(id: string, fields: Record<string, unknown> = {}) {
       f.server.stores.documents.set(`content/${id}`, {
         title: `Title of ${id}`,
@@ -84,12 +84,15 @@ export function cardsFixture(): CardsFixture {
     setDefaultBackend(f.client);
   });
   afterAll(async () => {
+    resetCatalogueIndex();
     setDefaultBackend(null);
     await f.server?.stop();
   });
   beforeEach(async () => {
     catalogue = null;
     f.uid = (await signUpUser(f.client)).uid;
+    // A fresh index per test, started at its first use: it lists what the test stored before.
+    resetCatalogueIndex();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -10,7 +10,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalLibraryIcon from '@mui/icons-material/LocalLibrary';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import OndemandVideoIcon from '@mui/icons-material/OndemandVideo';
-import { useScreenState } from '../../../app/use_screen_state';
+import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentTilesState } from './content_tiles_state';
 
 const HEADER = '#1A2E4D';

@@ -1,14 +1,22 @@
 /** The tiles' counting against the real local server. */
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Auth } from '../../../backend/auth';
 import { Stream } from '../../../backend/stream';
-import { sharedReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
-import type { ContentModel } from '../../../models/content_model';
-import { ContentRepo } from '../../../services/content_repo';
+import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
+import { LiveCatalogueIndex } from '../../../data/catalogue_index';
 import { at, cardsFixture, until } from '../test_support/server_fixture';
 import { ContentTilesState, tileCounts } from './content_tiles_state';
 import { item, moment } from '../test_support/items';
 
 const f = cardsFixture();
+
+/** An index that never started: nobody it follows has signed in, so it is never ready. */
+const neverReady = new LiveCatalogueIndex(
+  { userChanges: () => new Stream(() => () => {}) } as unknown as Auth,
+  () => {
+    throw new Error('no sources');
+  },
+);
 const states: ContentTilesState[] = [];
 afterEach(() => {
   for (const s of states.splice(0)) s.detach();
@@ -52,12 +60,11 @@ describe('content tiles', () => {
 
   it('a catalogue that does not answer in time is an error with Retry, not an empty library', async () => {
     let stalled = true;
-    const stalling = sharedReads(() => ({
-      getAllContent: () =>
-        stalled ? new Stream<ContentModel[]>(() => () => {}) : ContentRepo.instance.getAllContent(),
-      getMomentSeries: () => ContentRepo.instance.getMomentSeries(),
-      getPopularContent: () => ContentRepo.instance.getPopularContent(),
-    }));
+    // The index as it is when its first answer does not come: every read ends at its limit.
+    const stalling: DashboardCatalogue = {
+      ...f.catalogue(),
+      items: (ms) => (stalled ? indexReads(() => neverReady).items(ms) : f.catalogue().items(ms)),
+    };
     const s = tiles(() => stalling);
     await until(() => s.view.kind !== 'loading', 8000);
     expect(s.view).toMatchObject({

@@ -4,7 +4,7 @@
  * time is a failure with "Retry", not an empty library.
  */
 import { errorText } from '../../../backend/errors';
-import { ScreenState } from '../../../app/screen_state';
+import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
 import type { MomentModel } from '../../../models/moment_model';

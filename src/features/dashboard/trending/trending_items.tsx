@@ -10,11 +10,11 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SchoolIcon from '@mui/icons-material/School';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { useScreenState } from '../../../app/use_screen_state';
+import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentType, type ContentModel } from '../../../models/content_model';
-import { BookmarkButton, DownloadButton } from '../../content/list_item_buttons';
-import { clampLines } from '../../content/list_widgets';
-import { pillarDisplay } from '../../content/pillar_display';
+import { BookmarkButton, DownloadButton } from '../../../ui/list_item_buttons';
+import { clampLines } from '../../../ui/list_widgets';
+import { pillarDisplay } from '../../../ui/pillar_display';
 import { TrendingItemsState } from './trending_items_state';
 
 const TYPE_CHIPS: Readonly<Record<ContentType, { label: string; color: string }>> = {

@@ -3,7 +3,7 @@
  * bookmark toggles all go through the real client and `ContentRepo`. Randomness is fixed.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContentRepo } from '../../../services/content_repo';
+import { ContentRepo } from '../../../data/content_repo';
 import { cardsFixture, until } from '../test_support/server_fixture';
 import { TrendingItemsState, type TrendingDeps } from './trending_items_state';
 

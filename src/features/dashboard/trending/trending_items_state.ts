@@ -7,9 +7,9 @@ import type { Auth } from '../../../backend/auth';
 import { backend } from '../../../backend/backend';
 import { errorText } from '../../../backend/errors';
 import { firstValue, type Stream } from '../../../backend/stream';
-import { navigator } from '../../../app/navigator';
-import { showMessage } from '../../../app/message_queue';
-import { ScreenState } from '../../../app/screen_state';
+import { navigator } from '../../../shell/navigator';
+import { showMessage } from '../../../shell/message_queue';
+import { ScreenState } from '../../../shell/screen_state';
 import {
   CARD_READ_TIMEOUT_MS,
   dashboardCatalogue,
@@ -18,8 +18,8 @@ import {
 import type { ContentModel } from '../../../models/content_model';
 import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
-import { ContentRepo } from '../../../services/content_repo';
-import { ListItemMessages } from '../../content/list_item_actions';
+import { ContentRepo } from '../../../data/content_repo';
+import { ListItemMessages } from '../../../ui/list_item_actions';
 import { pickTrending } from './trending_rules';
 
 type TrendingRepo = Pick<
