@@ -11,6 +11,7 @@ import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
 import type { ContentModel } from '../models/content_model';
+import { isCatalogueAdmin } from '../models/admin_rule';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from './admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from './media_type';
@@ -51,8 +52,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
     const uid = currentUid();
     if (!uid) return false;
     const snapshot = await repo.firestore.collection('users').doc(uid).get();
-    const data = snapshot.data();
-    const admin = data?.isAdmin === true || data?.role === 'admin';
+    const admin = isCatalogueAdmin(snapshot.data());
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);
     return admin;
   } catch (e) {

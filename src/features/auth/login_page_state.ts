@@ -11,6 +11,7 @@ import { showMessage } from '../../app/message_queue';
 import { navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import { isGroupAccountType, parseAccountType } from '../../models/account_type';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { AuthService } from '../../services/auth_service';
 
 /** How long the error banner stays unless something clears it first. */
@@ -49,7 +50,7 @@ export function postLoginDestination(doc: DocumentData | undefined): PostLoginDe
   if (doc.groupRole === 'admin' && isGroupAccountType(parseAccountType(doc.accountType))) {
     return 'group-admin-choice';
   }
-  if (doc.isAdmin === true || doc.role === 'admin') return '/admin';
+  if (isCatalogueAdmin(doc)) return '/admin';
   return '/dashboard';
 }
 
