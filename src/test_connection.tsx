@@ -45,7 +45,7 @@ export function TestConnectionPage() {
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" color="inherit">
             Connection Test
           </Typography>
         </Toolbar>

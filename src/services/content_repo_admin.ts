@@ -167,18 +167,7 @@ export async function deleteItem(repo: AdminRepoHandles, id: string): Promise<vo
  */
 export async function deleteAssociatedMedia(repo: AdminRepoHandles, item: ContentModel): Promise<void> {
   for (const url of [item.coverImageUrl, item.audioUrl, item.videoUrl]) {
-    if (url === null || url === undefined) continue;
-    try {
-      const ref = repo.storage.refFromURL(url);
-      // Item fields are data: an address of some other file (a profile picture) is not ours to delete.
-      if (!ref.fullPath.startsWith(CONTENT_MEDIA_PREFIX)) {
-        throw new Error(`${ref.fullPath} is not a content media file`);
-      }
-      await ref.delete();
-      console.log(`✅ ${TAG} Deleted media: ${url}`);
-    } catch (e) {
-      console.warn(`⚠️ ${TAG} Failed to delete media ${url}: ${errorText(e)}`);
-    }
+    if (url !== null && url !== undefined) await discardMediaFile(repo, url);
   }
 }
 
@@ -253,8 +242,9 @@ export function unpublishedItemsStream(repo: AdminRepoHandles, type: ContentType
 }
 
 /**
- * Deletes one uploaded media file that no item is meant to use (an upload cancelled while it ran).
- * Only files under the content media folders are touched. Never fails: a leftover file is logged.
+ * Deletes one media file by its address: a deleted item's, or an upload cancelled while it ran.
+ * Item fields are data, so only files under the content media folders are touched (an address of
+ * a profile picture is not ours to delete). Never fails: a file left over is logged.
  */
 export async function discardMediaFile(repo: AdminRepoHandles, url: string): Promise<void> {
   try {

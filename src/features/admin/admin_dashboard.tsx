@@ -80,7 +80,7 @@ export function AdminDashboard() {
         </Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           {CARDS.map((card) => (
-            <Card key={card.title} elevation={4} sx={{ borderRadius: 3 }}>
+            <Card key={card.title} elevation={4} sx={{ borderRadius: '12px' }}>
               <CardActionArea
                 onClick={() => card.onTap(state)}
                 sx={{

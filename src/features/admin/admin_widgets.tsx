@@ -45,7 +45,7 @@ export function AdminAppBar({
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Typography variant="h6" component="h1" color="inherit" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {actions}
