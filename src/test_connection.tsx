@@ -11,8 +11,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import { navigator } from './app/navigator';
-import { useScreenState } from './app/use_screen_state';
+import { navigator } from './shell/navigator';
+import { useScreenState } from './shell/use_screen_state';
 import {
   TestConnectionPageState,
   logColor,

@@ -6,7 +6,7 @@
 import { errorText } from './backend/errors';
 import { withTimeout } from './backend/stream';
 import { Timestamp } from './backend/timestamp';
-import { ScreenState } from './app/screen_state';
+import { ScreenState } from './shell/screen_state';
 import { ConnectionTestRepo } from './data/connection_test_repo';
 import { platform } from './platform';
 

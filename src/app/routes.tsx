@@ -4,9 +4,9 @@
  */
 import type { ReactNode } from 'react';
 import { lazyPage } from './lazy_page';
-import type { RouteTable } from './navigator';
+import type { RouteTable } from '../shell/navigator';
 import { adminContentArguments, adminEditorArguments } from '../features/admin/admin_route_args';
-import { contentIdArgument, contentListArguments, searchInitialQuery } from './route_args';
+import { contentIdArgument, contentListArguments, searchInitialQuery } from '../shell/route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { SplashPage } from './splash_page';
 

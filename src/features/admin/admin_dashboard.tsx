@@ -12,7 +12,7 @@ import Logout from '@mui/icons-material/Logout';
 import Settings from '@mui/icons-material/Settings';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { ContentType } from '../../models/content_model';
 import { AdminDashboardState } from './admin_dashboard_state';
 import { AdminAppBar, CentredProgress, PageColumn } from './admin_widgets';

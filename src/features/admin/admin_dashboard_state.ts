@@ -1,7 +1,7 @@
 import { errorText } from '../../backend/errors';
-import { navigator } from '../../app/navigator';
-import { showMessage } from '../../app/message_queue';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { showMessage } from '../../shell/message_queue';
+import { ScreenState } from '../../shell/screen_state';
 import type { ContentType } from '../../models/content_model';
 import { AuthService } from '../../services/auth_service';
 import { type AdminCheckDeps, checkAdmin, defaultAdminCheckDeps } from './admin_route_guard_state';

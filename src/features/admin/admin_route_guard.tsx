@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { navigator } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { AdminRouteGuardState } from './admin_route_guard_state';
 import { CentredProgress, CentredText, PageColumn } from './admin_widgets';
 

@@ -4,9 +4,9 @@
  * the screens; the server refuses the writes of a non-administrator on its own.
  */
 import { withTimeout } from '../../backend/stream';
-import { ScreenState } from '../../app/screen_state';
+import { ScreenState } from '../../shell/screen_state';
 import { AuthService } from '../../services/auth_service';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 
 export const ADMIN_CHECK_LIMIT_MS = 15_000;
 

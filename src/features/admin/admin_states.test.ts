@@ -13,10 +13,10 @@ import {
 import type { Backend } from '../../backend/index';
 import { setDefaultBackend } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
-import { messageQueue } from '../../app/message_queue';
+import { messageQueue } from '../../shell/message_queue';
 import { ContentFormat, ContentType } from '../../models/content_model';
 import { FakeClock } from '../../platform/fakes';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import { checkAdmin } from './admin_route_guard_state';
 import { ContentEditorPageState, type PickedFile } from './content_editor_page_state';
 import { ContentManagementPageState } from './content_management_page_state';

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigator } from '../../app/navigator';
+import { navigator } from '../../shell/navigator';
 
 export interface ParentRoute {
   readonly route: string;

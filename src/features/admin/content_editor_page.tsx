@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import Edit from '@mui/icons-material/Edit';
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { ContentFormat, LIFE_PILLARS, type ContentType, type LifePillar } from '../../models/content_model';
 import { ADMIN_PILLAR_MARKS } from './admin_display';
 import { AdminAppBar, CentredProgress, PageColumn } from './admin_widgets';

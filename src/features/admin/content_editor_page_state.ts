@@ -3,13 +3,13 @@
  * taken off the screen while an upload or a save runs, and must come back with what was typed.
  */
 import { withTimeout } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { showMessage } from '../../app/message_queue';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { showMessage } from '../../shell/message_queue';
+import { ScreenState } from '../../shell/screen_state';
 import { ContentFormat, type ContentModel, type ContentType, LifePillar } from '../../models/content_model';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import { failureText } from './admin_display';
 import {
   type EditorFieldErrors,

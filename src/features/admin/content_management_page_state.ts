@@ -4,12 +4,12 @@
  * still be found, edited and deleted. Each load replaces the subscriptions of the one before.
  */
 import type { Subscription } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { showMessage } from '../../app/message_queue';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { showMessage } from '../../shell/message_queue';
+import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, ContentType } from '../../models/content_model';
 import { AuthService } from '../../services/auth_service';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import { failureText } from './admin_display';
 
 export const FIRST_LIST_LIMIT_MS = 15_000;

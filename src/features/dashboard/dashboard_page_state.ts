@@ -4,16 +4,15 @@
  * again after every page the dashboard opened closes, on resume, on reconnect and on a pull.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
-import { DashboardRepo } from '../../data/repos/dashboard_repo';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
+import { DashboardRepo } from '../../data/dashboard_repo';
 import { isOffline, platform, type AppLifecycle, type Clock, type Connectivity } from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
-import { UserRepo } from '../../services/user_repo';
+import { UserRepo } from '../../data/user_repo';
 import { dashboardProfile, type DashboardProfile } from './dashboard_profile';
 import { dashboardGreeting } from './greetings';
 import { StateKey } from './state_key';
@@ -42,7 +41,7 @@ export interface DashboardDeps {
 }
 
 const appDeps: DashboardDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   profileStream: () => UserRepo.instance.profileStream(),
   statsStream: () => DashboardRepo.instance.statsStream(),
   signOut: () => AuthService.instance.signOut(),

@@ -15,8 +15,9 @@ import { Stream } from '../backend/stream';
 import { ContentModel, type ContentType } from '../models/content_model';
 import { isCatalogueAdmin } from '../models/admin_rule';
 import { isDataMap } from '../models/model_fields';
-import { ADMIN_SOURCE_MARKER } from './admin_source';
-import { isMediaFolder, mediaTypeFor, safeMediaFileName } from './media_type';
+import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
+import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
+import { Collections } from './collections';
 
 /** What these operations need of `ContentRepo`. */
 export interface AdminRepoHandles {
@@ -53,7 +54,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
   try {
     const uid = currentUid();
     if (!uid) return false;
-    const snapshot = await repo.firestore.collection('users').doc(uid).get();
+    const snapshot = await repo.firestore.collection(Collections.users).doc(uid).get();
     const admin = isCatalogueAdmin(snapshot.data());
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);
     return admin;
