@@ -23,6 +23,13 @@ function grantWithAdminCommand(email: string, dataDir: string): void {
   });
 }
 
+/** Taps what opens the file chooser and picks `file` in it. */
+async function chooseFile(page: Page, opener: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await opener.click();
+  await (await chooser).setFiles(file);
+}
+
 function topPage(page: Page): Locator {
   return page.locator('[data-route][aria-hidden="false"]');
 }
@@ -66,7 +73,7 @@ test.describe('administration', () => {
 
     const editor = topPage(page);
     await expect(editor.getByRole('heading', { name: 'Create Content' })).toBeVisible();
-    await editor.getByTestId('picker-image').setInputFiles(COVER);
+    await chooseFile(page, editor.getByRole('button', { name: 'Add cover image' }), COVER);
     await expect(editor.getByRole('img', { name: 'Cover' })).toBeVisible();
 
     await editor.getByRole('button', { name: 'audio' }).click();
@@ -78,7 +85,7 @@ test.describe('administration', () => {
       if (route.request().method() === 'PUT') await held;
       await route.continue();
     });
-    await editor.getByTestId('picker-audio').setInputFiles(NARRATION);
+    await chooseFile(page, editor.getByRole('button', { name: 'Upload Audio' }), NARRATION);
     await expect(editor.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
     await expect(editor.getByText('Uploading two-minute-start.mp3...')).toBeVisible();
     release();

@@ -15,7 +15,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { messageQueue } from '../../shell/message_queue';
 import { ContentFormat, ContentType } from '../../models/content_model';
-import { FakeClock } from '../../platform/fakes';
+import { FakeClock, FakeFilePicker } from '../../platform/fakes';
 import { ContentRepo } from '../../data/content_repo';
 import { checkAdmin } from './admin_route_guard_state';
 import { ContentEditorPageState, type PickedFile } from './content_editor_page_state';
@@ -91,14 +91,14 @@ describe('the editor as an administrator', () => {
     const { state } = editor(ContentType.podcast);
     clock.set('2026-03-15T10:00:00Z');
     const ms = clock.now().getTime();
-    await state.pickFile(ContentFormat.audio, picked('talk.mp3', MP3));
+    await state.uploadMediaFile(ContentFormat.audio, picked('talk.mp3', MP3));
     expect(state.busy).toBeNull();
     const audio = client.storage.refFromURL(state.values.audioUrl!);
     expect(audio.fullPath).toBe(`content/audio/${ms}_talk.mp3`);
     expect((await audio.getMetadata()).contentType).toBe('audio/mpeg');
 
     clock.advance(1500);
-    await state.pickImage(picked('holiday.jpeg', JPEG, 'image/jpeg'));
+    await state.uploadCover(picked('holiday.jpeg', JPEG, 'image/jpeg'));
     const cover = client.storage.refFromURL(state.values.coverImageUrl!);
     expect(cover.fullPath).toBe(`content/covers/cover_${ms + 1500}.jpg`);
     expect((await cover.getMetadata()).contentType).toBe('image/jpeg');
@@ -110,17 +110,44 @@ describe('the editor as an administrator', () => {
     ['a file that is not audio', picked('fake.mp3', JPEG), /^Upload failed: The file is not an audio file/],
   ])('refuses %s with a message and keeps the form', async (_name, file, message) => {
     const { state } = editor(ContentType.article);
-    await state.pickFile(ContentFormat.audio, file);
+    await state.uploadMediaFile(ContentFormat.audio, file);
     expect(state.busy).toBeNull();
     expect(state.values.audioUrl).toBeNull();
     expect(shownTexts()).toEqual([expect.stringMatching(message)]);
     state.detach();
   });
 
+  it('asks the file chooser for the kind the field takes, and refuses a file of another kind', async () => {
+    const picker = new FakeFilePicker();
+    const state = new ContentEditorPageState(ContentType.article, null, {
+      repo,
+      picker,
+      now: () => clock.now(),
+    });
+    state.attach();
+    picker.willPick(new File(['plain words'], 'notes.txt', { type: 'text/plain' }));
+    await state.pickFile(ContentFormat.audio);
+    expect(picker.requests).toEqual([['audio/*']]);
+    expect(shownTexts()).toEqual(['notes.txt is not an audio file']);
+    expect(state.values.audioUrl).toBeNull();
+
+    picker.willPick(new File([MP3], 'talk.mp3', { type: 'audio/mpeg' }), null);
+    await state.pickFile(ContentFormat.audio);
+    expect(client.storage.refFromURL(state.values.audioUrl!).fullPath).toMatch(
+      /^content\/audio\/\d+_talk\.mp3$/,
+    );
+    // Closing the chooser keeps what there was.
+    await state.pickImage();
+    expect(picker.requests.at(-1)).toEqual(['image/*']);
+    expect(state.values.coverImageUrl).toBeNull();
+    expect(state.busy).toBeNull();
+    state.detach();
+  });
+
   it('refuses an oversized file by its size, before reading it', async () => {
     const { state } = editor(ContentType.article);
     const read = vi.fn();
-    await state.pickFile(ContentFormat.audio, {
+    await state.uploadMediaFile(ContentFormat.audio, {
       name: 'huge.mp3',
       size: 101 * 1024 * 1024,
       type: 'audio/mpeg',
@@ -134,7 +161,7 @@ describe('the editor as an administrator', () => {
   it('a cancelled upload gives the form back at once and its file is not kept', async () => {
     const { state } = editor(ContentType.article);
     let finishRead: (b: ArrayBuffer) => void = () => {};
-    const pending = state.pickFile(ContentFormat.audio, {
+    const pending = state.uploadMediaFile(ContentFormat.audio, {
       name: 'slow.mp3',
       size: MP3.byteLength,
       type: 'audio/mpeg',

@@ -1,4 +1,3 @@
-import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,14 +15,8 @@ import { useScreenState } from '../../shell/use_screen_state';
 import { ContentFormat, LIFE_PILLARS, type ContentType, type LifePillar } from '../../models/content_model';
 import { ADMIN_PILLAR_MARKS } from './admin_display';
 import { AdminAppBar, CentredProgress, PageColumn } from './admin_widgets';
-import { ContentEditorPageState, type PickedFile, type UploadProgress } from './content_editor_page_state';
+import { ContentEditorPageState, type UploadProgress } from './content_editor_page_state';
 import { FORMAT_CHIP_ORDER } from './content_editor_rules';
-
-const ACCEPT: Readonly<Record<'cover' | 'audio' | 'video', string>> = {
-  cover: 'image/*',
-  audio: 'audio/*',
-  video: 'video/*',
-};
 
 export function ContentEditorPage({
   contentType,
@@ -86,36 +79,9 @@ function UploadPanel({ progress, onCancel }: { progress: UploadProgress; onCance
   );
 }
 
-/** A hidden file input that hands the picked file (or null when the picker was closed) to `onPick`. */
-function useFilePicker(
-  accept: string,
-  onPick: (file: PickedFile | null) => void,
-): { open: () => void; input: ReactNode } {
-  const ref = useRef<HTMLInputElement>(null);
-  const input = (
-    <input
-      ref={ref}
-      type="file"
-      accept={accept}
-      hidden
-      data-testid={`picker-${accept.split('/')[0]}`}
-      onChange={(e) => {
-        const file = e.currentTarget.files?.[0] ?? null;
-        // Picking the same file again must fire again.
-        e.currentTarget.value = '';
-        onPick(file);
-      }}
-    />
-  );
-  return { open: () => ref.current?.click(), input };
-}
-
 function EditorForm({ state }: { state: ContentEditorPageState }) {
   const v = state.values;
   const errors = state.errors;
-  const cover = useFilePicker(ACCEPT.cover, (f) => void state.pickImage(f));
-  const audio = useFilePicker(ACCEPT.audio, (f) => void state.pickFile(ContentFormat.audio, f));
-  const video = useFilePicker(ACCEPT.video, (f) => void state.pickFile(ContentFormat.video, f));
   return (
     <Box
       component="form"
@@ -126,10 +92,7 @@ function EditorForm({ state }: { state: ContentEditorPageState }) {
       }}
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
-      {cover.input}
-      {audio.input}
-      {video.input}
-      <CoverBox url={v.coverImageUrl} onTap={cover.open} />
+      <CoverBox url={v.coverImageUrl} onTap={() => void state.pickImage()} />
       <TextField
         label="Title"
         value={v.title}
@@ -187,7 +150,7 @@ function EditorForm({ state }: { state: ContentEditorPageState }) {
           url={v.audioUrl}
           empty="No audio file selected"
           button="Upload Audio"
-          onTap={audio.open}
+          onTap={() => void state.pickFile(ContentFormat.audio)}
         />
       )}
       {v.formats.includes(ContentFormat.video) && (
@@ -196,7 +159,7 @@ function EditorForm({ state }: { state: ContentEditorPageState }) {
           url={v.videoUrl}
           empty="No video file selected"
           button="Upload Video"
-          onTap={video.open}
+          onTap={() => void state.pickFile(ContentFormat.video)}
         />
       )}
       {v.formats.includes(ContentFormat.text) && (

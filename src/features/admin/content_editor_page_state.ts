@@ -7,7 +7,14 @@ import { navigator } from '../../shell/navigator';
 import { showMessage } from '../../shell/message_queue';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentFormat, type ContentModel, type ContentType, LifePillar } from '../../models/content_model';
-import { platform } from '../../platform';
+import {
+  ACCEPT_AUDIO,
+  ACCEPT_IMAGES,
+  ACCEPT_VIDEO,
+  type FilePicker,
+  matchesAccept,
+  platform,
+} from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { ContentRepo } from '../../data/content_repo';
 import { failureText } from './admin_display';
@@ -45,6 +52,7 @@ export interface ContentEditorDeps {
   repo?: EditorRepo;
   ready?: () => Promise<void>;
   now?: () => Date;
+  picker?: FilePicker;
   /** Closes the editor with a result (true after a save). */
   close?: (result: unknown) => void;
 }
@@ -86,6 +94,7 @@ export class ContentEditorPageState extends ScreenState {
   private readonly repo: EditorRepo;
   private readonly ready: () => Promise<void>;
   private readonly now: () => Date;
+  private readonly picker: FilePicker;
   private readonly close: (result: unknown) => void;
   private publishedAt: Date | null = null;
   private loadGeneration = 0;
@@ -100,6 +109,7 @@ export class ContentEditorPageState extends ScreenState {
     this.repo = deps.repo ?? ContentRepo.instance;
     this.ready = deps.ready ?? (() => AuthService.instance.auth.ready());
     this.now = deps.now ?? (() => platform.clock.now());
+    this.picker = deps.picker ?? platform.filePicker;
     this.close =
       deps.close ??
       ((result) => {
@@ -177,8 +187,42 @@ export class ContentEditorPageState extends ScreenState {
     this.setField('formats', toggleFormat(this.values.formats, format, selected));
   }
 
-  /** Uploads a picked cover image (null: the picker was closed). */
-  async pickImage(file: PickedFile | null): Promise<void> {
+  /** Asks for a gallery image and uploads it as the cover. */
+  async pickImage(): Promise<void> {
+    if (this.busy) return;
+    await this.uploadCover(await this.pick(ACCEPT_IMAGES, 'an image'));
+  }
+
+  /** Asks for an audio or video file, as the format says, and uploads it. */
+  async pickFile(format: ContentFormat): Promise<void> {
+    if (this.busy || format === ContentFormat.text) return;
+    const audio = format === ContentFormat.audio;
+    await this.uploadMediaFile(
+      format,
+      await this.pick(audio ? ACCEPT_AUDIO : ACCEPT_VIDEO, audio ? 'an audio' : 'a video'),
+    );
+  }
+
+  /** The picked file when it is of the kind asked for; null when the picker was closed or it is not. */
+  private async pick(accept: readonly string[], kind: string): Promise<File | null> {
+    let file: File | null;
+    try {
+      file = await this.picker.pickFile({ accept });
+    } catch (e) {
+      if (this.mounted)
+        showMessage(`Could not open the file chooser: ${failureText(e)}`, { kind: 'neutral' });
+      return null;
+    }
+    if (!this.mounted || !file) return null;
+    if (!matchesAccept(file, accept)) {
+      showMessage(`${file.name} is not ${kind} file`, { kind: 'neutral' });
+      return null;
+    }
+    return file;
+  }
+
+  /** Uploads a picked cover image (null: nothing was picked). */
+  async uploadCover(file: PickedFile | null): Promise<void> {
     if (!file) return;
     await this.upload(
       file,
@@ -188,8 +232,8 @@ export class ContentEditorPageState extends ScreenState {
     );
   }
 
-  /** Uploads a picked audio or video file (null: the picker was closed). */
-  async pickFile(format: ContentFormat, file: PickedFile | null): Promise<void> {
+  /** Uploads a picked audio or video file (null: nothing was picked). */
+  async uploadMediaFile(format: ContentFormat, file: PickedFile | null): Promise<void> {
     if (!file) return;
     const target = mediaUploadTarget(format, this.now().getTime(), file.name);
     if (!target) return;

@@ -70,7 +70,8 @@ export function ContentManagementPage({ contentType }: { contentType: ContentTyp
 }
 
 function ManagementBody({ state, plural }: { state: ContentManagementPageState; plural: string }) {
-  const window = useGrowingWindow(state.items.length, state.items);
+  // Live changes (a view counted elsewhere) must not shrink the window under a scrolling thumb.
+  const window = useGrowingWindow(state.items.length, state.contentType);
   if (state.isLoading) return <CentredProgress />;
   if (state.loadError !== null) {
     return (

@@ -1,7 +1,8 @@
 /**
- * The administrator's live list of one type: the published items of both catalogue copies, and the
- * unpublished ones (drafts) that only administrators can read, so that an item saved unpublished can
- * still be found, edited and deleted. Each load replaces the subscriptions of the one before.
+ * The administrator's live list of one type: the published items of both catalogue copies (from the
+ * shared catalogue index), and the unpublished ones (drafts) that only administrators can read, so
+ * that an item saved unpublished can still be found, edited and deleted. Each load replaces the
+ * subscriptions of the one before.
  */
 import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
@@ -9,6 +10,7 @@ import { showMessage } from '../../shell/message_queue';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, ContentType } from '../../models/content_model';
 import { AuthService } from '../../services/auth_service';
+import { type CatalogueIndex, catalogueIndex } from '../../data/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
 import { failureText } from './admin_display';
 
@@ -22,7 +24,9 @@ export interface ManagedItem {
 }
 
 export interface ContentManagementDeps {
-  repo?: Pick<ContentRepo, 'getAllContent' | 'getUnpublishedContent' | 'deleteContent'>;
+  repo?: Pick<ContentRepo, 'getUnpublishedContent' | 'deleteContent'>;
+  /** The published items of both copies. */
+  catalogue?: Pick<CatalogueIndex, 'changes'>;
   ready?: () => Promise<void>;
   push?: (route: string, args?: unknown) => Promise<unknown>;
 }
@@ -53,6 +57,7 @@ export class ContentManagementPageState extends ScreenState {
   pendingDelete: ManagedItem | null = null;
 
   private readonly repo: NonNullable<ContentManagementDeps['repo']>;
+  private readonly catalogue: NonNullable<ContentManagementDeps['catalogue']>;
   private readonly ready: () => Promise<void>;
   private readonly push: (route: string, args?: unknown) => Promise<unknown>;
   private subscriptions: Subscription[] = [];
@@ -65,6 +70,7 @@ export class ContentManagementPageState extends ScreenState {
     super();
     this.contentType = contentType;
     this.repo = deps.repo ?? ContentRepo.instance;
+    this.catalogue = deps.catalogue ?? catalogueIndex();
     this.ready = deps.ready ?? (() => AuthService.instance.auth.ready());
     this.push = deps.push ?? ((route, args) => navigator.push(route, args));
   }
@@ -98,9 +104,11 @@ export class ContentManagementPageState extends ScreenState {
       this.notify();
     }, FIRST_LIST_LIMIT_MS);
     this.subscriptions.push(
-      this.repo.getAllContent({ type: this.contentType }).listen({
-        next: (list) => {
+      this.catalogue.changes().listen({
+        next: (snapshot) => {
           gotPublished = true;
+          const list = snapshot.filter({ type: this.contentType });
+          if (list === this.published && !this.isLoading) return;
           this.published = list;
           this.isLoading = false;
           this.loadError = null;
