@@ -11,10 +11,8 @@
  * A catalogue that fails or times out costs the suggestion only, not the card.
  */
 import type { Auth, AuthUser } from '../../../backend/auth';
-import { backend } from '../../../backend/backend';
 import type { DocumentSnapshot } from '../../../backend/document_store';
 import { errorText } from '../../../backend/errors';
-import { FieldValue } from '../../../backend/field_value';
 import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import { navigator } from '../../../shell/navigator';
@@ -26,6 +24,7 @@ import { platform, type AppLifecycle, type Clock } from '../../../platform/index
 import { catalogueIndex, type CatalogueIndex } from '../../../data/catalogue_index';
 import { ContentRepo } from '../../../data/content_repo';
 import { UserRepo } from '../../../data/user_repo';
+import { AuthService } from '../../../services/auth_service';
 import { dailyGoal } from '../goal_ladder';
 import { cardGreeting, isEarlierDay, welcomeSubtitle } from '../greetings';
 
@@ -63,14 +62,10 @@ export interface ProgressCardDeps {
 const appDeps: ProgressCardDeps = {
   repo: () => ContentRepo.instance,
   catalogue: catalogueIndex,
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   users: () => ({
     read: (uid) => UserRepo.instance.getUserDoc(uid),
-    stampLastSeen: (uid) =>
-      UserRepo.instance.firestore
-        .collection('users')
-        .doc(uid)
-        .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true }),
+    stampLastSeen: (uid) => UserRepo.instance.stampLastSeen(uid),
   }),
   push: (route, args) => navigator.push(route, args),
   lifecycle: () => platform.lifecycle,
