@@ -618,3 +618,22 @@ export function resetCatalogueIndex(): void {
   shared?.stop();
   shared = null;
 }
+
+/** The catalogue lists as streams, shaped like the repository's, derived from the index. */
+export interface CatalogueStreams {
+  /** What `getAllContent(filter)` lists: the current list once the index is ready, then one per change. */
+  getAllContent(filter?: CatalogueFilter): Stream<ContentModel[]>;
+  /** What `getMomentSeries()` lists, likewise. */
+  getMomentSeries(): Stream<MomentModel[]>;
+}
+
+export function indexStreams(index: () => CatalogueIndex = catalogueIndex): CatalogueStreams {
+  return {
+    getAllContent: (filter = {}) => index()
+        .changes()
+        .map((s) => [...s.filter(filter)]),
+    getMomentSeries: () => index()
+        .changes()
+        .map((s) => [...s.moments]),
+  };
+}

@@ -95,8 +95,11 @@ export class LocalListFeeds implements ListFeeds {
       }
       this.deliver(request, msg, () => {
         if (whole !== undefined) {
+          // What comes next replaces it whole: the children held before it are gone.
           observer.error(new TypeError(`"${path}" is not a map of items`));
           whole = undefined;
+          held = [];
+          reset = true;
           return;
         }
         observer.next({ reset, changes: held, point: typeof msg.at === 'string' ? msg.at : null });
