@@ -235,7 +235,12 @@ describe('bad input', () => {
       body: JSON.stringify({ email: 'expired@example.test', password: 'abcdef' }),
     });
     const { token: old } = (await res.json()) as { token: string };
-    server.stores.db.prepare('UPDATE sessions SET expires_at = 0').run();
+    // Only this account's session: the suite's own token must stay valid once its cache entry lapses.
+    server.stores.db
+      .prepare(
+        "UPDATE sessions SET expires_at = 0 WHERE uid = (SELECT uid FROM accounts WHERE email_lower = 'expired@example.test')",
+      )
+      .run();
     const r = await send('GET', '/api/auth/me', undefined, { authorization: `Bearer ${old}` });
     expect(r).toMatchObject({ status: 401, code: 'unauthenticated' });
   });
