@@ -582,6 +582,7 @@ export class LiveCatalogueIndex implements CatalogueIndex {
   }
 
   private publish(emit: boolean): void {
+    const wasReady = this.current.ready;
     const l = this.lists;
     const ready = l.store.received && l.tree.received && l.storeMoments.received && l.treeMoments.received;
     const storeMoments = l.storeMoments.values().sort(byPublishedAtNewestFirst);
@@ -598,6 +599,7 @@ export class LiveCatalogueIndex implements CatalogueIndex {
       ready,
     );
     if (!emit || !ready) return;
+    if (!wasReady) info(`Ready: ${this.current.items.length} items, ${moments.length} moments`);
     for (const sink of [...this.sinks]) sink.next(this.current);
   }
 }
