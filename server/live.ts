@@ -757,6 +757,8 @@ export class LiveHub {
     }
     if (changes.length === 0) return;
     const body = `"changes":[${changes.join(',')}],"at":${at}}`;
+    // One message per socket names every listener of this window on it: the changes are sent once.
+    const byClient = new Map<Client, string[]>();
     for (const sub of [...w.subs]) {
       const refusal = this.queryRefusal(sub, verdicts);
       if (refusal) {
@@ -764,7 +766,17 @@ export class LiveHub {
         continue;
       }
       sub.members = nextIds;
-      this.sendRaw(sub.client, `{"t":"query","id":"${sub.id}",${body}`);
+      let ids = byClient.get(sub.client);
+      if (!ids) byClient.set(sub.client, (ids = []));
+      ids.push(sub.id);
+    }
+    for (const [client, ids] of byClient) {
+      this.sendRaw(
+        client,
+        ids.length === 1
+          ? `{"t":"query","id":"${ids[0]}",${body}`
+          : `{"t":"query","ids":${JSON.stringify(ids)},${body}`,
+      );
     }
   }
 
