@@ -116,10 +116,11 @@ describe('WriteQueue', () => {
     expect(line.sent.map((s) => s.path)).toEqual(['notes/kept']);
   });
 
-  it.each([
-    ['the device is offline', (l: Line) => (l.online = false), (l: Line) => (l.online = true)],
-    ['another account is signed in', (l: Line) => (l.uid = 'u2'), (l: Line) => (l.uid = 'u1')],
-    ['the session has ended', (l: Line) => l.answers.push('unauthenticated'), () => {}],
+  type Step = (l: Line) => void;
+  it.each<[string, Step, Step]>([
+    ['the device is offline', (l) => void (l.online = false), (l) => void (l.online = true)],
+    ['another account is signed in', (l) => void (l.uid = 'u2'), (l) => void (l.uid = 'u1')],
+    ['the session has ended', (l) => void l.answers.push('unauthenticated'), () => {}],
   ])('a write waits while %s, and goes once that is over', async (_, before, after) => {
     const line = new Line();
     const queue = new WriteQueue(line.hooks());
