@@ -32,11 +32,11 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import School from '@mui/icons-material/School';
 import Stop from '@mui/icons-material/Stop';
-import { AppColors } from '../../shell/app_theme';
-import { useIsTopRoute } from '../../shell/navigator';
-import { useScreenState } from '../../shell/use_screen_state';
-import { ContentType, type ContentModel } from '../../models/content_model';
-import { platform } from '../../platform/index';
+import { AppColors } from '../../../shell/app_theme';
+import { useIsTopRoute } from '../../../shell/navigator';
+import { useScreenState } from '../../../shell/use_screen_state';
+import { ContentType, type ContentModel } from '../../../models/content_model';
+import { platform } from '../../../platform/index';
 import { ContentBody } from './content_body';
 import {
   ContentViewPageState,
@@ -45,9 +45,9 @@ import {
   type ScrollTarget,
 } from './content_view_page_state';
 import { formatPlaybackTime, formatReaderAge } from './content_view_rules';
-import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { clampLines, PillarBadge } from '../../ui/list_widgets';
-import { pillarDisplay, tint } from '../../ui/pillar_display';
+import { ConfirmDialog } from '../../../ui/confirm_dialog';
+import { clampLines, PillarBadge } from '../../../ui/list_widgets';
+import { pillarDisplay, tint } from '../../../ui/pillar_display';
 
 const PRIMARY = AppColors.primary;
 const ORANGE = '#FF9800';

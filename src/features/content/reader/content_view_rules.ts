@@ -3,8 +3,8 @@
  * downloaded item is read back, and which related items are offered. Kept apart from the state so
  * that each can be checked against a table of cases.
  */
-import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
-import type { MomentModel } from '../../models/moment_model';
+import { ContentType, type ContentModel, type LifePillar } from '../../../models/content_model';
+import type { MomentModel } from '../../../models/moment_model';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
