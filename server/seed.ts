@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocumentData } from '../src/backend/document_store';
-import type { WriteOp } from '../src/backend/local/values';
+import type { WriteOp } from '../src/backend/wire/values';
 import { CONTENT_TYPES, LIFE_PILLARS, type ContentType, type LifePillar } from '../src/models/content_model';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';

@@ -9,10 +9,10 @@ import { BackendError, errorText, type BackendService } from '../errors';
 import { isFieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
 import { CacheDb, type StoredWrite } from './cache_db';
-import { parseTreePath } from './paths';
-import { matchesQuery, queryComparator, type QuerySpec } from './query_engine';
+import { parseTreePath } from '../wire/paths';
+import { matchesQuery, queryComparator, type QuerySpec } from '../wire/query_engine';
 import type { BlobInfo, CommitAck, Observer, Precondition, RemoteBackend, RemoteDoc } from './remote';
-import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from './tree_values';
+import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from '../wire/tree_values';
 import {
   applyWrite,
   decodeData,
@@ -22,7 +22,7 @@ import {
   ValueError,
   type Wire,
   type WriteOp,
-} from './values';
+} from '../wire/values';
 
 /** What the device says about its connection. */
 export interface NetworkSignal {
