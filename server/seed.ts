@@ -12,7 +12,7 @@ import type { WriteOp } from '../src/backend/wire/values';
 import { CONTENT_TYPES, LIFE_PILLARS, type ContentType, type LifePillar } from '../src/models/content_model';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';
-import type { ServerStores } from './app';
+import type { ServerStores } from './trusted_stores';
 import { MAX_BATCH_WRITES } from './documents';
 import { audioPath, coverPath, starterRecords, type SeedMedia } from './seed_records';
 import { syntheticItems } from './seed_synthetic';
