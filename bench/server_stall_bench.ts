@@ -65,8 +65,8 @@ async function openListeners(
           for (const m of msgs) {
             if (m.t === 'error') reject(new Error(`A listener was refused: ${m.code}`));
             if (m.t !== 'query') continue;
-            const targets = Array.isArray((m as { ids?: unknown[] }).ids)
-              ? (m as { ids: unknown[] }).ids.length
+            const targets = Array.isArray((m as unknown as { ids?: unknown[] }).ids)
+              ? (m as unknown as { ids: unknown[] }).ids.length
               : 1;
             if (m.reset) {
               answered++;

@@ -5,8 +5,8 @@
  * resume point, removals included.
  */
 import type { DocumentData } from '../src/backend/document_store';
-import { decodeData, ValueError } from '../src/backend/local/values';
-import type { TreeValue } from '../src/backend/local/tree_values';
+import { decodeData, ValueError } from '../src/backend/wire/values';
+import type { TreeValue } from '../src/backend/wire/tree_values';
 import type { Statement } from 'better-sqlite3';
 import { changePoint, type Db } from './db';
 

@@ -5,9 +5,9 @@ import {
   queryComparator,
   type QueryCandidate,
   type QuerySpec,
-} from '../src/backend/local/query_engine';
-import { parseDocumentPath, parseTreePath } from '../src/backend/local/paths';
-import { encodeData, ValueError } from '../src/backend/local/values';
+} from '../src/backend/wire/query_engine';
+import { parseDocumentPath, parseTreePath } from '../src/backend/wire/paths';
+import { encodeData, ValueError } from '../src/backend/wire/values';
 import type { AccessRules, RuleCaller } from './access_rules';
 import type { AuthStore } from './auth_store';
 import type { DocChange, DocumentsStore } from './documents';

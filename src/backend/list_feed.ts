@@ -4,7 +4,7 @@
  * backend can — only what changed since the point the client last saw.
  */
 import type { DocumentData, DocumentStore } from './document_store';
-import { compareKeys } from './local/tree_values';
+import { compareKeys } from './wire/tree_values';
 import type { Tree } from './tree';
 
 export interface ListFeedOptions {

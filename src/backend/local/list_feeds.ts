@@ -6,7 +6,7 @@ import type { DocumentData } from '../document_store';
 import type { ListFeedChange, ListFeedObserver, ListFeedOptions, ListFeeds } from '../list_feed';
 import type { LiveConnection, ServerMessage } from './live_connection';
 import { errorOf } from './remote';
-import { decodeData, encodeValue } from './values';
+import { decodeData, encodeValue } from '../wire/values';
 
 interface WireChange {
   id: string;
