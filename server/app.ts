@@ -114,8 +114,12 @@ async function registerRoutes(
         'auth',
       ),
   });
-  // Small answers go out as they are; large ones (catalogue lists, the app's scripts) compressed,
-  // with a brotli level that costs little time per answer.
+  // The app's own files are served before compression is set up, so they go out as they are:
+  // compressing them again for every request (the offline worker fetches them all) cost more
+  // server time than it saved.
+  installAppServing(app, options.distDir ? path.resolve(options.distDir) : null);
+  // Small answers go out as they are; large ones (catalogue lists) compressed, with a brotli level
+  // that costs little time per answer.
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
@@ -137,7 +141,6 @@ async function registerRoutes(
   });
   app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
   app.get('/api/health', async () => ({ ok: true }));
-  installAppServing(app, options.distDir ? path.resolve(options.distDir) : null);
 }
 
 /** Listens and answers the address clients reach the server at. */

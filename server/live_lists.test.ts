@@ -263,3 +263,23 @@ describe('limited queries', () => {
     expect(b.got.find((m) => m.id === 'one-more')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
   });
 });
+
+describe('compression', () => {
+  it('a large answer comes compressed, a small one as it is', async () => {
+    for (let i = 0; i < 40; i++) item(`c${i}`);
+    const headers = {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'accept-encoding': 'br, gzip',
+    };
+    const large = await fetch(`${server.url}/api/db/query`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ query: { ...published, orderBy: [], limit: null } }),
+    });
+    const small = await fetch(`${server.url}/api/health`, { headers });
+    expect([large.status, large.headers.get('content-encoding')]).toEqual([200, 'br']);
+    expect(((await large.json()) as { docs: unknown[] }).docs).toHaveLength(40);
+    expect([small.status, small.headers.get('content-encoding')]).toEqual([200, null]);
+  });
+});
