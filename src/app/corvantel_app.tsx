@@ -34,14 +34,14 @@ export function CorvantelApp() {
             height: '100dvh',
             overflow: 'hidden',
             bgcolor: 'background.default',
-            // Makes the column the frame of fixed-position bars (app bars, buttons, message bars),
+            // Makes the column the frame of fixed-position bars (app bars, buttons),
             // so they stay inside it on a wide screen.
             transform: 'translateZ(0)',
           }}
         >
           <Navigator routes={routes} unknownRoute={unknownRoute} textArgumentParams={TEXT_ARGUMENT_PARAMS} />
-          <MessageBarHost />
         </Box>
+        <MessageBarHost columnWidth={APP_MAX_WIDTH} />
       </Box>
     </ThemeProvider>
   );
