@@ -38,16 +38,14 @@ export function LoginPage() {
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: BRAND_NAVY, boxShadow: 'none' }}>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ color: BRAND_NAVY }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/welcome')}
+            sx={{ color: BRAND_NAVY }}
+          >
+            <ArrowBack />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ color: `${BRAND_NAVY} !important` }}>
             Log in
           </Typography>
