@@ -12,6 +12,7 @@ import type { Tree, TreeReference } from '../backend/tree';
 import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
 import type { UserContentModel } from '../models/user_content_model';
+import { Collections, TreePaths } from './collections';
 import { checkUserAdmin, createItem, deleteItem, updateItem, uploadMediaFile } from './content_repo_admin';
 import {
   type CatalogueSources,
@@ -65,27 +66,27 @@ export class ContentRepo {
   // Places in the stores, for this class and its helper modules.
 
   get _firestoreContent(): CollectionReference {
-    return this.firestore.collection('content');
+    return this.firestore.collection(Collections.content);
   }
 
   get _rtdbContent(): TreeReference {
-    return this.database.ref('content');
+    return this.database.ref(TreePaths.content);
   }
 
   get _firestoreUserContent(): CollectionReference {
-    return this.firestore.collection('userContent');
+    return this.firestore.collection(Collections.userContent);
   }
 
   get _firestoreContentCompletions(): CollectionReference {
-    return this.firestore.collection('contentCompletions');
+    return this.firestore.collection(Collections.contentCompletions);
   }
 
   private get catalogue(): CatalogueSources {
     return {
       firestoreContent: this._firestoreContent,
       rtdbContent: this._rtdbContent,
-      firestoreMoments: this.firestore.collection('moments'),
-      rtdbMoments: this.database.ref('moments'),
+      firestoreMoments: this.firestore.collection(Collections.moments),
+      rtdbMoments: this.database.ref(TreePaths.moments),
     };
   }
 

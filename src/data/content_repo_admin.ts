@@ -14,6 +14,7 @@ import type { ContentModel } from '../models/content_model';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
+import { Collections } from './collections';
 
 /** What these operations need of `ContentRepo`. */
 export interface AdminRepoHandles {
@@ -50,7 +51,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
   try {
     const uid = currentUid();
     if (!uid) return false;
-    const snapshot = await repo.firestore.collection('users').doc(uid).get();
+    const snapshot = await repo.firestore.collection(Collections.users).doc(uid).get();
     const data = snapshot.data();
     const admin = data?.isAdmin === true || data?.role === 'admin';
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);

@@ -5,7 +5,7 @@ import type { Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';
 import { FakeSecureRandom } from '../platform/fakes';
 import { drawMemberCodes } from '../models/member_codes';
-import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from '../features/auth/registration_errors';
+import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from './group_refusals';
 import {
   buildUsersDocument,
   checkGroupCode,

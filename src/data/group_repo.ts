@@ -4,18 +4,17 @@
  * anyone may read by its exact id but nobody may list; the group document keeps the lists that its
  * administrator's dashboard shows.
  */
-import type { DocumentData, DocumentStore } from '../backend/document_store';
+import { backend } from '../backend/backend';
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../backend/document_store';
+import { BackendError } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
+import { Stream } from '../backend/stream';
 import type { AccountType } from '../models/account_type';
 import { isMemberCodeFormat } from '../models/member_codes';
-import {
-  CODE_ALREADY_USED,
-  GROUP_NOT_ACTIVE,
-  INVALID_GROUP_CODE,
-  RegistrationFailure,
-} from '../features/auth/registration_errors';
-import { dateOfBirthText, type LocalDate } from '../features/auth/registration_steps';
+import { dateOfBirthText, type LocalDate } from '../models/local_date';
+import { Collections } from './collections';
+import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE, RegistrationFailure } from './group_refusals';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
 export const BATCH_WRITE_LIMIT = 500;
@@ -354,4 +353,66 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
     if (after?.used === true) throw new RegistrationFailure(CODE_ALREADY_USED);
     throw e;
   }
+}
+
+// ---- The repository --------------------------------------------------------------------------
+
+/**
+ * The group writes above bound to the default backend's document store, and the group reads of
+ * the group screens. Screens reach groups only through this.
+ */
+export class GroupRepo {
+  private static _instance: GroupRepo | undefined;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  static get instance(): GroupRepo {
+    return (GroupRepo._instance ??= new GroupRepo(backend().firestore));
+  }
+
+  checkCode(code: string): Promise<CodeStatus> {
+    return checkGroupCode(this.store, code);
+  }
+
+  writeUsersDocument(uid: string, doc: DocumentData): Promise<void> {
+    return writeUsersDocument(this.store, uid, doc);
+  }
+
+  writeAdminDocuments(
+    users: DocumentData,
+    group: NewGroup,
+    codes: readonly string[],
+    draw: CodeDrawer,
+  ): Promise<AdminWriteResult> {
+    return writeAdminDocuments(this.store, users, group, codes, draw);
+  }
+
+  writeRemainingCodes(
+    group: NewGroup,
+    start: AdminWriteResult,
+    draw: CodeDrawer,
+    options: { sleep: Sleep; onFailure?: (k: number, e: unknown) => void },
+  ): Promise<string[]> {
+    return writeRemainingCodes(this.store, group, start, draw, options);
+  }
+
+  redeemCode(uid: string, code: string): Promise<JoinedGroup> {
+    return redeemGroupCode(this.store, uid, code);
+  }
+
+  /** Live snapshots of groups/{groupId}, which only its administrator may read. */
+  groupStream(groupId: string): Stream<DocumentSnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).snapshots();
+  }
+
+  /** Live snapshots of the group's member documents, which its members may read. */
+  membersStream(groupId: string): Stream<QuerySnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).collection(Collections.members).snapshots();
+  }
+}
+
+function invalidGroupId(): BackendError {
+  return new BackendError('firestore', 'invalid-argument', 'Not a valid group id');
 }

@@ -4,7 +4,6 @@
  * again after every page the dashboard opened closes, on resume, on reconnect and on a pull.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
@@ -42,7 +41,7 @@ export interface DashboardDeps {
 }
 
 const appDeps: DashboardDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   profileStream: () => UserRepo.instance.profileStream(),
   statsStream: () => DashboardRepo.instance.statsStream(),
   signOut: () => AuthService.instance.signOut(),
