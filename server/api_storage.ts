@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseBlobPath } from '../src/backend/local/paths';
+import { parseBlobPath } from '../src/backend/wire/paths';
 import type { AccessRules } from './access_rules';
 import type { BlobStore } from './blob_store';
 import { callerOf } from './caller';
@@ -114,7 +114,7 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
 
   app.delete('/api/storage/object', async (req) => {
     const { path, segments } = blobPath((req.query as { path?: unknown }).path);
-    if (rules.blobWriteLimit(callerOf(req), segments, null) === null) throw unauthorized();
+    if (!rules.canDeleteBlob(callerOf(req), segments)) throw unauthorized();
     if (!(await blobs.delete(path)))
       throw storageError(404, 'object-not-found', `No object exists at ${path}.`);
     return { ok: true };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { parseTreePath } from '../src/backend/local/paths';
-import { normalizeTreeValue, type TreeValue } from '../src/backend/local/tree_values';
-import { ValueError } from '../src/backend/local/values';
+import { parseTreePath } from '../src/backend/wire/paths';
+import { normalizeTreeValue, type TreeValue } from '../src/backend/wire/tree_values';
+import { ValueError } from '../src/backend/wire/values';
 import type { AccessRules } from './access_rules';
 import { parseWriteKey } from './db';
 import { callerOf } from './caller';
@@ -50,7 +50,8 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
     guard(() =>
       tree.apply(
         writes,
-        (segments, current, value) => rules.checkTreeWrite(caller, segments, current, value),
+        (segments, current, value) =>
+          rules.checkTreeWrite(caller, segments, current, value, (s) => tree.get(s)),
         undefined,
         writeKey,
       ),
@@ -68,7 +69,7 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
     return guard(() =>
       tree.apply(
         [{ segments, value: b.value }],
-        (s, current, value) => rules.checkTreeWrite(caller, s, current, value),
+        (s, current, value) => rules.checkTreeWrite(caller, s, current, value, (at) => tree.get(at)),
         { segments, value: expected },
       ),
     );
