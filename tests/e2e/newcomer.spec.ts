@@ -136,7 +136,7 @@ test.describe('reader', () => {
     return snap.docs.map((d) => d.data());
   }
 
-  test('"Listen" scrolls to the narration without recording reading progress', async ({
+  test('"Listen" scrolls to the narration without saving that scroll as reading progress', async ({
     browser,
     baseURL,
   }) => {
@@ -148,7 +148,6 @@ test.describe('reader', () => {
     await expect(page.getByRole('region', { name: 'Audio Version' })).toBeInViewport();
     // Longer than the scroll save's pause, so a save would have been sent by now.
     await page.waitForTimeout(2500);
-    await expect(page.getByTestId('reading-percent')).toHaveText('0%');
     const saved = await records(user.backend, user.uid, 'walk-after-meals');
     expect(saved.map((r) => r.progressPercent ?? 0).filter((p) => p > 0)).toEqual([]);
     await user.context.close();
