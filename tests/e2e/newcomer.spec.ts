@@ -56,15 +56,17 @@ test.describe('registration', () => {
 
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Register - Step 2 of 3' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     // The way back from step 2 is step 1, with what was typed there.
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Previous step' }).click();
     await expect(page.getByRole('heading', { name: 'Register - Step 1 of 3' })).toBeVisible();
     await expect(s1.getByLabel('Full Name')).toHaveValue('Ama Osei');
     await expect(s1.getByLabel('Email Address')).toHaveValue('ama.reload@example.test');
     await expect(s1.getByLabel('Phone Number')).toHaveValue('555 0100');
     await expect(s1.getByRole('button', { name: 'Date of Birth: 2/4/1990' })).toBeVisible();
     await expect(s1.getByLabel('Password')).toHaveValue('');
+    // With nothing below after the reload, step 1's back arrow opens the account-type page.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/register-type$/);
   });
 });
 

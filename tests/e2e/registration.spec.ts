@@ -68,9 +68,10 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/register-flow$/);
 
-    // Nothing is marked before the first change; then every field speaks up.
-    await expect(page.getByText('Please fill in all required fields')).toHaveCount(0);
+    // Nothing is marked while the user types; "Continue" makes every field speak up.
     await step(page, 1).getByLabel('Full Name').fill('A');
+    await expect(page.getByText('Please fill in all required fields')).toHaveCount(0);
+    await step(page, 1).getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Email is required')).toBeVisible();
     await expect(page.getByText('Please fill in all required fields')).toBeVisible();
     await expect(step(page, 1).getByLabel(/^(Family|Institution) Name$/)).toHaveCount(0);
