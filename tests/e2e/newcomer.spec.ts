@@ -151,7 +151,7 @@ test.describe('reader', () => {
     // Longer than the scroll save's pause, so a save would have been sent by now.
     await page.waitForTimeout(2500);
     const saved = await records(user.backend, user.uid, 'walk-after-meals');
-    expect(saved.map((r) => r.progressPercent ?? 0).filter((p) => p > 0)).toEqual([]);
+    expect(saved.map((r) => Number(r.progressPercent ?? 0)).filter((p) => p > 0)).toEqual([]);
     await user.context.close();
   });
 
