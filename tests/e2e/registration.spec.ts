@@ -111,6 +111,8 @@ test.describe('registration', () => {
     page,
     browser,
   }) => {
+    // Three whole registrations in one journey: on a busy machine they outlast the usual limit.
+    test.slow();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openFlowWith(page, { accountType: 'family', isAdmin: true });
     await fillStep1(page, uniqueEmail('admin'), 'The Osei Family');
