@@ -85,7 +85,22 @@ function record<T>(stream: Stream<T>) {
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-export function runBackendContract(name: string, start: () => Promise<ContractHarness>): void {
+/** Groups a backend cannot run here, each with the reason that the skipped group's title shows. */
+export interface ContractOptions {
+  skip?: { tree?: string; blobs?: string };
+}
+
+/** A describe that is skipped, with its reason in the title, when `reason` is given. */
+function group(title: string, reason: string | undefined, body: () => void): void {
+  if (reason) describe.skip(`${title} (skipped: ${reason})`, body);
+  else describe(title, body);
+}
+
+export function runBackendContract(
+  name: string,
+  start: () => Promise<ContractHarness>,
+  options: ContractOptions = {},
+): void {
   describe(`backend contract: ${name}`, () => {
     let h: ContractHarness;
     let alice: Backend;
@@ -570,7 +585,7 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
       });
     });
 
-    describe('realtime tree', () => {
+    group('realtime tree', options.skip?.tree, () => {
       it('sets, updates and removes values; null and empty maps vanish', async () => {
         const id = unique('t');
         const ref = admin.database.ref(`content/${id}`);
@@ -671,7 +686,7 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
       });
     });
 
-    describe('blob storage', () => {
+    group('blob storage', options.skip?.blobs, () => {
       it('stores bytes with metadata, serves them at a download URL, and replaces them with a new URL', async () => {
         const ref = admin.storage.ref(`content/covers/${unique('c')}.png`);
         const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
