@@ -574,14 +574,27 @@ export function runBackendContract(
 
       it('reports an unreachable backend as unavailable', async () => {
         const off = h.unreachableClient();
-        expect(await errorCode(off.firestore.doc('connection_test/test').get())).toBe('unavailable');
-        expect(await errorCode(off.firestore.doc('connection_test/test').set({ userId: 'anonymous' }))).toBe(
-          'unavailable',
+        const writer = h.unreachableClient();
+        // A hosted client gives up only after its own waits, so the four run side by side (the
+        // write from a client of its own: a read would otherwise see it in the local cache).
+        const codes = await Promise.all([
+          errorCode(off.firestore.doc('connection_test/test').get()),
+          errorCode(writer.firestore.doc('connection_test/test').set({ userId: 'anonymous' })),
+          errorCode(off.database.ref('content').get()),
+          errorCode(off.auth.signInWithEmailAndPassword('a@example.test', 'abcdef')),
+        ]);
+        expect(codes).toEqual(['unavailable', 'unavailable', 'unavailable', 'network-request-failed']);
+      });
+
+      it('counts every one of 20 concurrent views of a published item', async () => {
+        const id = `views${unique('')}`;
+        await admin.firestore.doc(`content/${id}`).set({ title: 'Popular', isPublished: true, viewCount: 0 });
+        const viewers = Array.from({ length: 20 }, () => h.client());
+        await Promise.all(viewers.map((v) => h.signUp(v)));
+        await Promise.all(
+          viewers.map((v) => v.firestore.doc(`content/${id}`).update({ viewCount: FieldValue.increment(1) })),
         );
-        expect(await errorCode(off.database.ref('content').get())).toBe('unavailable');
-        expect(await errorCode(off.auth.signInWithEmailAndPassword('a@example.test', 'abcdef'))).toBe(
-          'network-request-failed',
-        );
+        expect((await alice.firestore.doc(`content/${id}`).get()).get('viewCount')).toBe(20);
       });
     });
 
