@@ -1,0 +1,236 @@
+/**
+ * The one shared service through which screens reach the catalogue, the moments, the per-user records,
+ * the offline downloads and the admin writes. Its reads never throw: failures are logged and become
+ * none, an empty list or an error event.
+ */
+import type { Analytics } from '../backend/analytics';
+import { backend } from '../backend/backend';
+import type { BlobStorage } from '../backend/blob_storage';
+import type { CollectionReference, DocumentStore } from '../backend/document_store';
+import type { Stream } from '../backend/stream';
+import type { Tree, TreeReference } from '../backend/tree';
+import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import type { MomentModel } from '../models/moment_model';
+import type { UserContentModel } from '../models/user_content_model';
+import { Collections, TreePaths } from './collections';
+import {
+  checkUserAdmin,
+  createItem,
+  deleteItem,
+  discardMediaFile,
+  fetchItemForEdit,
+  unpublishedItemsStream,
+  updateItem,
+  uploadMediaFile,
+} from './content_repo_admin';
+import {
+  type CatalogueSources,
+  type ContentLookupOptions,
+  allContentStream,
+  fetchContentById,
+  momentSeriesStream,
+  popularContentStream,
+} from './content_repo_catalogue';
+import { downloadItem, removeItemDownload } from './content_repo_downloads';
+import {
+  type LearningStreak,
+  type ProgressUpdate,
+  checkContentBookmarked,
+  fetchContentProgress,
+  learningStreak,
+  toggleItemBookmark,
+  updateProgress,
+  userBookmarksStream,
+  userCompletedStream,
+  userDownloadsStream,
+  userInProgressStream,
+} from './content_repo_records';
+
+export class ContentRepo {
+  private static _instance: ContentRepo | undefined;
+
+  // Handles of the default backend app, taken once when the instance is made (the early return of
+  // the constructor hands back the existing instance, hence the assertions).
+  readonly firestore!: DocumentStore;
+  readonly database!: Tree;
+  readonly storage!: BlobStorage;
+  readonly analytics!: Analytics;
+
+  /** Always the one instance, made on first use. */
+  constructor() {
+    const existing = ContentRepo._instance;
+    if (existing) return existing;
+    const app = backend();
+    this.firestore = app.firestore;
+    this.database = app.database;
+    this.storage = app.storage;
+    this.analytics = app.analytics;
+    ContentRepo._instance = this;
+  }
+
+  static get instance(): ContentRepo {
+    return new ContentRepo();
+  }
+
+  // Places in the stores, for this class and its helper modules.
+
+  get _firestoreContent(): CollectionReference {
+    return this.firestore.collection(Collections.content);
+  }
+
+  get _rtdbContent(): TreeReference {
+    return this.database.ref(TreePaths.content);
+  }
+
+  get _firestoreUserContent(): CollectionReference {
+    return this.firestore.collection(Collections.userContent);
+  }
+
+  get _firestoreContentCompletions(): CollectionReference {
+    return this.firestore.collection(Collections.contentCompletions);
+  }
+
+  private get catalogue(): CatalogueSources {
+    return {
+      firestoreContent: this._firestoreContent,
+      rtdbContent: this._rtdbContent,
+      firestoreMoments: this.firestore.collection(Collections.moments),
+      rtdbMoments: this.database.ref(TreePaths.moments),
+    };
+  }
+
+  // ---- Catalogue -----------------------------------------------------------------------------
+
+  /**
+   * The item from the document store, else from the tree; none when neither has it or the id is not
+   * a safe single path segment. Counts one view in the copy where it was found (the returned
+   * `viewCount` is the value before this view), unless `countView` is false: only the reader's open
+   * of an item counts.
+   */
+  getContentById(id: string, options?: ContentLookupOptions): Promise<ContentModel | null> {
+    return fetchContentById(this.catalogue, id, options);
+  }
+
+  /**
+   * Live list of the published items of both copies, newest first, optionally of one type and pillar.
+   * Combines the first document-store list with every tree list: a tree change re-emits at once, a
+   * document-store change is seen by a new call. An item stored in both copies is listed twice, so
+   * rows must not be keyed by content id alone.
+   */
+  getAllContent(options: { type?: ContentType; pillar?: LifePillar } = {}): Stream<ContentModel[]> {
+    return allContentStream(this.catalogue, options);
+  }
+
+  /** Live list of the at most 20 most viewed published items of both copies (one item may appear twice). */
+  getPopularContent(): Stream<ContentModel[]> {
+    return popularContentStream(this.catalogue);
+  }
+
+  /** Live list of the moments of both copies, one per content id, newest first. */
+  getMomentSeries(): Stream<MomentModel[]> {
+    return momentSeriesStream(this.catalogue);
+  }
+
+  // ---- Per-user records ----------------------------------------------------------------------
+
+  /** Live list of the user's records not yet completed (any kind), most recently read first. */
+  getUserInProgress(userId: string): Stream<UserContentModel[]> {
+    return userInProgressStream(this, userId);
+  }
+
+  /** Live list of the user's download records, newest first. */
+  getUserDownloads(userId: string): Stream<UserContentModel[]> {
+    return userDownloadsStream(this, userId);
+  }
+
+  /** Live list of the user's bookmark records, newest first. */
+  getUserBookmarks(userId: string): Stream<UserContentModel[]> {
+    return userBookmarksStream(this, userId);
+  }
+
+  /** Live list of the user's completed records, latest completion first. */
+  getUserCompletedContent(userId: string): Stream<UserContentModel[]> {
+    return userCompletedStream(this, userId);
+  }
+
+  /** The first record of the user for the item (any kind), or none. */
+  getContentProgress(userId: string, contentId: string): Promise<UserContentModel | null> {
+    return fetchContentProgress(this, userId, contentId);
+  }
+
+  isContentBookmarked(userId: string, contentId: string): Promise<boolean> {
+    return checkContentBookmarked(this, userId, contentId);
+  }
+
+  /** Records progress; `timeSpentSeconds` is added to the time already spent. Never throws. */
+  updateEnhancedProgress(contentId: string, userId: string, update: ProgressUpdate = {}): Promise<void> {
+    return updateProgress(this, contentId, userId, update);
+  }
+
+  /** The streak over the last 30 days; an empty object when it cannot be read. */
+  getUserLearningStreak(userId: string): Promise<Partial<LearningStreak>> {
+    return learningStreak(this, userId);
+  }
+
+  /** Adds or removes the user's bookmark of the item; rethrows failures. */
+  toggleBookmark(userId: string, item: ContentModel): Promise<void> {
+    return toggleItemBookmark(this, userId, item);
+  }
+
+  // ---- Offline downloads ---------------------------------------------------------------------
+
+  /** Stores the item in its offline folder for the signed-in user; rethrows failures. */
+  downloadContent(item: ContentModel): Promise<void> {
+    return downloadItem(this, item);
+  }
+
+  /** Removes the signed-in user's downloads of the item and its folder; rethrows failures. */
+  removeDownload(contentId: string): Promise<void> {
+    return removeItemDownload(this, contentId);
+  }
+
+  // ---- Administration ------------------------------------------------------------------------
+
+  isUserAdmin(): Promise<boolean> {
+    return checkUserAdmin(this);
+  }
+
+  /** The new item's document id; rethrows failures (a non-administrator included). */
+  createContent(item: ContentModel): Promise<string> {
+    return createItem(this, item);
+  }
+
+  updateContent(id: string, changes: Record<string, unknown>): Promise<void> {
+    return updateItem(this, id, changes);
+  }
+
+  deleteContent(id: string): Promise<void> {
+    return deleteItem(this, id);
+  }
+
+  /** The stored item for the admin editor, without counting a view; none when it is not found. Rethrows failures. */
+  getContentForEdit(id: string): Promise<ContentModel | null> {
+    return fetchItemForEdit(this, id);
+  }
+
+  /** Deletes an uploaded media file that no item uses; never fails. */
+  discardUploadedMedia(url: string): Promise<void> {
+    return discardMediaFile(this, url);
+  }
+
+  /** Live list of the unpublished items of one type, newest first (administrators only). */
+  getUnpublishedContent(type: ContentType): Stream<ContentModel[]> {
+    return unpublishedItemsStream(this, type);
+  }
+
+  /** Stores a file under "content/<folder>/" and gives its download URL; `onProgress` follows the transfer. */
+  uploadMedia(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    folder: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
+    return uploadMediaFile(this, bytes, contentType, fileName, folder, onProgress);
+  }
+}
