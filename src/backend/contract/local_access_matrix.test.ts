@@ -16,83 +16,62 @@ async function codeOf(request: Promise<unknown>): Promise<string> {
   }
 }
 
-// Rows whose rule the local server does not hold yet; each goes once its rule is in.
-const PENDING = 'the local server does not have this rule yet';
-const knownDifferences = Object.fromEntries(
-  [
-    'content/{id}: owner raises viewCount of an unpublished item',
-    'userContent/{id}: gadmin a group member queries what another member completed since a time',
-    'userContent/{id}: owner an update of a missing record (the rule needs the stored one)',
-    'users/{uid}: owner the owner writes a group name of no group of theirs',
-    'groups/{adminUid}: member a member reads the group and its codes',
-    'groups/{adminUid}: member a member queries the groups listing them',
-    'groups/{adminUid}: owner creates a group with its codes and its administrator’s member document',
-    'groups/{adminUid}: owner creates a group without the administrator’s member document',
-    'groups/{adminUid}: owner a user redeems an unused code: code, group, member and users documents in one commit',
-    'groups/{adminUid}: owner redeems without the member document',
-  ].map((title) => [title, PENDING]),
-);
-
-runAccessMatrix(
-  'local server',
-  async () => {
-    const server = await startTestServer();
-    const clients = {} as Record<Caller, Backend>;
-    const names: Record<string, string> = {};
-    for (const who of ['owner', 'other', 'admin', 'gadmin', 'member'] as const) {
-      clients[who] = connectBackend(server.url);
-      const user = await signUpUser(clients[who]);
-      names[who] = user.uid;
-      names[`${who}Email`] = user.email!.toLowerCase();
-    }
-    clients.anon = connectBackend(server.url);
-    await grantAdmin(server, names.adminEmail);
-    return {
-      names,
-      store: (who) => clients[who].firestore as unknown as MatrixStore,
-      special(s, stored) {
-        switch (s.$) {
-          case 'now':
-            return stored ? FIXED : FieldValue.serverTimestamp();
-          case 'at':
-            return Timestamp.fromMillis(s.ms);
-          case 'inc':
-            return FieldValue.increment(s.n);
-          case 'union':
-            return FieldValue.arrayUnion(...s.values);
-        }
-      },
-      async reset(docs) {
-        // The rows touch only documents below these collections and the callers' subcollections.
-        const collections = [
-          'content',
-          'moments',
-          'userContent',
-          'contentCompletions',
-          'users',
-          'registered_users',
-          'groups',
-          'groupCodes',
-          'connection_test',
-          ...Object.values(names).flatMap((id) => [`users/${id}/stats`, `groups/${id}/members`]),
-        ];
-        for (const c of collections)
-          for (const d of server.stores.documents.list(c)) server.stores.documents.delete(`${c}/${d.id}`);
-        for (const [path, data] of Object.entries(docs)) server.stores.documents.set(path, data);
-      },
-      async expectAllowed(request) {
-        expect(await codeOf(request)).toBe('allowed');
-      },
-      async expectDenied(request) {
-        expect(await codeOf(request)).toBe('permission-denied');
-      },
-      async stop() {
-        await server.stop();
-      },
-    };
-  },
-  { knownDifferences },
-);
+runAccessMatrix('local server', async () => {
+  const server = await startTestServer();
+  const clients = {} as Record<Caller, Backend>;
+  const names: Record<string, string> = {};
+  for (const who of ['owner', 'other', 'admin', 'gadmin', 'member'] as const) {
+    clients[who] = connectBackend(server.url);
+    const user = await signUpUser(clients[who]);
+    names[who] = user.uid;
+    names[`${who}Email`] = user.email!.toLowerCase();
+  }
+  clients.anon = connectBackend(server.url);
+  await grantAdmin(server, names.adminEmail);
+  return {
+    names,
+    store: (who) => clients[who].firestore as unknown as MatrixStore,
+    special(s, stored) {
+      switch (s.$) {
+        case 'now':
+          return stored ? FIXED : FieldValue.serverTimestamp();
+        case 'at':
+          return Timestamp.fromMillis(s.ms);
+        case 'inc':
+          return FieldValue.increment(s.n);
+        case 'union':
+          return FieldValue.arrayUnion(...s.values);
+      }
+    },
+    async reset(docs) {
+      // The rows touch only documents below these collections and the callers' subcollections.
+      const collections = [
+        'content',
+        'moments',
+        'userContent',
+        'contentCompletions',
+        'users',
+        'registered_users',
+        'groups',
+        'groupCodes',
+        'connection_test',
+        ...Object.values(names).flatMap((id) => [`users/${id}/stats`, `groups/${id}/members`]),
+      ];
+      for (const c of collections)
+        for (const d of server.stores.documents.list(c)) server.stores.documents.delete(`${c}/${d.id}`);
+      for (const [path, data] of Object.entries(docs)) server.stores.documents.set(path, data);
+    },
+    async expectAllowed(request) {
+      expect(await codeOf(request)).toBe('allowed');
+    },
+    async expectDenied(request) {
+      expect(await codeOf(request)).toBe('permission-denied');
+    },
+    async stop() {
+      await server.stop();
+    },
+  };
+});
 
 describe('access table', () => {
   it('has rows for every line of the documents table in docs/access_rules.md, and no others', () => {
