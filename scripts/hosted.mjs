@@ -3,7 +3,7 @@
 // emulator, each on a free loopback port with a folder of this run, then the hosted Vitest suites
 // against them. Both emulators are stopped by their process ids at the end. Without Java or the jar
 // the emulator suites are skipped, loudly; the tree rules, which need no emulator, run all the same.
-// Extra arguments go to Vitest.
+// Extra arguments go to Vitest; suites named among them run instead of all.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -193,7 +193,7 @@ function runVitest(files, env) {
       '--reporter=json',
       `--outputFile.json=${report}`,
       ...files,
-      ...extraArgs,
+      ...extraArgs.filter((a) => !a.endsWith('.test.ts')),
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
   );
@@ -234,7 +234,12 @@ async function main() {
     );
   }
 
-  const files = hosts ? [...EMULATOR_SUITES, TREE_RULES_SUITE] : [TREE_RULES_SUITE];
+  // Suites named on the command line run instead of all of them.
+  const named = extraArgs.filter((a) => a.endsWith('.test.ts'));
+  const all = hosts ? [...EMULATOR_SUITES, TREE_RULES_SUITE] : [TREE_RULES_SUITE];
+  const files = named.length
+    ? named.filter((f) => hosts || !EMULATOR_SUITES.some((s) => f.endsWith(s)))
+    : all;
   const env = hosts
     ? {
         FIRESTORE_EMULATOR_HOST: hosts.firestore,

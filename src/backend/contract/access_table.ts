@@ -100,6 +100,13 @@ const GROUP: Record<string, Data> = {
     groupName: GROUP_NAME,
     accountType: 'family',
   },
+  'userContent/adminDone': {
+    userId: '{gadmin}',
+    contentId: 'c2',
+    isCompleted: true,
+    completedAt: at(1_700_000_600_000),
+    progressPercent: 100,
+  },
   'userContent/memberDone': {
     userId: '{member}',
     contentId: 'c1',
@@ -363,6 +370,18 @@ export const ACCESS_TABLE: AccessRow[] = [
       op: list(
         'userContent',
         ['userId', '==', '{member}'],
+        ['isCompleted', '==', true],
+        ['completedAt', '>=', at(1_600_000_000_000)],
+      ),
+      seed: GROUP,
+      allowed: true,
+    },
+    {
+      what: 'a member queries what the administrator completed since a time',
+      caller: 'member',
+      op: list(
+        'userContent',
+        ['userId', '==', '{gadmin}'],
         ['isCompleted', '==', true],
         ['completedAt', '>=', at(1_600_000_000_000)],
       ),
@@ -802,6 +821,20 @@ export const ACCESS_TABLE: AccessRow[] = [
       what: 'someone outside the group reads one',
       caller: 'other',
       op: get('groups/{gadmin}/members/{member}'),
+      seed: GROUP,
+      allowed: false,
+    },
+    {
+      what: 'a member lists the group’s member documents',
+      caller: 'member',
+      op: list('groups/{gadmin}/members'),
+      seed: GROUP,
+      allowed: true,
+    },
+    {
+      what: 'someone outside the group lists them',
+      caller: 'other',
+      op: list('groups/{gadmin}/members'),
       seed: GROUP,
       allowed: false,
     },
