@@ -1,0 +1,114 @@
+/**
+ * What the personal library pages read besides the record streams: catalogue items looked up by
+ * id for display (no view is counted: a view is the reader's), told apart by whether the server
+ * was asked, and the offline folder of a downloaded item, found by its checked content id.
+ */
+import { errorText } from '../backend/errors';
+import { isSafeId } from '../backend/ids';
+import { ContentModel } from '../models/content_model';
+import { isDataMap, type DataMap } from '../models/model_fields';
+import { isOffline, platform } from '../platform/index';
+import { ContentRepo } from '../services/content_repo';
+import { treeNodeMap } from '../services/content_repo_catalogue';
+import { OFFLINE_FILES, offlineFolderFor } from '../services/content_repo_downloads';
+
+/**
+ * found: the item; missing: the server was asked and neither copy holds it; unknown: the answer
+ * came from the device's cache or not at all (offline, a failure), so nothing is known.
+ */
+export type ItemLookup =
+  | { kind: 'found'; item: ContentModel }
+  | { kind: 'missing' }
+  | { kind: 'unknown' };
+
+const LOOKUPS_AT_ONCE = 8;
+
+export interface OfflineFolderInfo {
+  /** The decoded "metadata.json", or null when it is missing, unreadable or not an object. */
+  metadata: DataMap | null;
+  /** The bytes of "cover.jpg" when the file is there. */
+  cover: Uint8Array | null;
+}
+
+async function deviceOffline(): Promise<boolean> {
+  try {
+    return isOffline(await platform.connectivity.checkConnectivity());
+  } catch {
+    return false;
+  }
+}
+
+export class LibraryRepo {
+  private static _instance: LibraryRepo | undefined;
+
+  static get instance(): LibraryRepo {
+    return (LibraryRepo._instance ??= new LibraryRepo());
+  }
+
+  constructor(private readonly content: ContentRepo = ContentRepo.instance) {}
+
+  /** One item by id from either copy, without counting a view. Never throws. */
+  async lookupItem(id: string): Promise<ItemLookup> {
+    if (!isSafeId(id)) return { kind: 'missing' };
+    try {
+      const offline = await deviceOffline();
+      const snapshot = await this.content._firestoreContent.doc(id).get();
+      if (snapshot.exists) return { kind: 'found', item: ContentModel.fromFirestore(snapshot) };
+      const node = await this.content._rtdbContent.child(id).get();
+      if (node.exists) {
+        const data = treeNodeMap(node);
+        data.id = id;
+        return { kind: 'found', item: ContentModel.fromRealtimeDatabase(data) };
+      }
+      return offline || snapshot.metadata.fromCache ? { kind: 'unknown' } : { kind: 'missing' };
+    } catch (e) {
+      console.warn(`⚠️ Could not look up content ${id}: ${errorText(e)}`);
+      return { kind: 'unknown' };
+    }
+  }
+
+  /** Each distinct id once, a few at a time. */
+  async lookupItems(ids: Iterable<string>): Promise<Map<string, ItemLookup>> {
+    const distinct = [...new Set(ids)];
+    const results = new Map<string, ItemLookup>();
+    let next = 0;
+    const worker = async () => {
+      while (next < distinct.length) {
+        const id = distinct[next++];
+        results.set(id, await this.lookupItem(id));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(LOOKUPS_AT_ONCE, distinct.length) }, worker));
+    return results;
+  }
+
+  /**
+   * What the item's offline folder holds. The folder comes from the checked content id alone,
+   * never from a path stored in a record or in the metadata. Never throws.
+   */
+  async readOfflineFolder(contentId: string): Promise<OfflineFolderInfo> {
+    const folder = offlineFolderFor(contentId);
+    if (!folder) return { metadata: null, cover: null };
+    const dir = platform.documentsDir;
+    let metadata: DataMap | null = null;
+    try {
+      const path = `${folder}/${OFFLINE_FILES.metadata}`;
+      if (await dir.exists(path, 'file')) {
+        const decoded: unknown = JSON.parse(await dir.readText(path));
+        if (!isDataMap(decoded)) throw new TypeError('metadata.json does not hold an object');
+        metadata = decoded;
+        console.log(`✅ Loaded local metadata for: ${contentId}`);
+      }
+    } catch (e) {
+      console.warn(`⚠️ Error reading metadata for ${contentId}: ${errorText(e)}`);
+    }
+    let cover: Uint8Array | null = null;
+    try {
+      const path = `${folder}/${OFFLINE_FILES.cover}`;
+      if (await dir.exists(path, 'file')) cover = await dir.readBytes(path);
+    } catch (e) {
+      console.warn(`⚠️ Could not read the cover of ${contentId}: ${errorText(e)}`);
+    }
+    return { metadata, cover };
+  }
+}
