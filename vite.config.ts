@@ -1,6 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+
+/**
+ * The version and build number the settings page shows, fixed at build time: the package's version
+ * and build 1 unless the build sets VITE_APP_VERSION / VITE_APP_BUILD_NUMBER (an empty value is
+ * shown as not known).
+ */
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+const appVersion = process.env.VITE_APP_VERSION ?? packageVersion;
+const appBuildNumber = process.env.VITE_APP_BUILD_NUMBER ?? '1';
 
 const serverUrl = process.env.ZESTORA_SERVER_URL ?? 'http://localhost:8080';
 
@@ -28,6 +40,10 @@ const appShell = VitePWA({
 
 export default defineConfig({
   plugins: [react(), ...(process.env.VITEST ? [] : [appShell])],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+    'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(appBuildNumber),
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,

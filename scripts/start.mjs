@@ -49,8 +49,16 @@ function needsBuild(distIndex = path.join(root, 'dist', 'index.html')) {
 
 if (needsBuild()) {
   console.log('🔧 Building the app into dist/ ...');
-  const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
+  // The chunk list means nothing to someone starting the app; it is shown only when the build fails.
+  const build = spawnSync(bin('vite'), ['build'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
+    if (build.error) console.error(build.error.message);
     console.error('❌ The build failed; not starting the server.');
     process.exit(build.status ?? 1);
   }

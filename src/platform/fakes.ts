@@ -7,6 +7,10 @@ import type { Connectivity, ConnectivityKind } from './connectivity';
 import type { HostProbe } from './host_probe';
 import type { AppLifecycle } from './lifecycle';
 import type { SecureRandom } from './secure_random';
+import type { FilePicker, PickFileOptions } from './pickers';
+import type { UrlLauncher } from './url_launcher';
+import { parseWebUrl } from './url_launcher';
+import type { PackageInfo, PackageInfoSource } from './package_info';
 
 export class FakeConnectivity implements Connectivity {
   private readonly changes = new BroadcastController<ConnectivityKind[]>();
@@ -243,5 +247,52 @@ export class FakeHostProbe implements HostProbe {
     this.calls++;
     if (this.gate) await this.gate;
     return this.reachable;
+  }
+}
+
+/**
+ * A file chooser whose answers a test queues: a file, null (the user cancelled) or an Error (the
+ * chooser failed). With nothing queued it answers as a cancel.
+ */
+export class FakeFilePicker implements FilePicker {
+  /** The accepted kinds of every call, in order. */
+  readonly requests: (readonly string[])[] = [];
+  private readonly answers: (File | null | Error)[] = [];
+
+  /** Queues the next answers. */
+  willPick(...answers: (File | null | Error)[]): void {
+    this.answers.push(...answers);
+  }
+
+  async pickFile(options: PickFileOptions): Promise<File | null> {
+    this.requests.push([...options.accept]);
+    const next = this.answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Remembers every link asked to open; `opens` false stands for a blocked or missing browser. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  opens = true;
+
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return this.opens && parseWebUrl(url) !== null;
+  }
+}
+
+/** Version and build number that a test chooses; `failure` makes the load reject, `gate` holds it. */
+export class FakePackageInfo implements PackageInfoSource {
+  failure: unknown = null;
+  gate: Promise<void> | null = null;
+
+  constructor(public info: PackageInfo = { version: '2.4.0', buildNumber: '42' }) {}
+
+  async load(): Promise<PackageInfo> {
+    if (this.gate) await this.gate;
+    if (this.failure !== null) throw this.failure;
+    return { ...this.info };
   }
 }

@@ -13,6 +13,9 @@ import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserSecureRandom, type SecureRandom } from './secure_random';
 import { FetchHostProbe, type HostProbe } from './host_probe';
+import { BrowserFilePicker, type FilePicker } from './pickers';
+import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
+import { BuildPackageInfo, type PackageInfoSource } from './package_info';
 
 export type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
 export type { Clock } from './clock';
@@ -23,6 +26,11 @@ export type { AppLifecycle } from './lifecycle';
 export type { Clipboard } from './clipboard';
 export type { SecureRandom } from './secure_random';
 export type { HostProbe } from './host_probe';
+export type { FilePicker, PickFileOptions } from './pickers';
+export { ACCEPT_AUDIO, ACCEPT_IMAGES, ACCEPT_VIDEO, matchesAccept } from './pickers';
+export type { UrlLauncher } from './url_launcher';
+export { parseWebUrl } from './url_launcher';
+export type { PackageInfo, PackageInfoSource } from './package_info';
 
 class PlatformRegistry {
   private _connectivity: Connectivity | null = null;
@@ -33,6 +41,9 @@ class PlatformRegistry {
   private _clipboard: Clipboard | null = null;
   private _audioPlayers: AudioPlayerFactory | null = null;
   private _hostProbe: HostProbe | null = null;
+  private _filePicker: FilePicker | null = null;
+  private _urlLauncher: UrlLauncher | null = null;
+  private _packageInfo: PackageInfoSource | null = null;
 
   get connectivity(): Connectivity {
     return (this._connectivity ??= new BrowserConnectivity());
@@ -93,6 +104,30 @@ class PlatformRegistry {
     this._hostProbe = value;
   }
 
+  /** The system's file chooser (avatar, media uploads). */
+  get filePicker(): FilePicker {
+    return (this._filePicker ??= new BrowserFilePicker());
+  }
+  set filePicker(value: FilePicker) {
+    this._filePicker = value;
+  }
+
+  /** Opens web links outside the app. */
+  get urlLauncher(): UrlLauncher {
+    return (this._urlLauncher ??= new BrowserUrlLauncher());
+  }
+  set urlLauncher(value: UrlLauncher) {
+    this._urlLauncher = value;
+  }
+
+  /** The app's version and build number. */
+  get packageInfo(): PackageInfoSource {
+    return (this._packageInfo ??= new BuildPackageInfo());
+  }
+  set packageInfo(value: PackageInfoSource) {
+    this._packageInfo = value;
+  }
+
   /** Back to the browser implementations (tests' afterEach). */
   reset(): void {
     this._connectivity = null;
@@ -103,6 +138,9 @@ class PlatformRegistry {
     this._clipboard = null;
     this._audioPlayers = null;
     this._hostProbe = null;
+    this._filePicker = null;
+    this._urlLauncher = null;
+    this._packageInfo = null;
   }
 }
 
