@@ -8,9 +8,10 @@ import { isSafeId } from '../backend/ids';
 import { ContentModel } from '../models/content_model';
 import { isDataMap, type DataMap } from '../models/model_fields';
 import { isOffline, platform } from '../platform/index';
-import { ContentRepo } from '../services/content_repo';
-import { treeNodeMap } from '../services/content_repo_catalogue';
-import { OFFLINE_FILES, offlineFolderFor } from '../services/content_repo_downloads';
+import { ContentRepo } from './content_repo';
+import { treeNodeMap } from './content_repo_catalogue';
+import { OFFLINE_FILES, offlineFolderFor } from './content_repo_downloads';
+import { catalogueIndex, type CatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
 
 /**
  * found: the item; missing: the server was asked and neither copy holds it; unknown: the answer
@@ -22,6 +23,8 @@ export type ItemLookup =
   | { kind: 'unknown' };
 
 const LOOKUPS_AT_ONCE = 8;
+/** How long a lookup waits for a catalogue index that has not arrived yet before reading by id. */
+const INDEX_WAIT_MS = 5000;
 
 export interface OfflineFolderInfo {
   /** The decoded "metadata.json", or null when it is missing, unreadable or not an object. */
@@ -45,7 +48,21 @@ export class LibraryRepo {
     return (LibraryRepo._instance ??= new LibraryRepo());
   }
 
-  constructor(private readonly content: ContentRepo = ContentRepo.instance) {}
+  constructor(
+    private readonly content: ContentRepo = ContentRepo.instance,
+    private readonly index: () => CatalogueIndex = catalogueIndex,
+  ) {}
+
+  private async indexSnapshot(): Promise<CatalogueSnapshot | null> {
+    try {
+      const index = this.index();
+      const now = index.snapshot();
+      return now.ready ? now : await index.ready(INDEX_WAIT_MS);
+    } catch (e) {
+      console.warn(`⚠️ Looking items up without the catalogue index: ${errorText(e)}`);
+      return null;
+    }
+  }
 
   /** One item by id from either copy, without counting a view. Never throws. */
   async lookupItem(id: string): Promise<ItemLookup> {
@@ -67,10 +84,21 @@ export class LibraryRepo {
     }
   }
 
-  /** Each distinct id once, a few at a time. */
+  /**
+   * Each distinct id once: from the catalogue index when it lists the item, else read by id, a few
+   * at a time.
+   */
   async lookupItems(ids: Iterable<string>): Promise<Map<string, ItemLookup>> {
-    const distinct = [...new Set(ids)];
     const results = new Map<string, ItemLookup>();
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return results;
+    const snapshot = await this.indexSnapshot();
+    const distinct: string[] = [];
+    for (const id of wanted) {
+      const item = snapshot?.byId(id);
+      if (item) results.set(id, { kind: 'found', item });
+      else distinct.push(id);
+    }
     let next = 0;
     const worker = async () => {
       while (next < distinct.length) {

@@ -1,5 +1,5 @@
 /** Where the library pages' own buttons lead, and their read limit. */
-import { navigator } from '../app/navigator';
+import { navigator } from '../shell/navigator';
 
 /** Every first-value read of the library pages gives up after this long. */
 export const FIRST_VALUE_LIMIT_MS = 15_000;

@@ -28,7 +28,7 @@ import Psychology from '@mui/icons-material/Psychology';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
 import { ContentType, LifePillar } from '../models/content_model';
-import { tint } from '../features/content/pillar_display';
+import { tint } from './pillar_display';
 import { LIBRARY_TYPE_LABELS } from './library_rules';
 
 export const NAVY = '#1A2E4D';

@@ -25,13 +25,13 @@ import Login from '@mui/icons-material/Login';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
-import { navigator } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { ContentType, type ContentModel } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
 import { platform } from '../../platform/index';
-import { PullToRefresh } from '../dashboard/widgets/pull_to_refresh';
-import { CoverImage, clampLines } from '../content/list_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { CoverImage, clampLines } from '../../ui/list_widgets';
 import { bookmarkAge, pillarFromFreeText } from '../../ui/library_rules';
 import {
   CenteredMessage,

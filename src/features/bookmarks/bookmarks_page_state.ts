@@ -6,12 +6,12 @@ import type { Auth, AuthUser } from '../../backend/auth';
 import { backend } from '../../backend/backend';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { showMessage } from '../../app/message_queue';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { showMessage } from '../../shell/message_queue';
+import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, LifePillar } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import { LibraryRepo } from '../../data/library_repo';
 import {
   type Buckets,

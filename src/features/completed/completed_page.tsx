@@ -35,14 +35,14 @@ import Speed from '@mui/icons-material/Speed';
 import Timeline from '@mui/icons-material/Timeline';
 import Timer from '@mui/icons-material/Timer';
 import Whatshot from '@mui/icons-material/Whatshot';
-import { navigator } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { platform } from '../../platform/index';
 import type { ContentModel } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
-import { PullToRefresh } from '../dashboard/widgets/pull_to_refresh';
-import { CoverImage, clampLines } from '../content/list_widgets';
-import { pillarFromShortLabel, tint } from '../content/pillar_display';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { CoverImage, clampLines } from '../../ui/list_widgets';
+import { pillarFromShortLabel, tint } from '../../ui/pillar_display';
 import {
   activityBarHeight,
   completedAge,

@@ -7,14 +7,14 @@ import type { Auth, AuthUser } from '../../backend/auth';
 import { backend } from '../../backend/backend';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, LifePillar } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
 import { platform } from '../../platform/index';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import { LibraryRepo, type ItemLookup } from '../../data/library_repo';
-import { pillarShortLabel } from '../content/pillar_display';
+import { pillarShortLabel } from '../../ui/pillar_display';
 import {
   type Buckets,
   bucketOfType,
