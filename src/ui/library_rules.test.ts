@@ -15,6 +15,7 @@ import {
   lastSevenDays,
   milestoneOf,
   nextMilestoneOf,
+  offlineCardType,
   pillarFromFreeText,
   pillarPercent,
   recordsOfLabel,
@@ -65,6 +66,21 @@ describe('type buckets', () => {
     expect(recordsOfLabel(buckets, 'All')).toEqual(['bookSummary', 'article', 'article', 'podcast', 'x']);
     expect(recordsOfLabel(buckets, 'Articles')).toEqual(['article', 'article']);
     expect(recordsOfLabel(buckets, 'Moments')).toEqual(['x']);
+  });
+});
+
+describe('offline card type', () => {
+  // The bucket and the badge read the same text by different rules: a lower-case "booksummary"
+  // is listed under Moments while its card says "Book".
+  it.each([
+    ['ContentType.bookSummary', ContentType.bookSummary, 'Book Summaries'],
+    ['booksummary', ContentType.bookSummary, 'Moments'],
+    [undefined, ContentType.bookSummary, 'Moments'],
+    ['ContentType.article', ContentType.article, 'Articles'],
+    ['ContentType.podcast', ContentType.podcast, 'Podcasts'],
+  ])('%j: card %s, listed under %s', (text, type, bucket) => {
+    expect(offlineCardType(text)).toBe(type);
+    expect(bucketOfTypeText(text)).toBe(bucket);
   });
 });
 

@@ -261,3 +261,16 @@ export function activityBarHeight(count: number, perDay: ReadonlyMap<string, num
   const max = perDay.size === 0 ? 1 : Math.max(...perDay.values());
   return max < 1 ? 0 : (count / max) * 40;
 }
+
+/**
+ * The type of an offline folder's "type" text, as the reader reads it: a book unless the text names
+ * an article or a podcast ("booksummary" in any case is a book).
+ */
+export function offlineCardType(text: unknown): ContentType {
+  if (typeof text !== 'string') return ContentType.bookSummary;
+  const lower = text.toLowerCase();
+  if (lower.includes('book')) return ContentType.bookSummary;
+  if (lower.includes('article')) return ContentType.article;
+  if (lower.includes('podcast')) return ContentType.podcast;
+  return ContentType.bookSummary;
+}
