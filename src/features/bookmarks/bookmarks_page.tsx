@@ -176,12 +176,12 @@ function Facts({ read, listen }: { read: number; listen: number | null }) {
         '& svg': { fontSize: 14 },
       }}
     >
-      <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+      <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
         <MenuBook />
         {`${read} min`}
       </Box>
       {listen !== null && (
-        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
           <Headphones />
           {`${listen} min`}
         </Box>

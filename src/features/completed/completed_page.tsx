@@ -622,12 +622,12 @@ function CompletedCard({
           '& svg': { fontSize: 14 },
         }}
       >
-        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
           <MenuBook />
           {`${item.readTimeMinutes} min`}
         </Box>
         {item.audioUrl !== null && (
-          <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+          <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
             <Headphones />
             {`${item.listenTimeMinutes} min`}
           </Box>

@@ -230,12 +230,12 @@ function DownloadCard({
           '& svg': { fontSize: 14 },
         }}
       >
-        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
           <MenuBook />
           {`${minutes(meta, 'readTimeMinutes')} min`}
         </Box>
         {meta.audioUrl !== undefined && meta.audioUrl !== null && (
-          <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+          <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
             <Headphones />
             {`${minutes(meta, 'listenTimeMinutes')} min`}
           </Box>
