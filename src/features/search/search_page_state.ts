@@ -10,7 +10,7 @@ import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index'
 import { ContentRepo } from '../../data/content_repo';
 import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
 import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
-import { prepareSearch, searchCatalogue, type SearchEntry } from './search_filter';
+import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
 
 export interface SearchPageDeps extends ListItemActionsDeps {
   index?: () => CatalogueIndex;
@@ -32,7 +32,7 @@ export class SearchPageState extends ScreenState {
   isLoading = true;
   selectedFilter: string | null = null;
 
-  private entries: SearchEntry[] = [];
+  private entries: SearchIndex = prepareSearch([]);
   private catalogue: Promise<void> | null = null;
   private searchSeq = 0;
 
