@@ -1,6 +1,6 @@
 /**
- * The search page per keystroke: one search of the catalogue index (texts lower-cased once per
- * opening) must fit in a frame (16 ms) at 10,000 and at 100,000 items. Times a word typed letter
+ * The search page per keystroke: one search of the catalogue index (texts lower-cased and indexed
+ * once per catalogue) must fit in a frame (16 ms) at 10,000 and at 100,000 items. Times a word typed letter
  * by letter, each prefix searched as a submit would, without a chip and with a type or pillar chip.
  */
 import { performance } from 'node:perf_hooks';
