@@ -4,18 +4,17 @@
  * anyone may read by its exact id but nobody may list; the group document keeps the lists that its
  * administrator's dashboard shows.
  */
-import type { DocumentData, DocumentStore } from '../backend/document_store';
+import { backend } from '../backend/backend';
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../backend/document_store';
+import { BackendError } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
+import { Stream } from '../backend/stream';
 import type { AccountType } from '../models/account_type';
 import { isMemberCodeFormat } from '../models/member_codes';
-import {
-  CODE_ALREADY_USED,
-  GROUP_NOT_ACTIVE,
-  INVALID_GROUP_CODE,
-  RegistrationFailure,
-} from '../features/auth/registration_errors';
-import { dateOfBirthText, type LocalDate } from '../features/auth/registration_steps';
+import { dateOfBirthText, type LocalDate } from '../models/local_date';
+import { Collections } from './collections';
+import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE, RegistrationFailure } from './group_refusals';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
 export const BATCH_WRITE_LIMIT = 500;
@@ -70,8 +69,9 @@ export interface UsersDocumentInput {
 /**
  * The users document as registration writes it (with merge). Registration never grants the
  * catalogue-administrator right: every account is "role": "member" and "isAdmin": false, and a
- * group's administrator is marked by "groupRole" instead. A member's "groupName" (and its final
- * "accountType") come from the group it joins, in the same commit as the join.
+ * group's administrator is marked by "groupRole" instead. A member's "groupName" and
+ * "accountType" name the group it joins, so they are written with the join (the backend takes
+ * them in no other commit); this document leaves them out.
  */
 export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
   const fullName = input.fullName.trim();
@@ -81,7 +81,7 @@ export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
     fullName,
     phoneNumber: input.phone.trim(),
     dateOfBirth: input.dateOfBirth ? dateOfBirthText(input.dateOfBirth) : null,
-    accountType: input.accountType,
+    ...(input.role === 'member' ? {} : { accountType: input.accountType }),
     role: 'member',
     isAdmin: false,
     isStudent: false,
@@ -156,6 +156,13 @@ function groupDocument(group: NewGroup, codes: readonly string[]): DocumentData 
   };
 }
 
+/** What every member of a group may read of another: the name and when they joined. */
+function memberDocument(fullName: string): DocumentData {
+  return { fullName: fullName.trim(), joinedAt: FieldValue.serverTimestamp() };
+}
+
+export const memberDocumentPath = (groupId: string, uid: string) => `groups/${groupId}/members/${uid}`;
+
 function codeDocument(group: NewGroup): DocumentData {
   return {
     groupId: group.adminId,
@@ -212,8 +219,8 @@ export interface AdminWriteResult {
 
 /**
  * One attempt of the administrator's first write. Without a group yet: one batch of the users
- * document, the group and as many of its codes as fit, so that no administrator is ever left
- * without a group. With the group already there (a retry after a failure): the users document
+ * document, the group, the administrator's own member document and as many of the codes as fit,
+ * so that no administrator is ever left without a group. With the group already there (a retry after a failure): the users document
  * alone, and the group's stored codes decide what follows.
  */
 export async function writeAdminDocuments(
@@ -241,10 +248,11 @@ export async function writeAdminDocuments(
     };
   }
   const planned = await replaceTakenCodes(store, codes, draw);
-  const first = planned.slice(0, BATCH_WRITE_LIMIT - 2);
+  const first = planned.slice(0, BATCH_WRITE_LIMIT - 3);
   const batch = store.batch();
   batch.set(usersRef, users, { merge: true });
   batch.set(groupRef, groupDocument(group, first));
+  batch.set(store.doc(memberDocumentPath(group.adminId, group.adminId)), memberDocument(group.adminName));
   const codeDoc = codeDocument(group);
   for (const code of first) batch.set(store.doc(`groupCodes/${code}`), codeDoc);
   await batch.commit();
@@ -296,11 +304,16 @@ export interface JoinedGroup {
 
 /**
  * Redeems `code` for `uid`: one transaction that finds the code unused and its group active, then
- * marks the code used, adds the member to the group and names the group in the member's users
- * document. Of two members racing for one code exactly one commits; the other reads the code as
- * used on its retry.
+ * marks the code used, adds the member to the group, writes the member's document in it (their
+ * `fullName`) and names the group in the member's users document. Of two members racing for one
+ * code exactly one commits; the other reads the code as used on its retry.
  */
-export async function redeemGroupCode(store: DocumentStore, uid: string, code: string): Promise<JoinedGroup> {
+export async function redeemGroupCode(
+  store: DocumentStore,
+  uid: string,
+  code: string,
+  fullName: string,
+): Promise<JoinedGroup> {
   if (!isMemberCodeFormat(code)) throw new RegistrationFailure(INVALID_GROUP_CODE);
   const codeRef = store.doc(`groupCodes/${code}`);
   try {
@@ -322,6 +335,7 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
         members: FieldValue.arrayUnion(uid),
         updatedAt: FieldValue.serverTimestamp(),
       });
+      tx.set(store.doc(memberDocumentPath(groupId, uid)), memberDocument(fullName));
       tx.set(
         store.doc(`users/${uid}`),
         {
@@ -354,4 +368,66 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
     if (after?.used === true) throw new RegistrationFailure(CODE_ALREADY_USED);
     throw e;
   }
+}
+
+// ---- The repository --------------------------------------------------------------------------
+
+/**
+ * The group writes above bound to the default backend's document store, and the group reads of
+ * the group screens. Screens reach groups only through this.
+ */
+export class GroupRepo {
+  private static _instance: GroupRepo | undefined;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  static get instance(): GroupRepo {
+    return (GroupRepo._instance ??= new GroupRepo(backend().firestore));
+  }
+
+  checkCode(code: string): Promise<CodeStatus> {
+    return checkGroupCode(this.store, code);
+  }
+
+  writeUsersDocument(uid: string, doc: DocumentData): Promise<void> {
+    return writeUsersDocument(this.store, uid, doc);
+  }
+
+  writeAdminDocuments(
+    users: DocumentData,
+    group: NewGroup,
+    codes: readonly string[],
+    draw: CodeDrawer,
+  ): Promise<AdminWriteResult> {
+    return writeAdminDocuments(this.store, users, group, codes, draw);
+  }
+
+  writeRemainingCodes(
+    group: NewGroup,
+    start: AdminWriteResult,
+    draw: CodeDrawer,
+    options: { sleep: Sleep; onFailure?: (k: number, e: unknown) => void },
+  ): Promise<string[]> {
+    return writeRemainingCodes(this.store, group, start, draw, options);
+  }
+
+  redeemCode(uid: string, code: string, fullName: string): Promise<JoinedGroup> {
+    return redeemGroupCode(this.store, uid, code, fullName);
+  }
+
+  /** Live snapshots of groups/{groupId}, which only its administrator may read. */
+  groupStream(groupId: string): Stream<DocumentSnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).snapshots();
+  }
+
+  /** Live snapshots of the group's member documents, which its members may read. */
+  membersStream(groupId: string): Stream<QuerySnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).collection(Collections.members).snapshots();
+  }
+}
+
+function invalidGroupId(): BackendError {
+  return new BackendError('firestore', 'invalid-argument', 'Not a valid group id');
 }
