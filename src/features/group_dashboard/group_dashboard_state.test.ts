@@ -113,20 +113,15 @@ describe('GroupDashboardState', () => {
     state.detach();
   });
 
-  it.each([
+  const failingRead = async (): Promise<GroupDashboardData> => {
+    throw new Error('server gone');
+  };
+  it.each<[string, Partial<GroupDashboardDeps> & { user?: null }, string]>([
     ['nobody is signed in', { user: null }, 'User not logged in'],
     ['there is no group', { readGroup: async () => null }, 'No group found for this admin'],
-    [
-      'the read fails',
-      {
-        readGroup: async () => {
-          throw new Error('server gone');
-        },
-      },
-      'Error loading dashboard: Error: server gone',
-    ],
-  ] as const)('shows an error when %s', async (_, over, text) => {
-    const { state } = makeState(over as Partial<GroupDashboardDeps>);
+    ['the read fails', { readGroup: failingRead }, 'Error loading dashboard: Error: server gone'],
+  ])('shows an error when %s', async (_, over, text) => {
+    const { state } = makeState(over);
     state.attach();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(state.errorText).toBe(text);
