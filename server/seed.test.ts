@@ -9,7 +9,7 @@ import type { TreeSnapshot } from '../src/backend/tree';
 import { ContentModel } from '../src/models/content_model';
 import { MomentModel } from '../src/models/moment_model';
 import { ADMIN_SOURCE_MARKER } from '../src/services/admin_source';
-import { ContentRepo } from '../src/services/content_repo';
+import { ContentRepo } from '../src/data/content_repo';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';
 import { createZestoraServer } from './app';

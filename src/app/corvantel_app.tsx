@@ -2,11 +2,11 @@ import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from './app_theme';
+import { AppTheme } from '../shell/app_theme';
 import { prefetchPages } from './lazy_page';
-import { MessageBarHost } from './message_bar';
-import { Navigator } from './navigator';
-import { TEXT_ARGUMENT_PARAMS } from './route_args';
+import { MessageBarHost } from '../shell/message_bar';
+import { Navigator } from '../shell/navigator';
+import { TEXT_ARGUMENT_PARAMS } from '../shell/route_args';
 import { _routes, unknownRoute } from './routes';
 
 export const APP_TITLE = 'Zestora';

@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useIsTopRoute, useNavigator, useRouteArgs } from './navigator';
-import { showMessage } from './message_bar';
+import { useIsTopRoute, useNavigator, useRouteArgs } from '../shell/navigator';
+import { showMessage } from '../shell/message_bar';
 
 function levelOf(args: unknown): number {
   const level = (args as { level?: unknown } | undefined)?.level;

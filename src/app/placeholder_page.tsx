@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRouteName } from './navigator';
+import { useRouteName } from '../shell/navigator';
 
 /** Stands in for a screen that is not built yet: its title, its route and what it was opened with. */
 export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { navigator } from './navigator';
+import { navigator } from '../shell/navigator';
 
 /** Built by "/content-detail" for anything but a content id text. */
 export function InvalidContentIdPage() {

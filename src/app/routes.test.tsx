@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from './navigator';
-import { TEXT_ARGUMENT_PARAMS } from './route_args';
+import { Navigator } from '../shell/navigator';
+import { TEXT_ARGUMENT_PARAMS } from '../shell/route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { _routes, unknownRoute } from './routes';
 import { SplashPage } from './splash_page';

@@ -4,8 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { lazyPage } from './lazy_page';
-import type { RouteTable } from './navigator';
-import { contentIdArgument, contentListArguments, searchInitialQuery } from './route_args';
+import type { RouteTable } from '../shell/navigator';
+import { contentIdArgument, contentListArguments, searchInitialQuery } from '../shell/route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { SplashPage } from './splash_page';
 

@@ -5,9 +5,9 @@ import { backend } from '../backend/backend';
 import { errorText } from '../backend/errors';
 import type { Auth } from '../backend/auth';
 import { platform, isOffline, type Connectivity, type ConnectivityKind } from '../platform';
-import { navigator } from './navigator';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { navigator } from '../shell/navigator';
+import { ScreenState } from '../shell/screen_state';
+import { useScreenState } from '../shell/use_screen_state';
 
 export const SPLASH_DELAY_MS = 1500;
 

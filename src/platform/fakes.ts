@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from '
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity, ConnectivityKind } from './connectivity';
+import type { HostProbe } from './host_probe';
 import type { AppLifecycle } from './lifecycle';
 import type { SecureRandom } from './secure_random';
 import type { FilePicker, PickFileOptions } from './pickers';
@@ -231,6 +232,21 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
     const player = this.players.at(-1);
     if (!player) throw new Error('No audio player was made');
     return player;
+  }
+}
+
+/** A probe whose answer a test sets; it counts the questions. */
+export class FakeHostProbe implements HostProbe {
+  calls = 0;
+  /** Answers wait for this promise when set (a slow network). */
+  gate: Promise<void> | null = null;
+
+  constructor(public reachable = true) {}
+
+  async isReachable(): Promise<boolean> {
+    this.calls++;
+    if (this.gate) await this.gate;
+    return this.reachable;
   }
 }
 

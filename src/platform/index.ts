@@ -12,6 +12,7 @@ import { OpfsDocumentsDir, type DocumentsDir } from './documents_dir';
 import { BrowserLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserSecureRandom, type SecureRandom } from './secure_random';
+import { FetchHostProbe, type HostProbe } from './host_probe';
 import { BrowserFilePicker, type FilePicker } from './pickers';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BuildPackageInfo, type PackageInfoSource } from './package_info';
@@ -24,6 +25,7 @@ export type { DocumentsDir, DocumentsEntry, DocumentsStat } from './documents_di
 export type { AppLifecycle } from './lifecycle';
 export type { Clipboard } from './clipboard';
 export type { SecureRandom } from './secure_random';
+export type { HostProbe } from './host_probe';
 export type { FilePicker, PickFileOptions } from './pickers';
 export { ACCEPT_AUDIO, ACCEPT_IMAGES, ACCEPT_VIDEO, matchesAccept } from './pickers';
 export type { UrlLauncher } from './url_launcher';
@@ -38,6 +40,7 @@ class PlatformRegistry {
   private _secureRandom: SecureRandom | null = null;
   private _clipboard: Clipboard | null = null;
   private _audioPlayers: AudioPlayerFactory | null = null;
+  private _hostProbe: HostProbe | null = null;
   private _filePicker: FilePicker | null = null;
   private _urlLauncher: UrlLauncher | null = null;
   private _packageInfo: PackageInfoSource | null = null;
@@ -93,6 +96,14 @@ class PlatformRegistry {
     this._audioPlayers = value;
   }
 
+  /** Whether the backend answers its health address (5 s limit). */
+  get hostProbe(): HostProbe {
+    return (this._hostProbe ??= new FetchHostProbe());
+  }
+  set hostProbe(value: HostProbe) {
+    this._hostProbe = value;
+  }
+
   /** The system's file chooser (avatar, media uploads). */
   get filePicker(): FilePicker {
     return (this._filePicker ??= new BrowserFilePicker());
@@ -126,6 +137,7 @@ class PlatformRegistry {
     this._secureRandom = null;
     this._clipboard = null;
     this._audioPlayers = null;
+    this._hostProbe = null;
     this._filePicker = null;
     this._urlLauncher = null;
     this._packageInfo = null;

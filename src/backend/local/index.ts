@@ -43,9 +43,11 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const session = new SessionHolder(options.sessionStorage ?? browserStorage());
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const http = new HttpClient(baseUrl, fetchImpl, session);
-  const auth = new LocalAuth(http, session);
   const origin = baseUrl || globalThis.location?.origin || '';
+  // Made before the auth: its session hook re-authenticates the socket before the auth tells anyone
+  // of the new user, so a listener opened in answer to a sign-in is asked for with the new session.
   const live = new LiveConnection(`${origin.replace(/^http/, 'ws')}/ws`, options.WebSocket, session);
+  const auth = new LocalAuth(http, session);
   const remote: RemoteBackend = new Remote(http, live);
   let offline: OfflineRemote | null = null;
   let documentStore: LocalDocumentStore | null = null;

@@ -13,7 +13,7 @@ import type { DocumentData } from '../../backend/document_store';
 import type { Backend } from '../../backend/index';
 import { createLocalBackend } from '../../backend/local/index';
 import { memoryStorage } from '../../backend/local/http';
-import { messageQueue } from '../../app/message_queue';
+import { messageQueue } from '../../shell/message_queue';
 import { AuthService, GOOGLE_CANCELLED_MESSAGE } from '../../services/auth_service';
 import {
   appLoginDeps,

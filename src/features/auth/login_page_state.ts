@@ -7,9 +7,9 @@ import { backend } from '../../backend/backend';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText, isAuthError } from '../../backend/errors';
 import { withTimeout } from '../../backend/stream';
-import { showMessage } from '../../app/message_queue';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import { isGroupAccountType, parseAccountType } from '../../models/account_type';
 import { AuthService } from '../../services/auth_service';
 

@@ -35,8 +35,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { navigator, useRouteArgs } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator, useRouteArgs } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { AccountType } from '../../models/account_type';
 import { minMembers, rangeText } from './member_count';
 import {

@@ -5,7 +5,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { createLocalBackend } from '../../backend/local/index';
 import { memoryStorage } from '../../backend/local/http';
-import { messageQueue } from '../../app/message_queue';
+import { messageQueue } from '../../shell/message_queue';
 import { AccountType } from '../../models/account_type';
 import { FakeClipboard, FakeSecureRandom } from '../../platform/fakes';
 import { AuthService } from '../../services/auth_service';

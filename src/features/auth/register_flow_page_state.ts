@@ -7,9 +7,9 @@ import type { AuthUser, UserCredential } from '../../backend/auth';
 import { backend } from '../../backend/backend';
 import type { DocumentStore } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
-import { showMessage } from '../../app/message_queue';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import {
   AccountType,
   accountTypeText,
@@ -20,7 +20,7 @@ import { platform } from '../../platform/index';
 import type { Clipboard } from '../../platform/clipboard';
 import type { SecureRandom } from '../../platform/secure_random';
 import { AuthService } from '../../services/auth_service';
-import { drawMemberCodes } from './member_codes';
+import { drawMemberCodes } from '../../models/member_codes';
 import {
   commitTypedCount,
   confirmMembersText,
@@ -63,7 +63,7 @@ import {
   type CodeDrawer,
   type NewGroup,
   type Sleep,
-} from './registration_writes';
+} from '../../data/group_repo';
 
 export const STEP_COUNT = 3;
 /** How long a move between the steps takes. */

@@ -9,8 +9,8 @@ import { alpha } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { navigator } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { AccountType } from '../../models/account_type';
 import { RegisterTypePageState } from './register_type_page_state';
 

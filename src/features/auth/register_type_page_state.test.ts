@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messageQueue } from '../../app/message_queue';
+import { messageQueue } from '../../shell/message_queue';
 import { RegisterTypePageState, type RegisterFlowArgs } from './register_type_page_state';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { showMessage } from '../../app/message_queue';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import { AccountType, accountTypeText } from '../../models/account_type';
 
 /** What "/register-flow" is opened with. */

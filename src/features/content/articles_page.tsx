@@ -1,4 +1,4 @@
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { ArticleCard, TypeListPage } from './type_list_page';
 import { ArticlesPageState } from './type_list_page_state';
 

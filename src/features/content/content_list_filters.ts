@@ -4,7 +4,7 @@
  */
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import { WORDPRESS_SOURCE_MARKER } from '../../services/admin_source';
-import { pillarShortLabel } from './pillar_display';
+import { pillarShortLabel } from '../../ui/pillar_display';
 
 // ---- Type lists ----------------------------------------------------------------------------------
 

@@ -25,8 +25,8 @@ import FilterListOff from '@mui/icons-material/FilterListOff';
 import LocalLibrary from '@mui/icons-material/LocalLibrary';
 import Search from '@mui/icons-material/Search';
 import Visibility from '@mui/icons-material/Visibility';
-import { navigator } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import type { ContentModel } from '../../models/content_model';
 import { ADMIN_SOURCE_MARKER, WORDPRESS_SOURCE_MARKER } from '../../services/admin_source';
 import {
@@ -36,15 +36,22 @@ import {
   showsWordPressBadge,
 } from './content_list_filters';
 import { ContentListPageState } from './content_list_page_state';
-import { CoverButtonPill, ItemActionButtons } from './list_item_buttons';
-import { CardRows, CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
+import { CoverButtonPill, ItemActionButtons } from '../../ui/list_item_buttons';
+import {
+  CardRows,
+  CoverImage,
+  IconFact,
+  PillarBadge,
+  clampLines,
+  useGrowingWindow,
+} from '../../ui/list_widgets';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,
   pillarColorFromShortLabel,
   pillarShortLabel,
   tint,
-} from './pillar_display';
+} from '../../ui/pillar_display';
 
 export function ContentListPage({ type, title }: { type?: string; title: string }) {
   const state = useScreenState(() => new ContentListPageState(type, title));

@@ -7,10 +7,10 @@
  */
 import { errorText } from '../../backend/errors';
 import type { Subscription } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel } from '../../models/content_model';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import {
   type ContentListFilters,
   type SortBy,
@@ -18,7 +18,7 @@ import {
   applyFiltersAndSort,
   listTypeFilter,
 } from './content_list_filters';
-import { ListItemActions, type ListItemActionsDeps } from './list_item_actions';
+import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
 
 const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
 

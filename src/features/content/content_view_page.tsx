@@ -36,9 +36,9 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import School from '@mui/icons-material/School';
 import Stop from '@mui/icons-material/Stop';
-import { AppColors } from '../../app/app_theme';
-import { useIsTopRoute } from '../../app/navigator';
-import { useScreenState } from '../../app/use_screen_state';
+import { AppColors } from '../../shell/app_theme';
+import { useIsTopRoute } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { ContentBody } from './content_body';
@@ -49,8 +49,8 @@ import {
   type ScrollTarget,
 } from './content_view_page_state';
 import { formatPlaybackTime, formatReaderAge } from './content_view_rules';
-import { clampLines } from './list_widgets';
-import { pillarDisplay, tint } from './pillar_display';
+import { clampLines } from '../../ui/list_widgets';
+import { pillarDisplay, tint } from '../../ui/pillar_display';
 
 const PRIMARY = AppColors.primary;
 const ORANGE = '#FF9800';

@@ -11,17 +11,17 @@ import { backend } from '../../backend/backend';
 import { errorText } from '../../backend/errors';
 import { isSafeId } from '../../backend/ids';
 import { firstValue, type Subscription } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { showMessage, type MessageOptions } from '../../app/message_queue';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
+import { ScreenState } from '../../shell/screen_state';
 import { ContentModel, LifePillarParser } from '../../models/content_model';
 import { isDataMap, optString, readInt, readString, type DataMap } from '../../models/model_fields';
 import { ContentAccessType } from '../../models/user_content_model';
 import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
 import { type ConnectivityKind, isOffline as kindsAreOffline, platform } from '../../platform/index';
-import { ContentRepo } from '../../services/content_repo';
-import { OFFLINE_FILES, offlineFolderFor } from '../../services/content_repo_downloads';
-import type { ProgressUpdate } from '../../services/content_repo_records';
+import { ContentRepo } from '../../data/content_repo';
+import { OFFLINE_FILES, offlineFolderFor } from '../../data/content_repo_downloads';
+import type { ProgressUpdate } from '../../data/content_repo_records';
 import {
   contentTypeFromOfflineText,
   fallbackRelatedItems,

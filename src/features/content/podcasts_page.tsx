@@ -1,4 +1,4 @@
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { HorizontalCard, TypeListPage } from './type_list_page';
 import { PodcastsPageState } from './type_list_page_state';
 

@@ -28,13 +28,20 @@ import Headphones from '@mui/icons-material/Headphones';
 import MenuBook from '@mui/icons-material/MenuBook';
 import School from '@mui/icons-material/School';
 import Search from '@mui/icons-material/Search';
-import { navigator } from '../../app/navigator';
+import { navigator } from '../../shell/navigator';
 import { platform } from '../../platform/index';
 import type { ContentModel } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
 import { formatAge, stripHtmlTags, type TypeListEntry } from './content_list_filters';
-import { CoverButtonPill, ItemActionButtons } from './list_item_buttons';
-import { CardRows, CoverImage, IconFact, PillarBadge, clampLines, useGrowingWindow } from './list_widgets';
+import { CoverButtonPill, ItemActionButtons } from '../../ui/list_item_buttons';
+import {
+  CardRows,
+  CoverImage,
+  IconFact,
+  PillarBadge,
+  clampLines,
+  useGrowingWindow,
+} from '../../ui/list_widgets';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,
@@ -44,7 +51,7 @@ import {
   pillarLongLabel,
   tint,
   type TypeListKind,
-} from './pillar_display';
+} from '../../ui/pillar_display';
 import type { TypeListPageState } from './type_list_page_state';
 
 const EMPTY_ICONS: Record<TypeListKind, ReactNode> = {

@@ -7,7 +7,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
-import { ListItemMessages } from './list_item_actions';
+import { ListItemMessages } from '../../ui/list_item_actions';
 import {
   ArticlesPageState,
   BooksPageState,

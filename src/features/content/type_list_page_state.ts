@@ -5,19 +5,19 @@
  */
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import { ContentRepo } from '../../services/content_repo';
+import { ContentRepo } from '../../data/content_repo';
 import {
   type ListItemFields,
   type TypeListEntry,
   filterTypeList,
   prepareTypeList,
 } from './content_list_filters';
-import { ListItemActions, type ListItemActionsDeps } from './list_item_actions';
-import type { TypeListKind } from './pillar_display';
+import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
+import type { TypeListKind } from '../../ui/pillar_display';
 
 /** The catalogue calls a type list makes. */
 export type TypeListRepo = Pick<ContentRepo, 'getAllContent' | 'getMomentSeries'> &

@@ -28,14 +28,14 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { NAVY, OFFLINE_BACKGROUND, OFFLINE_FOREGROUND } from './dashboard_colors';
 import type { DashboardProfile } from './dashboard_profile';
 import { DashboardPageState } from './dashboard_page_state';
 import { avatarInitials, menuName } from './names';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
-import { PullToRefresh } from './widgets/pull_to_refresh';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
 
 const BOTTOM_BAR_HEIGHT = 65;

@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
-import { navigator } from '../../../app/navigator';
+import { navigator } from '../../../shell/navigator';
 import { NAVY } from '../dashboard_colors';
 
 /**

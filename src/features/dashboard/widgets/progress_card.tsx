@@ -22,7 +22,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
-import { useScreenState } from '../../../app/use_screen_state';
+import { useScreenState } from '../../../shell/use_screen_state';
 import { CARD_GRADIENT } from '../dashboard_colors';
 import { goalText, milestoneText } from '../goal_ladder';
 import { cardFirstName, cardInitials } from '../names';

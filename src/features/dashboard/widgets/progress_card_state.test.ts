@@ -17,7 +17,7 @@ import type { ContentModel } from '../../../models/content_model';
 import { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
-import { ContentRepo } from '../../../services/content_repo';
+import { ContentRepo } from '../../../data/content_repo';
 import {
   latestAccessed,
   ProgressCardState,

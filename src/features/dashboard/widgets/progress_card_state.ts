@@ -17,14 +17,14 @@ import { errorText } from '../../../backend/errors';
 import { FieldValue } from '../../../backend/field_value';
 import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
-import { navigator } from '../../../app/navigator';
-import { ScreenState } from '../../../app/screen_state';
+import { navigator } from '../../../shell/navigator';
+import { ScreenState } from '../../../shell/screen_state';
 import type { ContentModel } from '../../../models/content_model';
 import { isSameLocalDay, localDateOnly } from '../../../models/dates';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
-import { ContentRepo } from '../../../services/content_repo';
-import { UserRepo } from '../../../services/user_repo';
+import { ContentRepo } from '../../../data/content_repo';
+import { UserRepo } from '../../../data/user_repo';
 import { dailyGoal } from '../goal_ladder';
 import { cardGreeting, isEarlierDay, welcomeSubtitle } from '../greetings';
 

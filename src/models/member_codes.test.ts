@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AccountType } from '../../models/account_type';
-import { FakeSecureRandom } from '../../platform/fakes';
-import { BrowserSecureRandom } from '../../platform/secure_random';
+import { AccountType } from './account_type';
+import { FakeSecureRandom } from '../platform/fakes';
+import { BrowserSecureRandom } from '../platform/secure_random';
 import {
   CODE_ALPHABET,
   drawCodeCharacter,

@@ -11,7 +11,7 @@ import { setDefaultBackend } from '../backend/backend';
 import { FieldValue } from '../backend/field_value';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
-import { ADMIN_SOURCE_MARKER } from './admin_source';
+import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { ContentRepo } from './content_repo';
 
 const PASSWORD = 'secret-pass-1';

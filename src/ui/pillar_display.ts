@@ -10,7 +10,7 @@ import Diversity3 from '@mui/icons-material/Diversity3';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import Psychology from '@mui/icons-material/Psychology';
 import Timer from '@mui/icons-material/Timer';
-import { LIFE_PILLARS, LifePillar } from '../../models/content_model';
+import { LIFE_PILLARS, LifePillar } from '../models/content_model';
 
 export type PillarIcon = typeof SvgIcon;
 

@@ -1,8 +1,8 @@
 /** The dashboard's statistics summary, users/{uid}/stats/summary, which only the server writes. */
-import type { Auth } from '../../backend/auth';
-import { backend } from '../../backend/backend';
-import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
-import { Stream } from '../../backend/stream';
+import type { Auth } from '../backend/auth';
+import { backend } from '../backend/backend';
+import type { DocumentSnapshot, DocumentStore } from '../backend/document_store';
+import { Stream } from '../backend/stream';
 
 export class DashboardRepo {
   private static _instance: DashboardRepo | undefined;

@@ -11,7 +11,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Download from '@mui/icons-material/Download';
 import { DisplayColors } from './pillar_display';
 import type { ListItemActions } from './list_item_actions';
-import type { ContentModel } from '../../models/content_model';
+import type { ContentModel } from '../models/content_model';
 
 export interface ItemButtonProps {
   on: boolean;

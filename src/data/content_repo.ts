@@ -15,6 +15,7 @@ import type { UserContentModel } from '../models/user_content_model';
 import { checkUserAdmin, createItem, deleteItem, updateItem, uploadMediaFile } from './content_repo_admin';
 import {
   type CatalogueSources,
+  type ContentLookupOptions,
   allContentStream,
   fetchContentById,
   momentSeriesStream,
@@ -93,10 +94,11 @@ export class ContentRepo {
   /**
    * The item from the document store, else from the tree; none when neither has it or the id is not
    * a safe single path segment. Counts one view in the copy where it was found (the returned
-   * `viewCount` is the value before this view).
+   * `viewCount` is the value before this view), unless `countView` is false: only the reader's open
+   * of an item counts.
    */
-  getContentById(id: string): Promise<ContentModel | null> {
-    return fetchContentById(this.catalogue, id);
+  getContentById(id: string, options?: ContentLookupOptions): Promise<ContentModel | null> {
+    return fetchContentById(this.catalogue, id, options);
   }
 
   /**

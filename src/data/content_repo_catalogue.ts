@@ -22,7 +22,7 @@ export interface CatalogueSources {
 }
 
 const TAG = '[ContentRepo]';
-const POPULAR_LIMIT = 20;
+export const POPULAR_LIMIT = 20;
 
 function info(text: string): void {
   console.log(`📚 ${TAG} ${text}`);
@@ -35,7 +35,7 @@ function fail(text: string): void {
 }
 
 /** An id as it may appear in a log line: control characters would break the one-line format. */
-function idForLog(id: unknown): string {
+export function idForLog(id: unknown): string {
   if (typeof id !== 'string') return String(id);
   // eslint-disable-next-line no-control-regex
   return /[\u0000-\u001f\u007f]/.test(id) ? JSON.stringify(id) : id;
@@ -73,12 +73,22 @@ function forEachTreeChild(node: TreeSnapshot, fn: (key: string, child: TreeSnaps
 // ---------------------------------------------------------------------------------------------
 // One item by id
 
+export interface ContentLookupOptions {
+  /** Counts one view in the copy where the item was found (the default); a lookup for display passes false. */
+  countView?: boolean;
+}
+
 /**
  * Looks in the document store, then in the tree, and counts one view in the copy where the item was
  * found. The view-count write is started, not awaited: a lookup must not stall offline or on a slow
  * link, and a failed count is only logged. Never throws.
  */
-export async function fetchContentById(sources: CatalogueSources, id: string): Promise<ContentModel | null> {
+export async function fetchContentById(
+  sources: CatalogueSources,
+  id: string,
+  options: ContentLookupOptions = {},
+): Promise<ContentModel | null> {
+  const countView = options.countView ?? true;
   try {
     info(`🔍 Fetching content by ID: ${idForLog(id)}`);
     // The id becomes a path segment below; "X/title" must never reach item X.
@@ -94,10 +104,12 @@ export async function fetchContentById(sources: CatalogueSources, id: string): P
       const snapshot = await ref.get();
       if (snapshot.exists) {
         info('✅ Found in Firestore');
-        ref.update({ viewCount: FieldValue.increment(1) }).then(
-          () => info('✅ View count incremented in Firestore'),
-          (e: unknown) => warn(`Failed to increment view count in Firestore: ${errorText(e)}`),
-        );
+        if (countView) {
+          ref.update({ viewCount: FieldValue.increment(1) }).then(
+            () => info('✅ View count incremented in Firestore'),
+            (e: unknown) => warn(`Failed to increment view count in Firestore: ${errorText(e)}`),
+          );
+        }
         // Parsed from the read before the increment: the caller sees the count before this view.
         const item = ContentModel.fromFirestore(snapshot);
         info(`✅ Successfully parsed content from Firestore: ${item.title}`);
@@ -117,7 +129,7 @@ export async function fetchContentById(sources: CatalogueSources, id: string): P
         // Checked before counting: a child that is not a map is no item, and writing its counter
         // would replace the stored value.
         const data = treeNodeMap(snapshot);
-        startTreeViewCount(ref);
+        if (countView) startTreeViewCount(ref);
         data.id = id;
         const item = ContentModel.fromRealtimeDatabase(data);
         info(`✅ Successfully parsed content from RTDB: ${item.title}`);
@@ -222,16 +234,16 @@ function logErrors<T>(stream: Stream<T>, log: (e: unknown) => void): Stream<T> {
   });
 }
 
-function byPublishedAtNewestFirst(a: { publishedAt: Date }, b: { publishedAt: Date }): number {
+export function byPublishedAtNewestFirst(a: { publishedAt: Date }, b: { publishedAt: Date }): number {
   return b.publishedAt.getTime() - a.publishedAt.getTime();
 }
 
-function byViewCountDescending(a: ContentModel, b: ContentModel): number {
+export function byViewCountDescending(a: ContentModel, b: ContentModel): number {
   return b.viewCount - a.viewCount;
 }
 
 /** The published children of the tree "content", each read with its key as id. */
-function publishedTreeItems(
+export function publishedTreeItems(
   node: TreeSnapshot,
   onChildError: (key: string, e: unknown) => void,
 ): ContentModel[] {
@@ -268,17 +280,11 @@ export function allContentStream(
     const firestoreLists = sources.firestoreContent
       .where('isPublished', '==', true)
       .snapshots()
-      .map((snapshot: QuerySnapshot) => {
-        const items: ContentModel[] = [];
-        for (const doc of snapshot.docs) {
-          try {
-            items.push(ContentModel.fromFirestore(doc));
-          } catch (e) {
-            fail(`Error parsing Firestore doc ${idForLog(doc.id)}: ${errorText(e)}`);
-          }
-        }
-        return items;
-      });
+      .map((snapshot: QuerySnapshot) =>
+        publishedStoreItems(snapshot, (id, e) =>
+          fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`),
+        ),
+      );
     const treeLists = sources.rtdbContent
       .values()
       .map((node) =>
@@ -329,10 +335,54 @@ export function popularContentStream(sources: CatalogueSources): Stream<ContentM
   }
 }
 
+/** The published documents of one store snapshot, in its order; a document that fails to parse is left out. */
+export function publishedStoreItems(
+  snapshot: QuerySnapshot,
+  onDocError: (id: string, e: unknown) => void,
+): ContentModel[] {
+  const items: ContentModel[] = [];
+  for (const doc of snapshot.docs) {
+    try {
+      items.push(ContentModel.fromFirestore(doc));
+    } catch (e) {
+      onDocError(doc.id, e);
+    }
+  }
+  return items;
+}
+
+/** The moments of one tree value, newest first; a child that fails to parse is logged and left out. */
+export function treeMoments(node: TreeSnapshot): MomentModel[] {
+  const moments: MomentModel[] = [];
+  forEachTreeChild(node, (key, child) => {
+    try {
+      moments.push(MomentModel.fromRealtimeDatabase(treeNodeMap(child), key));
+    } catch (e) {
+      fail(`Error parsing moment ${idForLog(key)}: ${errorText(e)}`);
+    }
+  });
+  return moments.sort(byPublishedAtNewestFirst);
+}
+
 /**
- * The moments of both copies, one per content id, newest first. A tree moment wins over a
- * document-store moment of the same content id; within one copy the later (older) one wins. Errors
- * of either side are logged and dropped.
+ * One moment per content id, newest first: a tree moment wins over a document-store moment of the
+ * same content id; within one copy the later (older) one wins.
+ */
+export function mergeMoments(
+  fromStore: readonly MomentModel[],
+  fromTree: readonly MomentModel[],
+): MomentModel[] {
+  const byContentId = new Map<string, MomentModel>();
+  for (const moment of fromStore) byContentId.set(moment.contentId, moment);
+  for (const moment of fromTree) byContentId.set(moment.contentId, moment);
+  const merged = [...byContentId.values()].sort(byPublishedAtNewestFirst);
+  info(`Combined moments: ${merged.length} (Firestore: ${fromStore.length}, RTDB: ${fromTree.length})`);
+  return merged;
+}
+
+/**
+ * The moments of both copies, one per content id, newest first (see `mergeMoments`). Errors of
+ * either side are logged and dropped.
  */
 export function momentSeriesStream(sources: CatalogueSources): Stream<MomentModel[]> {
   try {
@@ -344,25 +394,9 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
     const treeLists = sources.rtdbMoments
       .orderByChild('publishedAt')
       .values()
-      .map((node) => {
-        const moments: MomentModel[] = [];
-        forEachTreeChild(node, (key, child) => {
-          try {
-            moments.push(MomentModel.fromRealtimeDatabase(treeNodeMap(child), key));
-          } catch (e) {
-            fail(`Error parsing moment ${idForLog(key)}: ${errorText(e)}`);
-          }
-        });
-        return moments.sort(byPublishedAtNewestFirst);
-      })
+      .map(treeMoments)
       .handleError((e) => warn(`Error reading moments from RTDB: ${errorText(e)}`));
-    return combineFirstWithEach(firestoreLists, treeLists, (fromStore, fromTree) => {
-      const byContentId = new Map<string, MomentModel>();
-      for (const moment of [...fromStore, ...fromTree]) byContentId.set(moment.contentId, moment);
-      const merged = [...byContentId.values()].sort(byPublishedAtNewestFirst);
-      info(`Combined moments: ${merged.length} (Firestore: ${fromStore.length}, RTDB: ${fromTree.length})`);
-      return merged;
-    });
+    return combineFirstWithEach(firestoreLists, treeLists, mergeMoments);
   } catch (e) {
     fail(`Error setting up moments stream: ${errorText(e)}`);
     return Stream.of<MomentModel[]>([]);

@@ -12,8 +12,8 @@ import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
 import type { ContentModel } from '../models/content_model';
 import { isDataMap } from '../models/model_fields';
-import { ADMIN_SOURCE_MARKER } from './admin_source';
-import { isMediaFolder, mediaTypeFor, safeMediaFileName } from './media_type';
+import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
+import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
 
 /** What these operations need of `ContentRepo`. */
 export interface AdminRepoHandles {

@@ -4,18 +4,18 @@
  * anyone may read by its exact id but nobody may list; the group document keeps the lists that its
  * administrator's dashboard shows.
  */
-import type { DocumentData, DocumentStore } from '../../backend/document_store';
-import { FieldValue } from '../../backend/field_value';
-import { isSafeId } from '../../backend/ids';
-import type { AccountType } from '../../models/account_type';
-import { isMemberCodeFormat } from './member_codes';
+import type { DocumentData, DocumentStore } from '../backend/document_store';
+import { FieldValue } from '../backend/field_value';
+import { isSafeId } from '../backend/ids';
+import type { AccountType } from '../models/account_type';
+import { isMemberCodeFormat } from '../models/member_codes';
 import {
   CODE_ALREADY_USED,
   GROUP_NOT_ACTIVE,
   INVALID_GROUP_CODE,
   RegistrationFailure,
-} from './registration_errors';
-import { dateOfBirthText, type LocalDate } from './registration_steps';
+} from '../features/auth/registration_errors';
+import { dateOfBirthText, type LocalDate } from '../features/auth/registration_steps';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
 export const BATCH_WRITE_LIMIT = 500;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import type { AuthUser } from '../../backend/auth';
-import type { Backend } from '../../backend/index';
-import { AccountType } from '../../models/account_type';
-import { FakeSecureRandom } from '../../platform/fakes';
-import { drawMemberCodes } from './member_codes';
-import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from './registration_errors';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import type { AuthUser } from '../backend/auth';
+import type { Backend } from '../backend/index';
+import { AccountType } from '../models/account_type';
+import { FakeSecureRandom } from '../platform/fakes';
+import { drawMemberCodes } from '../models/member_codes';
+import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from '../features/auth/registration_errors';
 import {
   buildUsersDocument,
   checkGroupCode,
@@ -17,7 +17,7 @@ import {
   writeUsersDocument,
   type CodeDrawer,
   type NewGroup,
-} from './registration_writes';
+} from './group_repo';
 
 let server: TestServer;
 const noWait = { sleep: async () => {} };

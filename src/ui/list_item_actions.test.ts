@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import { setDefaultBackend } from '../../backend/backend';
-import type { Backend } from '../../backend/index';
-import { Timestamp } from '../../backend/timestamp';
-import { ContentModel, ContentType, LifePillar } from '../../models/content_model';
-import { platform } from '../../platform/index';
-import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { setDefaultBackend } from '../backend/backend';
+import type { Backend } from '../backend/index';
+import { Timestamp } from '../backend/timestamp';
+import { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import { platform } from '../platform/index';
+import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ListItemActions, ListItemMessages as M } from './list_item_actions';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import { setDefaultBackend } from '../../backend/backend';
-import type { DocumentSnapshot } from '../../backend/document_store';
-import type { Backend } from '../../backend/index';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { setDefaultBackend } from '../backend/backend';
+import type { DocumentSnapshot } from '../backend/document_store';
+import type { Backend } from '../backend/index';
 import { DashboardRepo } from './dashboard_repo';
 
 let server: TestServer;

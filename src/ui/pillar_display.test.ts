@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIFE_PILLARS, LifePillar } from '../../models/content_model';
+import { LIFE_PILLARS, LifePillar } from '../models/content_model';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,

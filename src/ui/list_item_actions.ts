@@ -4,14 +4,14 @@
  * it back with a red message when the repository call fails. A list screen's state owns one
  * instance and draws its buttons from `isBookmarked` / `isDownloaded`.
  */
-import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
-import { errorText } from '../../backend/errors';
-import { TimeoutError, type Stream, type Subscription } from '../../backend/stream';
-import { showMessage } from '../../app/message_queue';
-import type { ContentModel } from '../../models/content_model';
-import type { UserContentModel } from '../../models/user_content_model';
-import { ContentRepo } from '../../services/content_repo';
+import type { Auth, AuthUser } from '../backend/auth';
+import { backend } from '../backend/backend';
+import { errorText } from '../backend/errors';
+import { TimeoutError, type Stream, type Subscription } from '../backend/stream';
+import { showMessage } from '../shell/message_queue';
+import type { ContentModel } from '../models/content_model';
+import type { UserContentModel } from '../models/user_content_model';
+import { ContentRepo } from '../data/content_repo';
 
 export const ListItemMessages = {
   loginToBookmark: 'Please login to bookmark',

@@ -9,7 +9,7 @@ import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { platform } from '../platform/index';
 import { FakeClock } from '../platform/fakes';
-import { setImageEncoder } from './image_resize';
+import { setImageEncoder } from '../services/image_resize';
 import { UserRepo } from './user_repo';
 
 // Two 8 × 8 JPEGs of different colours, made with ImageMagick for these tests.

@@ -18,7 +18,7 @@ import { isSafeId } from '../backend/ids';
 import { Stream } from '../backend/stream';
 import { formatIsoLocal } from '../models/dates';
 import { platform } from '../platform/index';
-import { resizeToJpeg } from './image_resize';
+import { resizeToJpeg } from '../services/image_resize';
 
 export class UserRepo {
   private static _instance: UserRepo | undefined;

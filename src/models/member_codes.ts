@@ -3,8 +3,8 @@
  * group, so the characters come from the platform's secure random source and are drawn without
  * bias.
  */
-import { AccountType } from '../../models/account_type';
-import type { SecureRandom } from '../../platform/secure_random';
+import { AccountType } from './account_type';
+import type { SecureRandom } from '../platform/secure_random';
 
 export const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export const CODE_BODY_LENGTH = 8;

@@ -6,7 +6,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { LifePillar } from '../../models/content_model';
+import type { LifePillar } from '../models/content_model';
 import { pillarColor, tint } from './pillar_display';
 
 /**

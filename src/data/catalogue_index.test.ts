@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { setDefaultBackend } from '../backend/backend';
+import type { DocumentData } from '../backend/document_store';
+import type { Backend } from '../backend/index';
+import { firstValue } from '../backend/stream';
+import { Timestamp } from '../backend/timestamp';
+import { ContentType, LifePillar } from '../models/content_model';
+import { ContentRepo } from './content_repo';
+import { LiveCatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
+
+let server: TestServer;
+let app: Backend;
+let index: LiveCatalogueIndex;
+
+const day = (d: number) => new Date(2025, 0, d, 12, 0, 0);
+
+function storeDoc(id: string, data: DocumentData): void {
+  server.stores.documents.set(`content/${id}`, {
+    isPublished: true,
+    textContent: `<p>body of ${id}</p>`,
+    ...data,
+  });
+}
+
+function treeItem(id: string, data: Record<string, unknown>): void {
+  server.stores.tree.set(`content/${id}`, { isPublished: true, textContent: `body of ${id}`, ...data });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (check()) return;
+    await sleep(20);
+  }
+  throw new Error(`Gave up waiting: ${what}`);
+}
+
+function newIndex(): LiveCatalogueIndex {
+  const made = new LiveCatalogueIndex(app.auth, () => ({
+    firestoreContent: app.firestore.collection('content'),
+    rtdbContent: app.database.ref('content'),
+    firestoreMoments: app.firestore.collection('moments'),
+    rtdbMoments: app.database.ref('moments'),
+  }));
+  made.start();
+  return made;
+}
+
+const ids = (s: CatalogueSnapshot) => s.items.map((i) => i.id);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  app = connectBackend(server.url);
+  setDefaultBackend(app);
+  await signUpUser(app);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  setDefaultBackend(null);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  index?.stop();
+  const docs = server.stores.documents;
+  for (const collection of ['content', 'moments']) {
+    for (const { id } of docs.list(collection)) docs.delete(`${collection}/${id}`);
+  }
+  server.stores.tree.set('content', null);
+  server.stores.tree.set('moments', null);
+});
+
+describe('the catalogue index', () => {
+  it('lists what getAllContent lists, in the same order, with each entry tagged by its copy', async () => {
+    storeDoc('s-old', { title: 'Store old', publishedAt: Timestamp.fromDate(day(1)), type: 'podcast' });
+    storeDoc('s-new', { title: 'Store new', publishedAt: Timestamp.fromDate(day(9)), pillar: 'health' });
+    storeDoc('s-hidden', { title: 'Unpublished', isPublished: false, publishedAt: Timestamp.fromDate(day(5)) });
+    storeDoc('both', { title: 'Both (store)', publishedAt: Timestamp.fromDate(day(4)) });
+    treeItem('both', { title: 'Both (tree)', publishedAt: day(4).toISOString() });
+    treeItem('t-mid', { title: 'Tree mid', publishedAt: day(6).toISOString(), pillar: 'health' });
+    treeItem('t-noflag', { title: 'No flag', isPublished: undefined, publishedAt: day(7).toISOString() });
+    server.stores.documents.set('moments/m1', {
+      title: 'Moment',
+      contentId: 's-new',
+      publishedAt: Timestamp.fromDate(day(3)),
+    });
+
+    index = newIndex();
+    const snapshot = await index.ready();
+    const repoList = await firstValue(ContentRepo.instance.getAllContent());
+
+    expect(ids(snapshot)).toEqual(repoList.map((i) => i.id));
+    expect(ids(snapshot)).toEqual(['s-new', 't-mid', 'both', 'both', 's-old']);
+    expect(snapshot.copies).toEqual(['store', 'tree', 'store', 'tree', 'store']);
+    expect(snapshot.byId('both')?.title).toBe('Both (store)');
+    expect(snapshot.filter({ pillar: LifePillar.health }).map((i) => i.id)).toEqual(['s-new', 't-mid']);
+    expect(snapshot.filter({ type: ContentType.podcast }).map((i) => i.id)).toEqual(['s-old']);
+    expect(snapshot.moments.map((m) => m.contentId)).toEqual(['s-new']);
+    expect([...snapshot.momentContentIds]).toEqual(['s-new']);
+  });
+
+  it('follows additions, updates and removals of both copies live', async () => {
+    storeDoc('a', { title: 'A', publishedAt: Timestamp.fromDate(day(1)) });
+    treeItem('b', { title: 'B', publishedAt: day(2).toISOString() });
+    index = newIndex();
+    await index.ready();
+    const seen: CatalogueSnapshot[] = [];
+    const sub = index.subscribe((s) => seen.push(s));
+
+    storeDoc('c', { title: 'C', publishedAt: Timestamp.fromDate(day(3)) });
+    await until('the store addition', () => index.snapshot().byId('c') !== null);
+    treeItem('b', { title: 'B renamed', publishedAt: day(2).toISOString() });
+    await until('the tree update', () => index.snapshot().byId('b')?.title === 'B renamed');
+    server.stores.documents.delete('content/a');
+    await until('the store removal', () => index.snapshot().byId('a') === null);
+    server.stores.tree.set('content/b', null);
+    await until('the tree removal', () => index.snapshot().byId('b') === null);
+
+    expect(ids(index.snapshot())).toEqual(['c']);
+    const revisions = seen.map((s) => s.revision);
+    expect(revisions).toEqual([...revisions].sort((x, y) => x - y));
+    sub.cancel();
+  });
+
+  it('a lookup for display counts no view, and a batch reads by id only what the index lacks', async () => {
+    storeDoc('listed', { title: 'Listed', viewCount: 2 });
+    storeDoc('draft', { title: 'Draft', isPublished: false, viewCount: 5 });
+    index = newIndex();
+    await index.ready();
+
+    const found = await index.lookupMany(['listed', 'draft', 'nowhere', 'listed']);
+
+    expect([...found.keys()].sort()).toEqual(['listed']);
+    expect(await index.lookup('nowhere')).toBeNull();
+    await sleep(100);
+    expect(server.stores.documents.get('content/listed')?.viewCount).toBe(2);
+  });
+
+  it('empties on sign-out and fills again for the next user', async () => {
+    storeDoc('a', { title: 'A' });
+    const other = connectBackend(server.url);
+    await signUpUser(other);
+    const own = new LiveCatalogueIndex(other.auth, () => ({
+      firestoreContent: other.firestore.collection('content'),
+      rtdbContent: other.database.ref('content'),
+      firestoreMoments: other.firestore.collection('moments'),
+      rtdbMoments: other.database.ref('moments'),
+    }));
+    own.start();
+    expect(ids(await own.ready())).toEqual(['a']);
+
+    await other.auth.signOut();
+    expect(own.snapshot()).toMatchObject({ ready: false, items: [] });
+
+    await signUpUser(other);
+    expect(ids(await own.ready())).toEqual(['a']);
+    own.stop();
+  });
+});
