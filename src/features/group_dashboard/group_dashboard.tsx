@@ -31,8 +31,8 @@ import Logout from '@mui/icons-material/Logout';
 import Pending from '@mui/icons-material/Pending';
 import People from '@mui/icons-material/People';
 import Verified from '@mui/icons-material/Verified';
-import { useScreenState } from '../../app/use_screen_state';
-import type { GroupMember } from '../../data/group_reads';
+import { useScreenState } from '../../shell/use_screen_state';
+import type { GroupMember } from '../../data/group_repo';
 import {
   RECENT_MEMBERS,
   formatGroupDate,

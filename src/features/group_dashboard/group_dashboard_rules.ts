@@ -1,7 +1,7 @@
 /** What the group dashboard shows of its group document and members, as plain functions. */
 import type { DocumentData } from '../../backend/document_store';
 import { Timestamp } from '../../backend/timestamp';
-import type { GroupMember } from '../../data/group_reads';
+import type { GroupMember } from '../../data/group_repo';
 
 export interface GroupStats {
   readonly totalMembers: number;

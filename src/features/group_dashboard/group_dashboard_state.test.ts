@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../backend/auth';
 import { Timestamp } from '../../backend/timestamp';
-import { messageQueue } from '../../app/message_queue';
-import type { GroupDashboardData, GroupMember } from '../../data/group_reads';
+import { messageQueue } from '../../shell/message_queue';
+import type { GroupDashboardData, GroupMember } from '../../data/group_repo';
 import { FakeClipboard } from '../../platform/fakes';
 import {
   codeRows,

@@ -32,7 +32,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
-import { useScreenState } from '../../app/use_screen_state';
+import { useScreenState } from '../../shell/use_screen_state';
 import { SettingsPageState } from './settings_page_state';
 
 function SectionTitle({ children }: { children: string }) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageQueue } from '../../app/message_queue';
+import { messageQueue } from '../../shell/message_queue';
 import { FakePackageInfo, FakeUrlLauncher } from '../../platform/fakes';
 import { joinUrl, settingsLinks, withoutTrailingSlash } from './settings_links';
 import { SettingsPageState } from './settings_page_state';

@@ -2,9 +2,9 @@
  * The settings page's state: the version and build number, read once when the page starts, the
  * links it opens outside the app, and the feedback placeholder dialog.
  */
-import { showMessage } from '../../app/message_queue';
-import { navigator } from '../../app/navigator';
-import { ScreenState } from '../../app/screen_state';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
 import { errorText } from '../../backend/errors';
 import { parseWebUrl, platform, type PackageInfoSource, type UrlLauncher } from '../../platform/index';
 import { joinUrl, settingsLinks, type SettingsLinks } from './settings_links';

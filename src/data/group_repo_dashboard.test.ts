@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
-import { GroupReads, memberBatches, memberIdsOf } from './group_reads';
+import { GroupReads, memberBatches, memberIdsOf } from './group_repo';
 
 describe('memberBatches', () => {
   it.each([
