@@ -171,7 +171,7 @@ function StatsCards({ state }: { state: ProfilePageState }) {
               alignItems: 'center',
               gap: 0.5,
               minHeight: 92,
-              justifyContent: 'center',
+              justifyContent: 'flex-start',
             }}
           >
             <Box sx={{ color: card.color, display: 'flex' }}>{card.icon}</Box>
@@ -212,7 +212,14 @@ function EditableField({
       slotProps={{
         input: {
           readOnly: !state.editMode,
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          startAdornment: (
+            <InputAdornment
+              position="start"
+              sx={multiline ? { alignSelf: 'flex-start', mt: 1.5 } : undefined}
+            >
+              {icon}
+            </InputAdornment>
+          ),
           sx: { bgcolor: state.editMode ? 'common.white' : 'grey.100' },
         },
         htmlInput: { inputMode: inputMode ?? 'text' },
