@@ -1,12 +1,5 @@
 import { expect, routeOf, test } from './fixtures';
-import {
-  PASSWORD,
-  fillStep1,
-  openFlowWith,
-  passStep2AsMember,
-  step,
-  uniqueEmail,
-} from './registration_steps';
+import { fillStep1, openFlowWith, passStep2AsMember, step, uniqueEmail } from './registration_steps';
 
 test.describe('group dashboard', () => {
   test('a family administrator sees the codes; a joined member strikes one through; logout leaves no way back', async ({
