@@ -5,7 +5,13 @@
 import type { ReactNode } from 'react';
 import { lazyPage } from './lazy_page';
 import type { RouteTable } from '../shell/navigator';
-import { contentIdArgument, contentListArguments, searchInitialQuery } from '../shell/route_args';
+import {
+  contentIdArgument,
+  contentListArguments,
+  pillarArgument,
+  searchInitialQuery,
+} from '../shell/route_args';
+import { adminContentArguments, adminEditorArguments } from '../features/admin/admin_route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { SplashPage } from './splash_page';
 
@@ -18,6 +24,10 @@ const GroupDashboard = lazyPage(
   'GroupDashboard',
 );
 const DashboardPage = lazyPage(() => import('../features/dashboard/dashboard_page'), 'DashboardPage');
+const PillarContentPage = lazyPage(
+  () => import('../features/dashboard/pillar/pillar_content_page'),
+  'PillarContentPage',
+);
 const ProfilePage = lazyPage(() => import('../features/profile/profile_page'), 'ProfilePage');
 const SettingsPage = lazyPage(() => import('../features/settings/settings_page'), 'SettingsPage');
 const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage');
@@ -32,6 +42,19 @@ const BookmarksPage = lazyPage(() => import('../features/bookmarks/bookmarks_pag
 const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
 const AdminRouteGuard = lazyPage(() => import('../features/admin/admin_route_guard'), 'AdminRouteGuard');
 const AdminDashboard = lazyPage(() => import('../features/admin/admin_dashboard'), 'AdminDashboard');
+const ContentManagementPage = lazyPage(
+  () => import('../features/admin/content_management_page'),
+  'ContentManagementPage',
+);
+const ContentEditorPage = lazyPage(
+  () => import('../features/admin/content_editor_page'),
+  'ContentEditorPage',
+);
+const AnalyticsPage = lazyPage(() => import('../features/admin/admin_placeholder_pages'), 'AnalyticsPage');
+const DailyTipManagement = lazyPage(
+  () => import('../features/admin/admin_placeholder_pages'),
+  'DailyTipManagement',
+);
 const TestConnectionPage = lazyPage(() => import('../test_connection'), 'TestConnectionPage');
 
 export function _routes(): RouteTable {
@@ -44,6 +67,7 @@ export function _routes(): RouteTable {
     '/register-flow': () => <RegisterFlowPage />,
     '/register': () => <RegisterTypePage />,
     '/dashboard': () => <DashboardPage />,
+    '/pillar': (args) => <PillarContentPage pillar={pillarArgument(args)} />,
     '/profile': () => <ProfilePage />,
     '/settings': () => <SettingsPage />,
     '/offline': () => <OfflinePage />,
@@ -64,6 +88,21 @@ export function _routes(): RouteTable {
     '/bookmarks': () => <BookmarksPage />,
     '/search': (args) => <SearchPage initialQuery={searchInitialQuery(args)} />,
     '/admin': () => <AdminRouteGuard child={<AdminDashboard />} />,
+    // Every admin page stands behind the guard, also when it is opened by its address.
+    '/admin/content': (args) => {
+      const parsed = adminContentArguments(args);
+      if (!parsed) return <RouteNotFoundPage name="/admin/content" />;
+      return <AdminRouteGuard child={<ContentManagementPage contentType={parsed.type} />} />;
+    },
+    '/admin/editor': (args) => {
+      const parsed = adminEditorArguments(args);
+      if (!parsed) return <RouteNotFoundPage name="/admin/editor" />;
+      return (
+        <AdminRouteGuard child={<ContentEditorPage contentType={parsed.type} contentId={parsed.id} />} />
+      );
+    },
+    '/admin/analytics': () => <AdminRouteGuard child={<AnalyticsPage />} />,
+    '/admin/daily-tips': () => <AdminRouteGuard child={<DailyTipManagement />} />,
     '/test-connection': () => <TestConnectionPage />,
     ...probeRoutes(),
   };

@@ -1,19 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { backend } from '../backend/backend';
+import { AuthService } from '../services/auth_service';
 import { errorText } from '../backend/errors';
 import type { Auth } from '../backend/auth';
 import { platform, isOffline, type Connectivity, type ConnectivityKind } from '../platform';
 import { navigator } from '../shell/navigator';
 import { ScreenState } from '../shell/screen_state';
 import { useScreenState } from '../shell/use_screen_state';
+import { AppColors } from '../shell/app_theme';
 
 export const SPLASH_DELAY_MS = 1500;
 
 /** The splash's own dark blue; not part of the theme. */
-const SPLASH_BLUE = '#14213D';
-
 export interface SplashDeps {
   auth: () => Pick<Auth, 'ready' | 'currentUser'>;
   connectivity: () => Connectivity;
@@ -21,7 +20,7 @@ export interface SplashDeps {
 }
 
 const appDeps: SplashDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   connectivity: () => platform.connectivity,
   replace: (route) => void navigator.replace(route),
 };
@@ -93,7 +92,7 @@ export function SplashPage() {
           width: 100,
           height: 100,
           borderRadius: '20px',
-          bgcolor: SPLASH_BLUE,
+          bgcolor: AppColors.brand,
           boxShadow: '0 10px 20px rgba(20, 33, 61, 0.3)',
           display: 'flex',
           alignItems: 'center',
@@ -104,11 +103,11 @@ export function SplashPage() {
           ZS
         </Typography>
       </Box>
-      <Typography component="h1" sx={{ mt: 3, color: SPLASH_BLUE, fontSize: 28, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ mt: 3, color: AppColors.brand, fontSize: 28, fontWeight: 700 }}>
         Zestora
       </Typography>
       <Typography sx={{ mt: 1, color: 'grey.600', fontSize: 14 }}>360 Daily Growth</Typography>
-      <CircularProgress aria-label="Loading" sx={{ mt: 5, color: SPLASH_BLUE }} />
+      <CircularProgress aria-label="Loading" sx={{ mt: 5, color: AppColors.brand }} />
     </Box>
   );
 }

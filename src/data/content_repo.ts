@@ -12,7 +12,17 @@ import type { Tree, TreeReference } from '../backend/tree';
 import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
 import type { UserContentModel } from '../models/user_content_model';
-import { checkUserAdmin, createItem, deleteItem, updateItem, uploadMediaFile } from './content_repo_admin';
+import { Collections, TreePaths } from './collections';
+import {
+  checkUserAdmin,
+  createItem,
+  deleteItem,
+  discardMediaFile,
+  fetchItemForEdit,
+  unpublishedItemsStream,
+  updateItem,
+  uploadMediaFile,
+} from './content_repo_admin';
 import {
   type CatalogueSources,
   type ContentLookupOptions,
@@ -65,27 +75,27 @@ export class ContentRepo {
   // Places in the stores, for this class and its helper modules.
 
   get _firestoreContent(): CollectionReference {
-    return this.firestore.collection('content');
+    return this.firestore.collection(Collections.content);
   }
 
   get _rtdbContent(): TreeReference {
-    return this.database.ref('content');
+    return this.database.ref(TreePaths.content);
   }
 
   get _firestoreUserContent(): CollectionReference {
-    return this.firestore.collection('userContent');
+    return this.firestore.collection(Collections.userContent);
   }
 
   get _firestoreContentCompletions(): CollectionReference {
-    return this.firestore.collection('contentCompletions');
+    return this.firestore.collection(Collections.contentCompletions);
   }
 
   private get catalogue(): CatalogueSources {
     return {
       firestoreContent: this._firestoreContent,
       rtdbContent: this._rtdbContent,
-      firestoreMoments: this.firestore.collection('moments'),
-      rtdbMoments: this.database.ref('moments'),
+      firestoreMoments: this.firestore.collection(Collections.moments),
+      rtdbMoments: this.database.ref(TreePaths.moments),
     };
   }
 
@@ -198,8 +208,29 @@ export class ContentRepo {
     return deleteItem(this, id);
   }
 
-  /** Stores a file under "content/<folder>/" and gives its download URL. */
-  uploadMedia(bytes: Uint8Array, contentType: string, fileName: string, folder: string): Promise<string> {
-    return uploadMediaFile(this, bytes, contentType, fileName, folder);
+  /** The stored item for the admin editor, without counting a view; none when it is not found. Rethrows failures. */
+  getContentForEdit(id: string): Promise<ContentModel | null> {
+    return fetchItemForEdit(this, id);
+  }
+
+  /** Deletes an uploaded media file that no item uses; never fails. */
+  discardUploadedMedia(url: string): Promise<void> {
+    return discardMediaFile(this, url);
+  }
+
+  /** Live list of the unpublished items of one type, newest first (administrators only). */
+  getUnpublishedContent(type: ContentType): Stream<ContentModel[]> {
+    return unpublishedItemsStream(this, type);
+  }
+
+  /** Stores a file under "content/<folder>/" and gives its download URL; `onProgress` follows the transfer. */
+  uploadMedia(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    folder: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
+    return uploadMediaFile(this, bytes, contentType, fileName, folder, onProgress);
   }
 }

@@ -3,6 +3,7 @@ import type { Auth } from '../backend/auth';
 import { backend } from '../backend/backend';
 import type { DocumentSnapshot, DocumentStore } from '../backend/document_store';
 import { Stream } from '../backend/stream';
+import { Collections, STATS_SUMMARY_DOC } from './collections';
 
 export class DashboardRepo {
   private static _instance: DashboardRepo | undefined;
@@ -27,6 +28,6 @@ export class DashboardRepo {
   statsStream(): Stream<DocumentSnapshot> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Stream.empty();
-    return this.firestore.collection('users').doc(uid).collection('stats').doc('summary').snapshots();
+    return this.firestore.collection(Collections.users).doc(uid).collection(Collections.stats).doc(STATS_SUMMARY_DOC).snapshots();
   }
 }

@@ -4,19 +4,20 @@
  * anyone may read by its exact id but nobody may list; the group document keeps the lists that its
  * administrator's dashboard shows.
  */
-import { DOCUMENT_ID, type DocumentData, type DocumentSnapshot, type DocumentStore } from '../backend/document_store';
-import { withTimeout } from '../backend/stream';
+import { backend } from '../backend/backend';
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../backend/document_store';
+import { BackendError } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
+import { Stream } from '../backend/stream';
 import type { AccountType } from '../models/account_type';
 import { isMemberCodeFormat } from '../models/member_codes';
-import {
-  CODE_ALREADY_USED,
-  GROUP_NOT_ACTIVE,
-  INVALID_GROUP_CODE,
-  RegistrationFailure,
-} from '../features/auth/registration_errors';
-import { dateOfBirthText, type LocalDate } from '../features/auth/registration_steps';
+import { dateOfBirthText, type LocalDate } from '../models/local_date';
+import { Collections } from './collections';
+import { GroupDashboardReads, type GroupDashboardData } from './group_dashboard_reads';
+
+export type { GroupDashboardData, GroupMember } from './group_dashboard_reads';
+import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE, RegistrationFailure } from './group_refusals';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
 export const BATCH_WRITE_LIMIT = 500;
@@ -71,8 +72,9 @@ export interface UsersDocumentInput {
 /**
  * The users document as registration writes it (with merge). Registration never grants the
  * catalogue-administrator right: every account is "role": "member" and "isAdmin": false, and a
- * group's administrator is marked by "groupRole" instead. A member's "groupName" (and its final
- * "accountType") come from the group it joins, in the same commit as the join.
+ * group's administrator is marked by "groupRole" instead. A member's "groupName" and
+ * "accountType" name the group it joins, so they are written with the join (the backend takes
+ * them in no other commit); this document leaves them out.
  */
 export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
   const fullName = input.fullName.trim();
@@ -82,7 +84,7 @@ export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
     fullName,
     phoneNumber: input.phone.trim(),
     dateOfBirth: input.dateOfBirth ? dateOfBirthText(input.dateOfBirth) : null,
-    accountType: input.accountType,
+    ...(input.role === 'member' ? {} : { accountType: input.accountType }),
     role: 'member',
     isAdmin: false,
     isStudent: false,
@@ -157,6 +159,13 @@ function groupDocument(group: NewGroup, codes: readonly string[]): DocumentData 
   };
 }
 
+/** What every member of a group may read of another: the name and when they joined. */
+function memberDocument(fullName: string): DocumentData {
+  return { fullName: fullName.trim(), joinedAt: FieldValue.serverTimestamp() };
+}
+
+export const memberDocumentPath = (groupId: string, uid: string) => `groups/${groupId}/members/${uid}`;
+
 function codeDocument(group: NewGroup): DocumentData {
   return {
     groupId: group.adminId,
@@ -213,8 +222,8 @@ export interface AdminWriteResult {
 
 /**
  * One attempt of the administrator's first write. Without a group yet: one batch of the users
- * document, the group and as many of its codes as fit, so that no administrator is ever left
- * without a group. With the group already there (a retry after a failure): the users document
+ * document, the group, the administrator's own member document and as many of the codes as fit,
+ * so that no administrator is ever left without a group. With the group already there (a retry after a failure): the users document
  * alone, and the group's stored codes decide what follows.
  */
 export async function writeAdminDocuments(
@@ -242,10 +251,11 @@ export async function writeAdminDocuments(
     };
   }
   const planned = await replaceTakenCodes(store, codes, draw);
-  const first = planned.slice(0, BATCH_WRITE_LIMIT - 2);
+  const first = planned.slice(0, BATCH_WRITE_LIMIT - 3);
   const batch = store.batch();
   batch.set(usersRef, users, { merge: true });
   batch.set(groupRef, groupDocument(group, first));
+  batch.set(store.doc(memberDocumentPath(group.adminId, group.adminId)), memberDocument(group.adminName));
   const codeDoc = codeDocument(group);
   for (const code of first) batch.set(store.doc(`groupCodes/${code}`), codeDoc);
   await batch.commit();
@@ -297,11 +307,16 @@ export interface JoinedGroup {
 
 /**
  * Redeems `code` for `uid`: one transaction that finds the code unused and its group active, then
- * marks the code used, adds the member to the group and names the group in the member's users
- * document. Of two members racing for one code exactly one commits; the other reads the code as
- * used on its retry.
+ * marks the code used, adds the member to the group, writes the member's document in it (their
+ * `fullName`) and names the group in the member's users document. Of two members racing for one
+ * code exactly one commits; the other reads the code as used on its retry.
  */
-export async function redeemGroupCode(store: DocumentStore, uid: string, code: string): Promise<JoinedGroup> {
+export async function redeemGroupCode(
+  store: DocumentStore,
+  uid: string,
+  code: string,
+  fullName: string,
+): Promise<JoinedGroup> {
   if (!isMemberCodeFormat(code)) throw new RegistrationFailure(INVALID_GROUP_CODE);
   const codeRef = store.doc(`groupCodes/${code}`);
   try {
@@ -323,6 +338,7 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
         members: FieldValue.arrayUnion(uid),
         updatedAt: FieldValue.serverTimestamp(),
       });
+      tx.set(store.doc(memberDocumentPath(groupId, uid)), memberDocument(fullName));
       tx.set(
         store.doc(`users/${uid}`),
         {
@@ -357,101 +373,69 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
   }
 }
 
-// ---- The group dashboard's reads ----------------------------------------------------------------
+// ---- The repository --------------------------------------------------------------------------
 
 /**
- * What a group's administrator reads for the group dashboard: the group's own document (which
- * only the administrator may read in full, codes included) and its members. Members are read by
- * their users documents in batches of at most ten ids (the hosted store's limit for one "in"
- * filter), one batch after another, and the group's per-member documents fill in a name that a
- * users document lacks.
+ * The group writes above bound to the default backend's document store, and the group reads of
+ * the group screens. Screens reach groups only through this.
  */
-const GROUPS = 'groups';
-const USERS = 'users';
-const GROUP_MEMBERS = 'members';
-export const MEMBER_BATCH_SIZE = 10;
-/** Each read of the dashboard gives up after this long, so a lost server ends in the error view. */
-export const GROUP_READ_LIMIT_MS = 15_000;
+export class GroupRepo {
+  private static _instance: GroupRepo | undefined;
 
-export interface GroupMember {
-  readonly id: string;
-  /** Missing when neither the users nor the per-member document has one. */
-  readonly fullName: string | null;
-  readonly email: string | null;
-  /** The account's verified flag as its users document keeps it, refreshed at each sign-in. */
-  readonly emailVerified: boolean;
-}
+  constructor(private readonly store: DocumentStore) {}
 
-export interface GroupDashboardData {
-  readonly group: DocumentData;
-  readonly members: readonly GroupMember[];
-}
-
-/** `ids` cut into runs of at most `size`, in order. */
-export function memberBatches(ids: readonly string[], size: number = MEMBER_BATCH_SIZE): string[][] {
-  const batches: string[][] = [];
-  for (let i = 0; i < ids.length; i += size) batches.push(ids.slice(i, i + size));
-  return batches;
-}
-
-/** The group's "members" as ids; a stored value that is not a list of texts is a data fault. */
-export function memberIdsOf(group: DocumentData): string[] {
-  const members = group.members;
-  if (members === undefined || members === null) return [];
-  if (!Array.isArray(members)) throw new TypeError('The group\'s "members" is not a list');
-  return members.filter((id): id is string => typeof id === 'string' && id !== '');
-}
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
-function memberOf(id: string, user: DocumentData | undefined, perMember: DocumentData | undefined): GroupMember {
-  const userName = text(user?.fullName);
-  return {
-    id,
-    fullName: userName !== null && userName !== '' ? userName : (text(perMember?.fullName) ?? userName),
-    email: text(user?.email),
-    emailVerified: user?.emailVerified === true,
-  };
-}
-
-export class GroupReads {
-  constructor(
-    private readonly firestore: DocumentStore,
-    private readonly limitMs: number = GROUP_READ_LIMIT_MS,
-  ) {}
-
-  /** The group whose administrator is `adminUid` and its members; null when there is no such group. */
-  async groupDashboard(adminUid: string): Promise<GroupDashboardData | null> {
-    const groupRef = this.firestore.collection(GROUPS).doc(adminUid);
-    const snapshot: DocumentSnapshot = await withTimeout(groupRef.get(), this.limitMs);
-    if (!snapshot.exists) return null;
-    const group = snapshot.data() ?? {};
-    const ids = memberIdsOf(group);
-    if (ids.length === 0) return { group, members: [] };
-
-    const users = new Map<string, DocumentData>();
-    const order: string[] = [];
-    for (const batch of memberBatches(ids)) {
-      const answer = await withTimeout(
-        this.firestore.collection(USERS).where(DOCUMENT_ID, 'in', batch).get(),
-        this.limitMs,
-      );
-      for (const doc of answer.docs) {
-        if (users.has(doc.id)) continue;
-        users.set(doc.id, doc.data());
-        order.push(doc.id);
-      }
-    }
-    const perMember = new Map<string, DocumentData>();
-    try {
-      const answer = await withTimeout(groupRef.collection(GROUP_MEMBERS).get(), this.limitMs);
-      for (const doc of answer.docs) perMember.set(doc.id, doc.data());
-    } catch (e) {
-      // Only names hang on these; the members are listed without them.
-      console.warn(`⚠️ Group member documents unavailable: ${e instanceof Error ? e.message : String(e)}`);
-    }
-
-    // Listed: every member whose account has a users document, in the order the batches gave them.
-    return { group, members: order.map((id) => memberOf(id, users.get(id), perMember.get(id))) };
+  static get instance(): GroupRepo {
+    return (GroupRepo._instance ??= new GroupRepo(backend().firestore));
   }
+
+  checkCode(code: string): Promise<CodeStatus> {
+    return checkGroupCode(this.store, code);
+  }
+
+  writeUsersDocument(uid: string, doc: DocumentData): Promise<void> {
+    return writeUsersDocument(this.store, uid, doc);
+  }
+
+  writeAdminDocuments(
+    users: DocumentData,
+    group: NewGroup,
+    codes: readonly string[],
+    draw: CodeDrawer,
+  ): Promise<AdminWriteResult> {
+    return writeAdminDocuments(this.store, users, group, codes, draw);
+  }
+
+  writeRemainingCodes(
+    group: NewGroup,
+    start: AdminWriteResult,
+    draw: CodeDrawer,
+    options: { sleep: Sleep; onFailure?: (k: number, e: unknown) => void },
+  ): Promise<string[]> {
+    return writeRemainingCodes(this.store, group, start, draw, options);
+  }
+
+  redeemCode(uid: string, code: string, fullName: string): Promise<JoinedGroup> {
+    return redeemGroupCode(this.store, uid, code, fullName);
+  }
+
+  /** The administrator's group and its members for the group dashboard; null when there is none. */
+  groupDashboard(adminUid: string): Promise<GroupDashboardData | null> {
+    return new GroupDashboardReads(this.store).groupDashboard(adminUid);
+  }
+
+  /** Live snapshots of groups/{groupId}, which only its administrator may read. */
+  groupStream(groupId: string): Stream<DocumentSnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).snapshots();
+  }
+
+  /** Live snapshots of the group's member documents, which its members may read. */
+  membersStream(groupId: string): Stream<QuerySnapshot> {
+    if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
+    return this.store.collection(Collections.groups).doc(groupId).collection(Collections.members).snapshots();
+  }
+}
+
+function invalidGroupId(): BackendError {
+  return new BackendError('firestore', 'invalid-argument', 'Not a valid group id');
 }

@@ -19,6 +19,7 @@ import { Stream } from '../backend/stream';
 import { formatIsoLocal } from '../models/dates';
 import { platform } from '../platform/index';
 import { resizeToJpeg } from '../services/image_resize';
+import { Collections } from './collections';
 
 export class UserRepo {
   private static _instance: UserRepo | undefined;
@@ -42,7 +43,7 @@ export class UserRepo {
   profileStream(): Stream<DocumentSnapshot> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Stream.empty();
-    return this.firestore.collection('users').doc(uid).snapshots();
+    return this.firestore.collection(Collections.users).doc(uid).snapshots();
   }
 
   getUserDoc(uid: string): Promise<DocumentSnapshot> {
@@ -94,6 +95,15 @@ export class UserRepo {
     }
   }
 
+  /** Merges the server's time as "lastSeen". */
+  stampLastSeen(uid: string): Promise<void> {
+    try {
+      return this._userDoc(uid).set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /** At most 512 px and JPEG, whatever the picker handed over. */
   private _compressImage(file: Blob): Promise<Blob> {
     return resizeToJpeg(file);
@@ -102,6 +112,6 @@ export class UserRepo {
   /** A uid that is not one plain path segment could name another document: refused before any path. */
   private _userDoc(uid: string): DocumentReference {
     if (!isSafeId(uid)) throw new BackendError('firestore', 'invalid-argument', 'Not a valid user id');
-    return this.firestore.collection('users').doc(uid);
+    return this.firestore.collection(Collections.users).doc(uid);
   }
 }

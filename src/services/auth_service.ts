@@ -10,6 +10,7 @@ import type { DocumentData, DocumentStore } from '../backend/document_store';
 import { AuthError, errorText, isAuthError } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { TimeoutError, withTimeout } from '../backend/stream';
+import { Collections } from '../data/collections';
 
 /** Account creation and the sign-in calls. */
 export const AUTH_CALL_LIMIT_MS = 20_000;
@@ -115,7 +116,8 @@ export class AuthService {
         log('🆔', `uid: ${user.uid}`);
         await user.updateDisplayName(fullName);
         log('✅', 'Display name updated');
-        this._startRegistrationRecords(user, trimmed, fullName);
+        // Not waited for, and never rejecting: each record logs its own failure.
+        void this._startRegistrationRecords(user, trimmed, fullName);
         this._succeeded(seq, user);
       }
       return cred;
@@ -171,7 +173,7 @@ export class AuthService {
       if (!user) return cred;
 
       const emailLower = (user.email ?? account.email).trim().toLowerCase();
-      const record = this.firestore.collection('registered_users').doc(emailLower);
+      const record = this.firestore.collection(Collections.registeredUsers).doc(emailLower);
       let registered: boolean;
       try {
         registered = (await withTimeout(record.get(), RECORD_LIMIT_MS)).exists;
@@ -238,7 +240,7 @@ export class AuthService {
         updatedAt: FieldValue.serverTimestamp(),
       };
       if (user.phoneNumber) fields.phoneNumber = user.phoneNumber;
-      const ref = this.firestore.collection('users').doc(user.uid);
+      const ref = this.firestore.collection(Collections.users).doc(user.uid);
       const snapshot = await withTimeout(ref.get(), RECORD_LIMIT_MS);
       if (!snapshot.exists) fields.createdAt = FieldValue.serverTimestamp();
       await withTimeout(ref.set(fields, { merge: true }), RECORD_LIMIT_MS);
@@ -252,7 +254,7 @@ export class AuthService {
   private async _markEmailAsRegistered(emailLower: string, fullName: string, uid: string): Promise<void> {
     try {
       await withTimeout(
-        this.firestore.collection('registered_users').doc(emailLower).set(
+        this.firestore.collection(Collections.registeredUsers).doc(emailLower).set(
           {
             email: emailLower,
             userId: uid,

@@ -2,6 +2,10 @@ import { createTheme, type Theme } from '@mui/material/styles';
 
 /** The app's colours; screens use the theme, these are exported for the few places outside it. */
 export const AppColors = {
+  /** The brand navy: splash, account screens, the dashboard's logo and tabs; darker than primary. */
+  brand: '#14213D',
+  /** The lighter end of the brand gradient. */
+  brandLight: '#1E2A4A',
   primary: '#1A2E4D',
   secondary: '#2A4B7C',
   error: '#DC3545',

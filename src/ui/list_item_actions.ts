@@ -5,7 +5,7 @@
  * instance and draws its buttons from `isBookmarked` / `isDownloaded`.
  */
 import type { Auth, AuthUser } from '../backend/auth';
-import { backend } from '../backend/backend';
+import { AuthService } from '../services/auth_service';
 import { errorText } from '../backend/errors';
 import { TimeoutError, type Stream, type Subscription } from '../backend/stream';
 import { showMessage } from '../shell/message_queue';
@@ -74,7 +74,7 @@ export class ListItemActions {
     deps: ListItemActionsDeps = {},
   ) {
     this.repo = deps.repo ?? ContentRepo.instance;
-    this.auth = deps.auth ?? backend().auth;
+    this.auth = deps.auth ?? AuthService.instance.auth;
     this.snackBar = deps.showSnackBar ?? defaultSnackBar;
     // The account is read once, but only after a saved session has been restored: on a reload the
     // backend does not know the user yet when the screen is built.

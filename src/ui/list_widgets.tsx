@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { LifePillar } from '../models/content_model';
-import { pillarColor, tint } from './pillar_display';
+import { pillarDisplay, tint } from './pillar_display';
 
 /**
  * A cover image, cropped to fill its box; `fallback` takes its place when the address is empty or
@@ -39,17 +39,48 @@ export function CoverImage({
   );
 }
 
-/** A pillar's label in its colour on a 10 % tint of it. */
+/**
+ * A pillar's label in its colour on a 10 % tint of it: compact on list cards (`small` inside dense
+ * rows), or as the reader's larger pill with the pillar's icon before its long name (`withIcon`).
+ */
 export function PillarBadge({
   pillar,
   label,
   small = false,
+  withIcon = false,
 }: {
   pillar: LifePillar;
-  label: string;
+  /** The pillar's long name when left out. */
+  label?: string;
   small?: boolean;
+  withIcon?: boolean;
 }) {
-  const color = pillarColor(pillar);
+  const display = pillarDisplay(pillar);
+  const color = display.color;
+  const text = label ?? display.longLabel;
+  if (withIcon) {
+    const Icon = display.icon;
+    return (
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: '16px',
+          bgcolor: tint(color),
+          color,
+          fontSize: 13,
+          fontWeight: 600,
+        }}
+      >
+        <Icon sx={{ fontSize: 16 }} />
+        {text}
+      </Box>
+    );
+  }
   return (
     <Box
       component="span"
@@ -67,7 +98,7 @@ export function PillarBadge({
         whiteSpace: 'nowrap',
       }}
     >
-      {label}
+      {text}
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -24,8 +23,9 @@ import Person from '@mui/icons-material/Person';
 import { navigator, useIsTopRoute } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
 import googleLogoUrl from '../../assets/google_logo.svg';
-import { BRAND_NAVY } from './brand';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { LoginPageState } from './login_page_state';
+import { AppColors } from '../../shell/app_theme';
 
 export function LoginPage() {
   const state = useScreenState(() => new LoginPageState());
@@ -36,19 +36,19 @@ export function LoginPage() {
   };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: BRAND_NAVY, boxShadow: 'none' }}>
+      <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: AppColors.brand, boxShadow: 'none' }}>
         <Toolbar>
           {navigator.canPop() && (
             <IconButton
               edge="start"
               aria-label="Back"
               onClick={() => navigator.pop()}
-              sx={{ color: BRAND_NAVY }}
+              sx={{ color: AppColors.brand }}
             >
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ color: `${BRAND_NAVY} !important` }}>
+          <Typography variant="h6" component="h1" sx={{ color: `${AppColors.brand} !important` }}>
             Log in
           </Typography>
         </Toolbar>
@@ -62,7 +62,7 @@ export function LoginPage() {
             width: 80,
             height: 80,
             borderRadius: '16px',
-            bgcolor: BRAND_NAVY,
+            bgcolor: AppColors.brand,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -72,7 +72,7 @@ export function LoginPage() {
         </Box>
         <Typography
           component="h2"
-          sx={{ mt: 3, color: BRAND_NAVY, fontWeight: 700, fontSize: 26, textAlign: 'center' }}
+          sx={{ mt: 3, color: AppColors.brand, fontWeight: 700, fontSize: 26, textAlign: 'center' }}
         >
           Welcome Back!
         </Typography>
@@ -160,7 +160,7 @@ export function LoginPage() {
           disabled={state.isLoading}
           onClick={() => void state.google()}
           startIcon={<GoogleLogo />}
-          sx={{ height: 50, fontSize: 16, color: BRAND_NAVY, borderColor: 'grey.400' }}
+          sx={{ height: 50, fontSize: 16, color: AppColors.brand, borderColor: 'grey.400' }}
         >
           Continue with Google
         </Button>
@@ -177,26 +177,19 @@ export function LoginPage() {
         </Box>
       </Box>
 
-      <Dialog
+      <ConfirmDialog
         open={state.resetDialogOpen && isTop}
-        onClose={() => state.closeForgotPasswordDialog()}
-        aria-labelledby="reset-password-title"
+        title="Reset Password"
+        confirmLabel="Send"
+        onConfirm={() => void state.sendPasswordReset()}
+        onCancel={() => state.closeForgotPasswordDialog()}
+        busy={state.resetSending}
+        busyLabel="Sending"
       >
-        <DialogTitle id="reset-password-title">Reset Password</DialogTitle>
-        <DialogContent>
-          <Typography>
-            Enter your email address and we&apos;ll send you a link to reset your password.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => state.closeForgotPasswordDialog()} disabled={state.resetSending}>
-            Cancel
-          </Button>
-          <Button onClick={() => void state.sendPasswordReset()} disabled={state.resetSending}>
-            {state.resetSending ? <CircularProgress size={20} aria-label="Sending" /> : 'Send'}
-          </Button>
-        </DialogActions>
-      </Dialog>
+        <Typography>
+          Enter your email address and we&apos;ll send you a link to reset your password.
+        </Typography>
+      </ConfirmDialog>
 
       <Dialog
         open={state.groupAdminChoice !== null && isTop}
@@ -217,7 +210,7 @@ export function LoginPage() {
               variant="contained"
               startIcon={<Groups />}
               onClick={() => state.chooseGroupAdminPanel()}
-              sx={{ height: 48, bgcolor: BRAND_NAVY }}
+              sx={{ height: 48, bgcolor: AppColors.brand }}
             >
               Group Admin Panel
             </Button>
@@ -225,7 +218,7 @@ export function LoginPage() {
               variant="outlined"
               startIcon={<Person />}
               onClick={() => state.chooseIndividualAccount()}
-              sx={{ height: 48, color: BRAND_NAVY, borderColor: BRAND_NAVY }}
+              sx={{ height: 48, color: AppColors.brand, borderColor: AppColors.brand }}
             >
               Individual Account
             </Button>

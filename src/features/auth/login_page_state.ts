@@ -3,7 +3,6 @@
  * the password-reset dialog and where a signed-in user goes next.
  */
 import type { AuthUser, UserCredential } from '../../backend/auth';
-import { backend } from '../../backend/backend';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText, isAuthError } from '../../backend/errors';
 import { withTimeout } from '../../backend/stream';
@@ -11,7 +10,9 @@ import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { isGroupAccountType, parseAccountType } from '../../models/account_type';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { AuthService } from '../../services/auth_service';
+import { UserRepo } from '../../data/user_repo';
 
 /** How long the error banner stays unless something clears it first. */
 export const ERROR_BANNER_MS = 5000;
@@ -49,7 +50,7 @@ export function postLoginDestination(doc: DocumentData | undefined): PostLoginDe
   if (doc.groupRole === 'admin' && isGroupAccountType(parseAccountType(doc.accountType))) {
     return 'group-admin-choice';
   }
-  if (doc.isAdmin === true || doc.role === 'admin') return '/admin';
+  if (isCatalogueAdmin(doc)) return '/admin';
   return '/dashboard';
 }
 
@@ -79,9 +80,9 @@ export interface LoginDeps {
 export const appLoginDeps: LoginDeps = {
   signInWithEmail: (email, password) => AuthService.instance.signInWithEmail(email, password),
   signInWithGoogle: () => AuthService.instance.signInWithGoogle(),
-  currentUser: () => backend().auth.currentUser,
-  readUserDoc: (uid) => backend().firestore.collection('users').doc(uid).get(),
-  sendPasswordResetEmail: (email) => backend().auth.sendPasswordResetEmail(email),
+  currentUser: () => AuthService.instance.auth.currentUser,
+  readUserDoc: (uid) => UserRepo.instance.getUserDoc(uid),
+  sendPasswordResetEmail: (email) => AuthService.instance.auth.sendPasswordResetEmail(email),
   push: (route) => void navigator.push(route),
   pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),
 };

@@ -5,6 +5,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { createLocalBackend } from '../../backend/local/index';
 import { memoryStorage } from '../../backend/local/http';
+import { GroupRepo } from '../../data/group_repo';
 import { messageQueue } from '../../shell/message_queue';
 import { AccountType } from '../../models/account_type';
 import { FakeClipboard, FakeSecureRandom } from '../../platform/fakes';
@@ -93,7 +94,7 @@ const random = new FakeSecureRandom([], 0x5eed);
 function deps(): RegisterFlowDeps {
   return {
     ...appRegisterFlowDeps,
-    store: () => app.firestore,
+    groups: () => new GroupRepo(app.firestore),
     currentUser: () => app.auth.currentUser,
     registerWithEmail: (e, n, p) => AuthService.instance.registerWithEmail(e, n, p),
     random: () => random,

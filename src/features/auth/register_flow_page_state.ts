@@ -4,8 +4,6 @@
  * membership, and the success dialog.
  */
 import type { AuthUser, UserCredential } from '../../backend/auth';
-import { backend } from '../../backend/backend';
-import type { DocumentStore } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
@@ -31,35 +29,25 @@ import {
   type CountMessage,
   type CountOutcome,
 } from './member_count';
+import { RegistrationFailure } from '../../data/group_refusals';
+import { compareDates, localDateOf, type LocalDate } from '../../models/local_date';
+import { registrationErrorLog, registrationErrorText, USER_IS_NULL } from './registration_errors';
 import {
-  registrationErrorLog,
-  registrationErrorText,
-  RegistrationFailure,
-  USER_IS_NULL,
-} from './registration_errors';
-import {
-  compareDates,
   FIRST_PICKABLE,
   groupWord,
   hasErrors,
-  localDateOf,
   pickerInitialDate,
   step1Errors,
   step3Refusal,
   toggleInterest,
-  type LocalDate,
   type Step1Errors,
   type Step1Fields,
 } from './registration_steps';
 import {
   buildUsersDocument,
-  checkGroupCode,
+  GroupRepo,
   realSleep,
-  redeemGroupCode,
   withAttempts,
-  writeAdminDocuments,
-  writeRemainingCodes,
-  writeUsersDocument,
   type CodeDrawer,
   type NewGroup,
   type Sleep,
@@ -89,7 +77,7 @@ export const CODE_CHECK_FAILED = 'Error validating code. Please try again.';
 export interface RegisterFlowDeps {
   registerWithEmail(email: string, fullName: string, password: string): Promise<UserCredential>;
   currentUser(): AuthUser | null;
-  store(): DocumentStore;
+  groups(): GroupRepo;
   random(): SecureRandom;
   clipboard(): Clipboard;
   today(): LocalDate;
@@ -102,8 +90,8 @@ export interface RegisterFlowDeps {
 export const appRegisterFlowDeps: RegisterFlowDeps = {
   registerWithEmail: (email, fullName, password) =>
     AuthService.instance.registerWithEmail(email, fullName, password),
-  currentUser: () => backend().auth.currentUser,
-  store: () => backend().firestore,
+  currentUser: () => AuthService.instance.auth.currentUser,
+  groups: () => GroupRepo.instance,
   random: () => platform.secureRandom,
   clipboard: () => platform.clipboard,
   today: () => localDateOf(platform.clock.now()),
@@ -406,7 +394,7 @@ export class RegisterFlowPageState extends ScreenState {
     this.changed();
     let error: string | null;
     try {
-      const status = await checkGroupCode(this.deps.store(), code);
+      const status = await this.deps.groups().checkCode(code);
       error =
         status === 'unknown'
           ? CODE_UNKNOWN
@@ -483,7 +471,7 @@ export class RegisterFlowPageState extends ScreenState {
     console.log(`📝 Starting registration for email: ${this.email}`);
     try {
       const user = await this.signUp(email);
-      const store = this.deps.store();
+      const groups = this.deps.groups();
       const draw: CodeDrawer = (n, avoid) => drawMemberCodes(n, type, this.deps.random(), avoid);
       const codes = asAdmin ? this.codesFor(type, this.memberCount, draw) : null;
       if (codes) console.log(`📋 Generated ${codes.length} member codes`);
@@ -521,19 +509,19 @@ export class RegisterFlowPageState extends ScreenState {
       let groupCodes: string[] | null = null;
       if (codes) {
         const { value: first, attempt } = await withAttempts(
-          () => writeAdminDocuments(store, users, group, codes, draw),
+          () => groups.writeAdminDocuments(users, group, codes, draw),
           attempts,
         );
         console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
-        groupCodes = await writeRemainingCodes(store, group, first, draw, attempts);
+        groupCodes = await groups.writeRemainingCodes(group, first, draw, attempts);
         console.log(`✅ Group data saved with ${groupCodes.length} codes`);
       } else {
-        const { attempt } = await withAttempts(() => writeUsersDocument(store, user.uid, users), attempts);
+        const { attempt } = await withAttempts(() => groups.writeUsersDocument(user.uid, users), attempts);
         console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
       }
 
       if (joinCode !== '') {
-        const joined = await redeemGroupCode(store, user.uid, joinCode);
+        const joined = await groups.redeemCode(user.uid, joinCode, this.fullName);
         console.log(`✅ Member joined group: ${joined.groupName}`);
         await this.sendAdminNotification(email).catch((e: unknown) =>
           console.warn(`⚠️ Could not send admin notification: ${errorText(e)}`),

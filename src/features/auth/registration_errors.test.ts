@@ -5,10 +5,8 @@ import {
   GROUP_NOT_ACTIVE,
   INVALID_GROUP_CODE,
   RegistrationFailure,
-  registrationErrorLog,
-  registrationErrorText,
-  USER_IS_NULL,
-} from './registration_errors';
+} from '../../data/group_refusals';
+import { registrationErrorLog, registrationErrorText, USER_IS_NULL } from './registration_errors';
 
 describe('registration failures as users read them', () => {
   it.each<[string, unknown, string]>([

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountType } from '../../models/account_type';
+import { addDays, dateOfBirthText, formatDate } from '../../models/local_date';
 import {
-  addDays,
-  dateOfBirthText,
-  formatDate,
   hasErrors,
   INTEREST_OPTIONS,
   interestsCountText,

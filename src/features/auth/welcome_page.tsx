@@ -23,7 +23,7 @@ import welcomeScreenImage from '../../assets/slider/welcome_screen.svg';
 import myAchievementsImage from '../../assets/slider/my_achievements.svg';
 import yourLibraryImage from '../../assets/slider/your_library.svg';
 import booksDisplayImage from '../../assets/slider/books_display.svg';
-import { BRAND_NAVY, BRAND_NAVY_LIGHT } from './brand';
+import { AppColors } from '../../shell/app_theme';
 
 export interface WelcomeSlide {
   image: string;
@@ -94,7 +94,7 @@ export class WelcomePageState extends ScreenState {
 }
 
 const navyTint = (alpha: number) => `rgba(20, 33, 61, ${alpha})`;
-const navyGradient = `linear-gradient(135deg, ${BRAND_NAVY}, ${BRAND_NAVY_LIGHT})`;
+const navyGradient = `linear-gradient(135deg, ${AppColors.brand}, ${AppColors.brandLight})`;
 
 export function WelcomePage() {
   const state = useScreenState(() => new WelcomePageState());
@@ -127,11 +127,14 @@ export function WelcomePage() {
         >
           <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>ZS</Typography>
         </Box>
-        <Typography sx={{ color: BRAND_NAVY, fontWeight: 700, fontSize: 20 }}>Zestora</Typography>
+        <Typography sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 20 }}>Zestora</Typography>
       </Box>
 
       <Box sx={{ flex: 1, px: 2.5, pt: 1, pb: 3 }}>
-        <Typography component="h1" sx={{ color: BRAND_NAVY, fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}>
+        <Typography
+          component="h1"
+          sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 32, lineHeight: 1.2 }}
+        >
           Welcome to Zestora
         </Typography>
         <Typography sx={{ mt: 1, color: 'grey.600' }}>
@@ -173,8 +176,8 @@ export function WelcomePage() {
             flex: 1,
             height: 50,
             fontSize: 16,
-            color: BRAND_NAVY,
-            borderColor: BRAND_NAVY,
+            color: AppColors.brand,
+            borderColor: AppColors.brand,
             borderWidth: 1.5,
           }}
         >
@@ -183,7 +186,7 @@ export function WelcomePage() {
         <Button
           variant="contained"
           onClick={() => void navigator.push('/register-type')}
-          sx={{ flex: 1, height: 50, fontSize: 16, bgcolor: BRAND_NAVY, color: '#FFFFFF' }}
+          sx={{ flex: 1, height: 50, fontSize: 16, bgcolor: AppColors.brand, color: '#FFFFFF' }}
         >
           Register
         </Button>
@@ -272,7 +275,7 @@ function ImageSlider({ state }: { state: WelcomePageState }) {
               height: 8,
               width: i === currentSlide ? 24 : 8,
               borderRadius: 4,
-              bgcolor: i === currentSlide ? BRAND_NAVY : navyTint(0.3),
+              bgcolor: i === currentSlide ? AppColors.brand : navyTint(0.3),
               transition: 'width 300ms ease, background-color 300ms ease',
             }}
           />
@@ -294,7 +297,7 @@ function SlideCard({ slide }: { slide: WelcomeSlide }) {
         backgroundImage: `url("${slide.image}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        backgroundColor: BRAND_NAVY,
+        backgroundColor: AppColors.brand,
         boxShadow: `0 8px 18px ${slide.color}66`,
         willChange: 'transform',
       }}
@@ -369,7 +372,7 @@ function IntroCard() {
         <GradientIcon>
           <AutoAwesome />
         </GradientIcon>
-        <Typography component="h2" sx={{ color: BRAND_NAVY, fontWeight: 700, fontSize: 18 }}>
+        <Typography component="h2" sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 18 }}>
           Learn Smarter Every Day
         </Typography>
       </Box>
@@ -403,7 +406,7 @@ function WhatYouGetSection() {
         <GradientIcon size={40}>
           <Stars />
         </GradientIcon>
-        <Typography component="h2" sx={{ color: BRAND_NAVY, fontWeight: 700, fontSize: 18 }}>
+        <Typography component="h2" sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 18 }}>
           What You&apos;ll Get
         </Typography>
       </Box>
@@ -453,7 +456,7 @@ function EnhancedFeatureRow({ title, icon, caption }: { title: string; icon: Rea
           height: 40,
           borderRadius: '10px',
           bgcolor: navyTint(0.08),
-          color: BRAND_NAVY,
+          color: AppColors.brand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -462,7 +465,7 @@ function EnhancedFeatureRow({ title, icon, caption }: { title: string; icon: Rea
         {icon}
       </Box>
       <Box>
-        <Typography sx={{ color: BRAND_NAVY, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ color: 'grey.600', fontSize: 13 }}>{caption}</Typography>
       </Box>
     </Box>
@@ -480,7 +483,7 @@ function BenefitLine({ icon, children }: { icon: ReactNode; children: ReactNode 
           width: 24,
           height: 24,
           borderRadius: '6px',
-          bgcolor: BRAND_NAVY,
+          bgcolor: AppColors.brand,
           color: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
@@ -489,7 +492,7 @@ function BenefitLine({ icon, children }: { icon: ReactNode; children: ReactNode 
       >
         {icon}
       </Box>
-      <Typography sx={{ color: BRAND_NAVY, fontSize: 13, fontWeight: 500, lineHeight: 1.5 }}>
+      <Typography sx={{ color: AppColors.brand, fontSize: 13, fontWeight: 500, lineHeight: 1.5 }}>
         {children}
       </Typography>
     </Box>
@@ -515,7 +518,7 @@ function ValueProp({ icon, title, caption }: { icon: ReactNode; title: string; c
           height: 52,
           borderRadius: '50%',
           bgcolor: navyTint(0.08),
-          color: BRAND_NAVY,
+          color: AppColors.brand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -523,7 +526,7 @@ function ValueProp({ icon, title, caption }: { icon: ReactNode; title: string; c
       >
         {icon}
       </Box>
-      <Typography sx={{ mt: 1, color: BRAND_NAVY, fontWeight: 700, fontSize: 13 }}>{title}</Typography>
+      <Typography sx={{ mt: 1, color: AppColors.brand, fontWeight: 700, fontSize: 13 }}>{title}</Typography>
       <Typography sx={{ color: 'grey.600', fontSize: 12 }}>{caption}</Typography>
     </Box>
   );

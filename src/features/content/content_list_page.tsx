@@ -45,6 +45,7 @@ import {
   clampLines,
   useGrowingWindow,
 } from '../../ui/list_widgets';
+import { phoneWidthSx } from '../../ui/phone_column';
 import {
   DisplayColors,
   PILLAR_DISPLAYS,
@@ -319,7 +320,7 @@ function FilterSheet({ state }: { state: ContentListPageState }) {
       slotProps={{
         paper: {
           'aria-label': 'Filter & Sort',
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' },
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, ...phoneWidthSx },
         },
       }}
     >

@@ -10,11 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
@@ -39,7 +35,7 @@ import Stop from '@mui/icons-material/Stop';
 import { AppColors } from '../../shell/app_theme';
 import { useIsTopRoute } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
-import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
+import { ContentType, type ContentModel } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { ContentBody } from './content_body';
 import {
@@ -49,7 +45,8 @@ import {
   type ScrollTarget,
 } from './content_view_page_state';
 import { formatPlaybackTime, formatReaderAge } from './content_view_rules';
-import { clampLines } from '../../ui/list_widgets';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { clampLines, PillarBadge } from '../../ui/list_widgets';
 import { pillarDisplay, tint } from '../../ui/pillar_display';
 
 const PRIMARY = AppColors.primary;
@@ -212,19 +209,20 @@ function AppBarActions({ state }: { state: ContentViewPageState }) {
 
 function StorageInfoDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="offline-storage-title">
-      <DialogTitle id="offline-storage-title">Offline Storage</DialogTitle>
-      <DialogContent>
-        <DialogContentText component="div" sx={{ whiteSpace: 'pre-line' }}>
-          {
-            'Content will be saved to app-private storage.\n\n✅ No permissions needed\n✅ Works offline\n✅ Automatically removed when app is uninstalled'
-          }
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      title="Offline Storage"
+      confirmLabel="OK"
+      cancelLabel={null}
+      onConfirm={onClose}
+      onCancel={onClose}
+    >
+      <DialogContentText component="div" sx={{ whiteSpace: 'pre-line' }}>
+        {
+          'Content will be saved to app-private storage.\n\n✅ No permissions needed\n✅ Works offline\n✅ Automatically removed when app is uninstalled'
+        }
+      </DialogContentText>
+    </ConfirmDialog>
   );
 }
 
@@ -307,7 +305,7 @@ function Detail({
           </Typography>
         )}
         <Box>
-          <PillarBadge pillar={item.pillar} />
+          <PillarBadge pillar={item.pillar} withIcon />
         </Box>
         <TimeInfo item={item} hasText={hasText} hasAudio={hasAudio} />
       </Box>
@@ -522,31 +520,6 @@ function PillButton({
     >
       {label}
     </Button>
-  );
-}
-
-function PillarBadge({ pillar }: { pillar: LifePillar }) {
-  const display = pillarDisplay(pillar);
-  const Icon = display.icon;
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: '16px',
-        bgcolor: tint(display.color),
-        color: display.color,
-        fontSize: 13,
-        fontWeight: 600,
-      }}
-    >
-      <Icon sx={{ fontSize: 16 }} />
-      {display.longLabel}
-    </Box>
   );
 }
 

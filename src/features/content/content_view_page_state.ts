@@ -7,7 +7,7 @@
  * through the `ReaderScrollView` it attaches), so every timer and threshold here runs without a DOM.
  */
 import type { Auth } from '../../backend/auth';
-import { backend } from '../../backend/backend';
+import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { isSafeId } from '../../backend/ids';
 import { firstValue, type Subscription } from '../../backend/stream';
@@ -198,7 +198,7 @@ export class ContentViewPageState extends ScreenState {
   ) {
     super();
     this.repo = deps.repo ?? ContentRepo.instance;
-    this.auth = deps.auth ?? backend().auth;
+    this.auth = deps.auth ?? AuthService.instance.auth;
     this.message = deps.showMessage ?? showMessage;
     this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));
     // A reader opened from a link has nothing under it to go back to.

@@ -1,6 +1,3 @@
-/** The dashboard's brand navy: logo box, first name, active tab, refresh spinner, outlines. */
-export const NAVY = '#14213D';
-
 /** The offline banner's strip and its text. */
 export const OFFLINE_BACKGROUND = '#FFF3E0';
 export const OFFLINE_FOREGROUND = '#F57C00';

@@ -29,16 +29,24 @@ import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useScreenState } from '../../shell/use_screen_state';
-import { NAVY, OFFLINE_BACKGROUND, OFFLINE_FOREGROUND } from './dashboard_colors';
-import type { DashboardProfile } from './dashboard_profile';
+import { OFFLINE_BACKGROUND, OFFLINE_FOREGROUND } from './dashboard_colors';
+import { insightGroupId, type DashboardProfile } from './dashboard_profile';
 import { DashboardPageState } from './dashboard_page_state';
 import { avatarInitials, menuName } from './names';
+import { ContentCarousel } from './carousel/content_carousel';
+import { InsightCard } from './insights/insight_card';
+import { PillarChips } from './pillar/pillar_chips';
+import { ContentTiles } from './tiles/content_tiles';
+import { TrendingItems } from './trending/trending_items';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
+import { AppColors } from '../../shell/app_theme';
 
 const BOTTOM_BAR_HEIGHT = 65;
+/** The height of the box the dashboard gives the carousel. */
+const CAROUSEL_SLOT_HEIGHT = 200;
 const SIGN_OUT_RED = '#D32F2F';
 
 /** The signed-in user's home screen. */
@@ -48,7 +56,7 @@ export function DashboardPage() {
   if (view.kind === 'waiting') {
     return (
       <Centered>
-        <CircularProgress aria-label="Loading" sx={{ color: NAVY }} />
+        <CircularProgress aria-label="Loading" sx={{ color: AppColors.brand }} />
       </Centered>
     );
   }
@@ -81,7 +89,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
               width: 32,
               height: 32,
               borderRadius: '8px',
-              bgcolor: NAVY,
+              bgcolor: AppColors.brand,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -95,7 +103,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
               ZS
             </Typography>
           </Box>
-          <Typography component="h1" sx={{ color: NAVY, fontSize: 20, fontWeight: 700, flex: 1 }}>
+          <Typography component="h1" sx={{ color: AppColors.brand, fontSize: 20, fontWeight: 700, flex: 1 }}>
             Zestora
           </Typography>
           {profile.isAdmin && (
@@ -103,7 +111,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
               <IconButton
                 aria-label="Admin Panel"
                 onClick={() => void state.navigateAndRefresh('/admin')}
-                sx={{ color: NAVY }}
+                sx={{ color: AppColors.brand }}
               >
                 <AdminPanelSettingsIcon />
               </IconButton>
@@ -114,30 +122,58 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
         {state.isOffline && <OfflineBanner onLibrary={() => void state.navigateAndRefresh('/offline')} />}
       </AppBar>
 
-      <PullToRefresh onRefresh={() => state.pullToRefresh()} color={NAVY}>
+      <PullToRefresh onRefresh={() => state.pullToRefresh()} color={AppColors.brand}>
         <Box sx={{ px: 2.5, pt: 2.5, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           <Box>
             <Typography sx={{ color: 'grey.600', fontSize: 14 }}>{state.greeting},</Typography>
             <Typography
               component="p"
               data-testid="dashboard-first-name"
-              sx={{ color: NAVY, fontSize: 28, fontWeight: 800, lineHeight: 1.2, wordBreak: 'break-word' }}
+              sx={{
+                color: AppColors.brand,
+                fontSize: 28,
+                fontWeight: 800,
+                lineHeight: 1.2,
+                wordBreak: 'break-word',
+              }}
             >
               {profile.firstName}
             </Typography>
           </Box>
           <DashboardSearchBar hintText="Search articles, books, tutorials..." />
-          {/* The insight card, the pillar chips, the content tiles and the latest-content carousel
-              take their places here, in this order. */}
+          <InsightCard
+            stateKey={state.insightCardKey}
+            uid={state.uid}
+            accountType={profile.accountType}
+            firstName={profile.firstName}
+            groupId={insightGroupId(profile, state.uid)}
+            groupName={profile.groupName}
+            onTryNow={(id) => state.navigateAndRefresh('/content-detail', id)}
+          />
+          <PillarChips onTap={(pillar) => void state.navigateAndRefresh('/pillar', pillar)} />
+          <ContentTiles
+            onBooksTap={() => void state.navigateAndRefresh('/books')}
+            onArticlesTap={() => void state.navigateAndRefresh('/articles')}
+            onPodcastsTap={() => void state.navigateAndRefresh('/podcasts')}
+            onMomentsTap={() => void state.navigateAndRefresh('/moments')}
+            onViewAllTap={() => void state.navigateAndRefresh('/search')}
+          />
+          <SectionTitle title="Latest Content" />
+          <Box sx={{ height: CAROUSEL_SLOT_HEIGHT }}>
+            <ContentCarousel
+              slotHeight={CAROUSEL_SLOT_HEIGHT}
+              onContentTap={(item) => void state.navigateAndRefresh('/content-detail', item.id)}
+            />
+          </Box>
           {state.statsWaiting && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <CircularProgress size={16} thickness={5} sx={{ color: NAVY }} />
+              <CircularProgress size={16} thickness={5} sx={{ color: AppColors.brand }} />
               <Typography sx={{ color: 'grey.600', fontSize: 14 }}>Updating your progress...</Typography>
             </Box>
           )}
           <ProgressCard fullName={profile.fullName} stateKey={state.progressCardKey} />
           <SectionTitle title="Trending Items" />
-          {/* The trending items follow their title. */}
+          <TrendingItems />
         </Box>
       </PullToRefresh>
 
@@ -203,7 +239,7 @@ function ProfileMenu({
             width: 36,
             height: 36,
             bgcolor: 'rgba(20, 33, 61, 0.1)',
-            color: NAVY,
+            color: AppColors.brand,
             fontSize: 15,
             fontWeight: 700,
           }}
@@ -324,7 +360,7 @@ function NavItem({
         display: 'flex',
         flexDirection: 'column',
         gap: 0.25,
-        color: active ? NAVY : 'grey.500',
+        color: active ? AppColors.brand : 'grey.500',
         '& svg': { fontSize: 24 },
       }}
     >

@@ -1,5 +1,6 @@
 /** What the dashboard reads from the signed-in user's "users" document. */
 import type { DocumentData } from '../../backend/document_store';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { dashboardFirstName } from './names';
 
 export interface DashboardProfile {
@@ -12,6 +13,8 @@ export interface DashboardProfile {
   readonly isAdmin: boolean;
   readonly groupId: string | null;
   readonly groupName: string;
+  /** "groupRole": "admin" marks a group's administrator, whose group id is their own account id. */
+  readonly isGroupAdmin: boolean;
   /** null when absent or empty. */
   readonly profileImageUrl: string | null;
 }
@@ -27,10 +30,15 @@ export function dashboardProfile(data: DocumentData): DashboardProfile {
     fullName,
     firstName: dashboardFirstName(fullName),
     accountType: text(data.accountType),
-    // Only the boolean counts: a text "true" written by hand is not an admin flag.
-    isAdmin: data.isAdmin === true || data.role === 'admin',
+    isAdmin: isCatalogueAdmin(data),
     groupId: data.groupId === undefined || data.groupId === null ? null : String(data.groupId),
     groupName: String(data.groupName ?? data.institutionName ?? ''),
+    isGroupAdmin: data.groupRole === 'admin',
     profileImageUrl: imageUrl === '' ? null : imageUrl,
   };
+}
+
+/** The group the insight card reports on: "groupId", or the administrator's own group. */
+export function insightGroupId(profile: DashboardProfile, uid: string | null): string | null {
+  return profile.groupId ?? (profile.isGroupAdmin ? uid : null);
 }

@@ -9,7 +9,7 @@ import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
-import { GroupReads, type GroupDashboardData, type GroupMember } from '../../data/group_repo';
+import { GroupRepo, type GroupDashboardData, type GroupMember } from '../../data/group_repo';
 import { platform, type Clipboard } from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
 import { codeRows, groupStats, type CodeRow, type GroupStats } from './group_dashboard_rules';
@@ -30,7 +30,7 @@ export interface GroupDashboardDeps {
 
 const appDeps: GroupDashboardDeps = {
   auth: () => backend().auth,
-  readGroup: (uid) => new GroupReads(backend().firestore).groupDashboard(uid),
+  readGroup: (uid) => GroupRepo.instance.groupDashboard(uid),
   clipboard: () => platform.clipboard,
   signOut: () => AuthService.instance.signOut(),
   pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),

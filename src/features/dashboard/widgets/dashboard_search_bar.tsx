@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import { navigator } from '../../../shell/navigator';
-import { NAVY } from '../dashboard_colors';
+import { AppColors } from '../../../shell/app_theme';
 
 /**
  * Looks like a search field but takes no input: it is the way into the search screen, which opens
@@ -45,7 +45,7 @@ export function DashboardSearchBar({ hintText }: { hintText: string }) {
         pr: 0.75,
         gap: 1,
         cursor: 'pointer',
-        '&:focus-visible': { outline: `2px solid ${NAVY}`, outlineOffset: 2 },
+        '&:focus-visible': { outline: `2px solid ${AppColors.brand}`, outlineOffset: 2 },
       }}
     >
       <SearchIcon sx={{ color: 'rgba(20, 33, 61, 0.5)' }} />
@@ -72,7 +72,7 @@ export function DashboardSearchBar({ hintText }: { hintText: string }) {
             width: 38,
             height: 38,
             borderRadius: '22px',
-            bgcolor: NAVY,
+            bgcolor: AppColors.brand,
             color: '#FFFFFF',
             '&:hover': { bgcolor: '#1F3157' },
           }}

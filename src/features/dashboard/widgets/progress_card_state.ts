@@ -11,10 +11,8 @@
  * A catalogue that fails or times out costs the suggestion only, not the card.
  */
 import type { Auth, AuthUser } from '../../../backend/auth';
-import { backend } from '../../../backend/backend';
 import type { DocumentSnapshot } from '../../../backend/document_store';
 import { errorText } from '../../../backend/errors';
-import { FieldValue } from '../../../backend/field_value';
 import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import { navigator } from '../../../shell/navigator';
@@ -25,6 +23,7 @@ import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
 import { ContentRepo } from '../../../data/content_repo';
 import { UserRepo } from '../../../data/user_repo';
+import { AuthService } from '../../../services/auth_service';
 import { dailyGoal } from '../goal_ladder';
 import { cardGreeting, isEarlierDay, welcomeSubtitle } from '../greetings';
 
@@ -62,14 +61,10 @@ export interface ProgressCardDeps {
 
 const appDeps: ProgressCardDeps = {
   repo: () => ContentRepo.instance,
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   users: () => ({
     read: (uid) => UserRepo.instance.getUserDoc(uid),
-    stampLastSeen: (uid) =>
-      UserRepo.instance.firestore
-        .collection('users')
-        .doc(uid)
-        .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true }),
+    stampLastSeen: (uid) => UserRepo.instance.stampLastSeen(uid),
   }),
   push: (route, args) => navigator.push(route, args),
   lifecycle: () => platform.lifecycle,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
-import { GroupReads, memberBatches, memberIdsOf } from './group_repo';
+import { GroupDashboardReads, memberBatches, memberIdsOf } from './group_dashboard_reads';
 
 describe('memberBatches', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('memberBatches', () => {
   });
 });
 
-describe('GroupReads against the local server', () => {
+describe('GroupDashboardReads against the local server', () => {
   let server: TestServer;
   let app: Backend;
 
@@ -68,7 +68,7 @@ describe('GroupReads against the local server', () => {
       createdAt: Timestamp.fromDate(new Date(2025, 2, 5, 0, 30)),
     });
 
-    const data = await new GroupReads(app.firestore).groupDashboard(admin.uid);
+    const data = await new GroupDashboardReads(app.firestore).groupDashboard(admin.uid);
     expect(data?.group.groupName).toBe('The Big Family');
     expect(data?.group.createdAt).toBeInstanceOf(Timestamp);
     const ids = data!.members.map((m) => m.id);
@@ -84,6 +84,6 @@ describe('GroupReads against the local server', () => {
 
   it('gives null when the caller has no group', async () => {
     const loner = await signUpUser(app);
-    await expect(new GroupReads(app.firestore).groupDashboard(loner.uid)).resolves.toBeNull();
+    await expect(new GroupDashboardReads(app.firestore).groupDashboard(loner.uid)).resolves.toBeNull();
   });
 });
