@@ -15,7 +15,7 @@ test.describe('profile', () => {
           email,
           fullName: 'Mira Sand',
           phoneNumber: '',
-          accountType: 'family',
+          accountType: 'individual',
           role: 'member',
           isAdmin: false,
           createdAt: FieldValue.serverTimestamp(),
@@ -24,7 +24,7 @@ test.describe('profile', () => {
     const page = await user.context.newPage();
     await page.goto('/profile');
     await expect(page.getByRole('heading', { name: 'Mira Sand' })).toBeVisible();
-    await expect(page.getByText('FAMILY ACCOUNT', { exact: true })).toBeVisible();
+    await expect(page.getByText('INDIVIDUAL ACCOUNT', { exact: true })).toBeVisible();
     await expect(page.getByText(/^Member since \d{1,2} [A-Z][a-z]{2} \d{4}$/)).toBeVisible();
     await expect(page.getByTestId('profile-email')).toHaveText(user.email);
     await expect(page.getByTestId('stat-books')).toContainText('0');

@@ -172,7 +172,9 @@ describe('ProfilePageState against the local server', () => {
     completed('gone1', 4, { type: 'ContentType.bookSummary' });
     completed('gone2', 5, { type: 'ContentType.podcast' });
     completed('gone3', 6);
-    await writeUserDoc({ accountType: 'family' });
+    await writeUserDoc();
+    // Only a code redemption may make an account a family's: written here as the server would.
+    docs.set(`users/${user.uid}`, { accountType: 'family' }, { merge: true });
 
     const state = newState();
     state.attach();
