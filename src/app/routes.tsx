@@ -5,8 +5,13 @@
 import type { ReactNode } from 'react';
 import { lazyPage } from './lazy_page';
 import type { RouteTable } from '../shell/navigator';
+import {
+  contentIdArgument,
+  contentListArguments,
+  pillarArgument,
+  searchInitialQuery,
+} from '../shell/route_args';
 import { adminContentArguments, adminEditorArguments } from '../features/admin/admin_route_args';
-import { contentIdArgument, contentListArguments, searchInitialQuery } from '../shell/route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { SplashPage } from './splash_page';
 
@@ -19,6 +24,10 @@ const GroupDashboard = lazyPage(
   'GroupDashboard',
 );
 const DashboardPage = lazyPage(() => import('../features/dashboard/dashboard_page'), 'DashboardPage');
+const PillarContentPage = lazyPage(
+  () => import('../features/dashboard/pillar/pillar_content_page'),
+  'PillarContentPage',
+);
 const ProfilePage = lazyPage(() => import('../features/profile/profile_page'), 'ProfilePage');
 const SettingsPage = lazyPage(() => import('../features/settings/settings_page'), 'SettingsPage');
 const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage');
@@ -58,6 +67,7 @@ export function _routes(): RouteTable {
     '/register-flow': () => <RegisterFlowPage />,
     '/register': () => <RegisterTypePage />,
     '/dashboard': () => <DashboardPage />,
+    '/pillar': (args) => <PillarContentPage pillar={pillarArgument(args)} />,
     '/profile': () => <ProfilePage />,
     '/settings': () => <SettingsPage />,
     '/offline': () => <OfflinePage />,

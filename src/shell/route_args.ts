@@ -2,11 +2,13 @@
  * How routes read their arguments. A screen pushes a route with whatever it has; these rules decide
  * what the page is built with, so a wrong kind of argument never reaches a screen.
  */
+import { LIFE_PILLARS, type LifePillar } from '../models/content_model';
 
 /** Routes whose text argument travels in the URL (so a reload or a shared link keeps it). */
 export const TEXT_ARGUMENT_PARAMS: Readonly<Record<string, string>> = {
   '/content-detail': 'id',
   '/search': 'q',
+  '/pillar': 'pillar',
 };
 
 export const ALL_CONTENT_TITLE = 'All Content';
@@ -41,4 +43,11 @@ export function contentListArguments(args: unknown): ContentListArguments {
 /** "/search": a text is the initial query; any other argument is ignored. */
 export function searchInitialQuery(args: unknown): string | undefined {
   return typeof args === 'string' ? args : undefined;
+}
+
+/** "/pillar": the stored name of one of the five pillars; anything else is no pillar. */
+export function pillarArgument(args: unknown): LifePillar | null {
+  return typeof args === 'string' && (LIFE_PILLARS as readonly string[]).includes(args)
+    ? (args as LifePillar)
+    : null;
 }

@@ -30,9 +30,14 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useScreenState } from '../../shell/use_screen_state';
 import { OFFLINE_BACKGROUND, OFFLINE_FOREGROUND } from './dashboard_colors';
-import type { DashboardProfile } from './dashboard_profile';
+import { insightGroupId, type DashboardProfile } from './dashboard_profile';
 import { DashboardPageState } from './dashboard_page_state';
 import { avatarInitials, menuName } from './names';
+import { ContentCarousel } from './carousel/content_carousel';
+import { InsightCard } from './insights/insight_card';
+import { PillarChips } from './pillar/pillar_chips';
+import { ContentTiles } from './tiles/content_tiles';
+import { TrendingItems } from './trending/trending_items';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -40,6 +45,8 @@ import { SectionTitle } from './widgets/section_title';
 import { AppColors } from '../../shell/app_theme';
 
 const BOTTOM_BAR_HEIGHT = 65;
+/** The height of the box the dashboard gives the carousel. */
+const CAROUSEL_SLOT_HEIGHT = 200;
 const SIGN_OUT_RED = '#D32F2F';
 
 /** The signed-in user's home screen. */
@@ -134,8 +141,30 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
             </Typography>
           </Box>
           <DashboardSearchBar hintText="Search articles, books, tutorials..." />
-          {/* The insight card, the pillar chips, the content tiles and the latest-content carousel
-              take their places here, in this order. */}
+          <InsightCard
+            stateKey={state.insightCardKey}
+            uid={state.uid}
+            accountType={profile.accountType}
+            firstName={profile.firstName}
+            groupId={insightGroupId(profile, state.uid)}
+            groupName={profile.groupName}
+            onTryNow={(id) => state.navigateAndRefresh('/content-detail', id)}
+          />
+          <PillarChips onTap={(pillar) => void state.navigateAndRefresh('/pillar', pillar)} />
+          <ContentTiles
+            onBooksTap={() => void state.navigateAndRefresh('/books')}
+            onArticlesTap={() => void state.navigateAndRefresh('/articles')}
+            onPodcastsTap={() => void state.navigateAndRefresh('/podcasts')}
+            onMomentsTap={() => void state.navigateAndRefresh('/moments')}
+            onViewAllTap={() => void state.navigateAndRefresh('/search')}
+          />
+          <SectionTitle title="Latest Content" />
+          <Box sx={{ height: CAROUSEL_SLOT_HEIGHT }}>
+            <ContentCarousel
+              slotHeight={CAROUSEL_SLOT_HEIGHT}
+              onContentTap={(item) => void state.navigateAndRefresh('/content-detail', item.id)}
+            />
+          </Box>
           {state.statsWaiting && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <CircularProgress size={16} thickness={5} sx={{ color: AppColors.brand }} />
@@ -144,7 +173,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           )}
           <ProgressCard fullName={profile.fullName} stateKey={state.progressCardKey} />
           <SectionTitle title="Trending Items" />
-          {/* The trending items follow their title. */}
+          <TrendingItems />
         </Box>
       </PullToRefresh>
 

@@ -16,6 +16,7 @@ import { UserRepo } from '../../data/user_repo';
 import { dashboardProfile, type DashboardProfile } from './dashboard_profile';
 import { dashboardGreeting } from './greetings';
 import { StateKey } from './state_key';
+import type { InsightCardState } from './insights/insight_card_state';
 import type { ProgressCardState } from './widgets/progress_card_state';
 
 /** How long a pull shows its spinner before the card loads again. */
@@ -55,6 +56,7 @@ const appDeps: DashboardDeps = {
 export class DashboardPageState extends ScreenState {
   private readonly deps: DashboardDeps;
   readonly progressCardKey = new StateKey<ProgressCardState>();
+  readonly insightCardKey = new StateKey<InsightCardState>();
 
   private _isOffline = false;
   private _profile: ProfileView = { kind: 'waiting' };
@@ -93,6 +95,10 @@ export class DashboardPageState extends ScreenState {
   /** By the local hour, read at each render. */
   get greeting(): string {
     return dashboardGreeting(this.deps.clock().now());
+  }
+  /** The signed-in user's id, or null. */
+  get uid(): string | null {
+    return this.deps.auth().currentUser?.uid ?? null;
   }
   /** The signed-in user's e-mail address for the menu header, or null. */
   get email(): string | null {
@@ -237,7 +243,10 @@ export class DashboardPageState extends ScreenState {
       this.pullTimer = setTimeout(() => {
         this.pullTimer = null;
         this.pullDone = null;
-        if (this.mounted) this.refreshCard();
+        if (this.mounted) {
+          this.refreshCard();
+          void this.insightCardKey.current?.reload();
+        }
         resolve();
       }, PULL_REFRESH_DELAY_MS);
     });

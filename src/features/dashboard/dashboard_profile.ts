@@ -13,6 +13,8 @@ export interface DashboardProfile {
   readonly isAdmin: boolean;
   readonly groupId: string | null;
   readonly groupName: string;
+  /** "groupRole": "admin" marks a group's administrator, whose group id is their own account id. */
+  readonly isGroupAdmin: boolean;
   /** null when absent or empty. */
   readonly profileImageUrl: string | null;
 }
@@ -31,6 +33,12 @@ export function dashboardProfile(data: DocumentData): DashboardProfile {
     isAdmin: isCatalogueAdmin(data),
     groupId: data.groupId === undefined || data.groupId === null ? null : String(data.groupId),
     groupName: String(data.groupName ?? data.institutionName ?? ''),
+    isGroupAdmin: data.groupRole === 'admin',
     profileImageUrl: imageUrl === '' ? null : imageUrl,
   };
+}
+
+/** The group the insight card reports on: "groupId", or the administrator's own group. */
+export function insightGroupId(profile: DashboardProfile, uid: string | null): string | null {
+  return profile.groupId ?? (profile.isGroupAdmin ? uid : null);
 }

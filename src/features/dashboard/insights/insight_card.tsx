@@ -1,0 +1,145 @@
+import { useEffect, useLayoutEffect } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { useScreenState } from '../../../shell/use_screen_state';
+import type { StateKey } from '../state_key';
+import { InsightCardState, type InsightInputs } from './insight_card_state';
+import type { InsightIcon } from './insight_rules';
+
+export interface InsightCardProps extends InsightInputs {
+  stateKey?: StateKey<InsightCardState>;
+  /** "Try Now": opens the recommended item; settles when its page closes. */
+  onTryNow: (contentId: string) => Promise<void>;
+}
+
+const BLUE = '#1E88E5';
+const AMBER = '#FB8C00';
+
+function Icon({ icon, color }: { icon: InsightIcon; color: string }) {
+  const sx = { color, fontSize: 22 };
+  if (icon === 'trophy') return <EmojiEventsIcon sx={sx} />;
+  if (icon === 'groupAdd') return <GroupAddIcon sx={sx} />;
+  return <AutoAwesomeIcon sx={sx} />;
+}
+
+/** One sentence about the user's learning, or their group's week. */
+export function InsightCard(props: InsightCardProps) {
+  const { stateKey, onTryNow, ...inputs } = props;
+  const state = useScreenState(() => new InsightCardState());
+  // Every render hands the inputs on; the state starts a read only when they changed.
+  useEffect(() => {
+    state.setInputs(inputs);
+  });
+  useLayoutEffect(() => {
+    if (!stateKey) return;
+    stateKey.hold(state);
+    return () => stateKey.release(state);
+  }, [stateKey, state]);
+
+  const view = state.view;
+  if (view.kind === 'signedOut') {
+    return (
+      <Box
+        data-testid="insight-card"
+        sx={{
+          bgcolor: '#E3F2FD',
+          borderRadius: '16px',
+          p: 2,
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+        }}
+      >
+        <AutoAwesomeIcon sx={{ color: BLUE }} />
+        <Typography sx={{ fontSize: 14 }}>✨ Welcome! Sign in to get personalized insights.</Typography>
+      </Box>
+    );
+  }
+  const group = view.group;
+  const color = group ? AMBER : BLUE;
+  const background = group
+    ? 'linear-gradient(135deg, #FFF8E1 0%, #FFF3E0 100%)'
+    : 'linear-gradient(135deg, #E3F2FD 0%, #F3E5F5 100%)';
+  if (view.kind === 'loading') {
+    return (
+      <Box
+        data-testid="insight-card"
+        sx={{ background, borderRadius: '16px', p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}
+      >
+        <CircularProgress size={18} thickness={5} sx={{ color }} />
+        <Typography sx={{ fontSize: 14, color: 'grey.700' }}>
+          {group ? 'Loading group activity...' : 'Loading insights...'}
+        </Typography>
+      </Box>
+    );
+  }
+  const { insight } = view;
+  const message =
+    insight.message !== ''
+      ? insight.message
+      : group
+        ? `🏆 ${inputs.firstName}, start reading to lead the leaderboard!`
+        : `🎯 ${inputs.firstName}, ready to learn? Explore your first topic!`;
+  const recommended = group ? undefined : insight.recommendedContentId;
+  return (
+    <Box
+      data-testid="insight-card"
+      sx={{
+        background,
+        borderRadius: '16px',
+        p: 2,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        border: `1px solid ${color}22`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: `0 2px 6px ${color}33`,
+        }}
+      >
+        <Icon icon={insight.icon} color={color} />
+      </Box>
+      <Typography
+        data-testid="insight-message"
+        sx={{ fontSize: 14, flex: 1, color: '#1A2E4D', lineHeight: 1.4 }}
+      >
+        {message}
+      </Typography>
+      {recommended !== undefined && (
+        <ButtonBase
+          onClick={() => void onTryNow(recommended).then(() => state.reload())}
+          sx={{
+            flexShrink: 0,
+            bgcolor: BLUE,
+            color: '#FFFFFF',
+            borderRadius: '999px',
+            px: 1.25,
+            py: 0.5,
+            gap: 0.25,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 16 }} />
+          Try Now
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}

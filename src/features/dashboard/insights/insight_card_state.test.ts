@@ -1,0 +1,148 @@
+/**
+ * The insight card's reads against the real local server: the catalogue, the user's completed
+ * records and the group's member documents are stored there, and the card reads them through the
+ * real client. The clock is a fake.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { Stream } from '../../../backend/stream';
+import { dashboardCardReads } from '../../../data/dashboard_card_reads';
+import type { UserContentModel } from '../../../models/user_content_model';
+import { FakeClock } from '../../../platform/fakes';
+import { ContentRepo } from '../../../data/content_repo';
+import { cardsFixture, until } from '../test_support/server_fixture';
+import { InsightCardState, type InsightDeps, type InsightInputs } from './insight_card_state';
+
+const f = cardsFixture();
+const cards: InsightCardState[] = [];
+afterEach(() => {
+  for (const c of cards.splice(0)) c.detach();
+});
+
+const MONDAY = new Date('2026-03-30T00:00:00'); // local midnight, the day after the clocks went forward
+
+function card(deps: Partial<InsightDeps> = {}): InsightCardState {
+  const c = new InsightCardState({
+    catalogue: f.catalogue,
+    clock: () => new FakeClock('2026-04-01T12:00'),
+    ...deps,
+  });
+  cards.push(c);
+  c.attach();
+  return c;
+}
+
+const individual = (): InsightInputs => ({
+  uid: f.uid,
+  accountType: 'individual',
+  firstName: 'Ada',
+  groupId: null,
+  groupName: '',
+});
+
+async function messageOf(c: InsightCardState): Promise<string> {
+  await until(() => c.view.kind === 'ready');
+  const view = c.view;
+  if (view.kind !== 'ready') throw new Error('not ready');
+  return view.insight.message;
+}
+
+describe('individual insight', () => {
+  it('a new user is welcomed with the most viewed item, which "Try Now" opens', async () => {
+    f.item('quiet', { title: 'Quiet Hours', viewCount: 3 });
+    f.item('loud', { title: 'Loud Mornings', type: 'podcast', viewCount: 900 });
+    const c = card();
+    c.setInputs(individual());
+    expect(await messageOf(c)).toBe(
+      '✨ Welcome Ada! Start with "Loud Mornings" — it\'s a great Podcast to begin your journey!',
+    );
+    expect(c.view).toMatchObject({ insight: { recommendedContentId: 'loud' } });
+  });
+
+  it('counts completed items by pillar, an unpublished one among them not refusing the rest', async () => {
+    const done = ['d1', 'd2', 'd3'].map((id) => f.item(id, { pillar: 'development' }));
+    f.item('secret', { pillar: 'wealth', isPublished: false });
+    f.item('wealthy', { title: 'Compound Interest', pillar: 'wealth', viewCount: 5 });
+    f.item('fit', { pillar: 'health', viewCount: 50 });
+    for (const id of [...done, 'secret']) f.completedAt(id, new Date('2026-03-20T10:00'));
+    const c = card();
+    c.setInputs(individual());
+    // Three development items count; the unpublished wealth item does not, so wealth is unexplored.
+    expect(await messageOf(c)).toBe(
+      '📄 Ready to explore 💰 Wealth? Try "Compound Interest" — it\'s a great Article to start!',
+    );
+  });
+
+  it('a read that never answers ends in the failure text at the time limit', async () => {
+    const c = card({ completed: () => new Stream<UserContentModel[]>(() => () => {}), timeoutMs: 50 });
+    c.setInputs(individual());
+    expect(await messageOf(c)).toBe('✨ Ada, ready to learn something new today?');
+  });
+
+  it('reads once per change of its inputs, and shows only the latest run', async () => {
+    f.item('x', { title: 'X marks' });
+    const asked: string[] = [];
+    const c = card({
+      completed: (uid) => {
+        asked.push(uid);
+        return ContentRepo.instance.getUserCompletedContent(uid);
+      },
+    });
+    c.setInputs(individual());
+    c.setInputs(individual());
+    c.setInputs({ ...individual(), firstName: 'Grace' });
+    expect(await messageOf(c)).toMatch(/^✨ Welcome Grace! /);
+    expect(asked).toHaveLength(2);
+    c.setInputs({ ...individual(), firstName: 'Grace' });
+    await c.reload();
+    expect(asked).toHaveLength(3);
+  });
+});
+
+describe('group insight', () => {
+  const group = (fields: Partial<InsightInputs> = {}): InsightInputs => ({
+    uid: f.uid,
+    accountType: 'family',
+    firstName: 'Ada',
+    groupId: f.uid,
+    groupName: 'Fam',
+    ...fields,
+  });
+
+  it.each([
+    ['no group', { groupId: null, accountType: '' }, '🏆 Join a group to see member achievements!'],
+    ['no member documents', {}, '👥 Invite members to Fam!'],
+  ])('%s', async (_, fields, message) => {
+    const c = card();
+    c.setInputs(group(fields));
+    expect(await messageOf(c)).toBe(message);
+  });
+
+  it("names the week's leader from the member documents; Monday 00:00 itself is last week", async () => {
+    f.server.stores.documents.set(`groups/${f.uid}`, { adminId: f.uid, members: [f.uid], groupName: 'Fam' });
+    f.server.stores.documents.set(`groups/${f.uid}/members/${f.uid}`, { fullName: 'Ada Lovelace' });
+    f.item('a');
+    f.item('b');
+    f.completedAt('a', MONDAY);
+    const c = card({ clock: () => new FakeClock('2026-04-01T12:00') });
+    c.setInputs(group());
+    expect(await messageOf(c)).toBe('🏆 Fam: First to read wins!');
+    f.completedAt('b', new Date(MONDAY.getTime() + 1));
+    await c.reload();
+    expect(await messageOf(c)).toBe('🏆 Ada leads Fam with 1 this week!');
+  });
+});
+
+describe('completed items by id', () => {
+  it('reads published items of either copy, skipping unpublished and unusable ids', async () => {
+    f.item('pub');
+    f.item('hidden', { isPublished: false });
+    f.server.stores.tree.set('content/tree-only', {
+      title: 'From the tree',
+      type: 'article',
+      pillar: 'wealth',
+      isPublished: true,
+    });
+    const items = await dashboardCardReads().itemsByIds(['pub', 'hidden', 'a/b', 'tree-only', 'gone']);
+    expect(items.map((i) => i.id).sort()).toEqual(['pub', 'tree-only']);
+  });
+});

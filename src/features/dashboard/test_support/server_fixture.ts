@@ -1,0 +1,115 @@
+/**
+ * The dashboard cards' tests against the real local server: one server per test file, one client
+ * signed in as a fresh user per test, and small writers that put catalogue items and records into
+ * the server's own stores.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { WebSocket as WsWebSocket } from 'ws';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { setDefaultBackend } from '../../../backend/backend';
+import type { Backend } from '../../../backend/index';
+import { memoryStorage } from '../../../backend/local/http';
+import { createLocalBackend } from '../../../backend/local/index';
+import { Timestamp } from '../../../backend/timestamp';
+import { resetCatalogueIndex } from '../../../data/catalogue_index';
+import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
+import { platform } from '../../../platform/index';
+
+export interface CardsFixture {
+  server: TestServer;
+  client: Backend;
+  uid: string;
+  /** The cards' view of the shared index; a new index for every test. */
+  catalogue: () => DashboardCatalogue;
+  item(id: string, fields?: Record<string, unknown>): string;
+  record(contentId: string, fields?: Record<string, unknown>, userId?: string): void;
+  completedAt(contentId: string, when: Date, userId?: string): void;
+}
+
+export const at = (date: Date | string) => Timestamp.fromDate(new Date(date));
+
+export function cardsFixture(): CardsFixture {
+  let seq = 0;
+  let catalogue: DashboardCatalogue | null = null;
+  const f = {
+    catalogue: () => (catalogue ??= indexReads()),
+    item(id: string, fields: Record<string, unknown> = {}) {
+      f.server.stores.documents.set(`content/${id}`, {
+        title: `Title of ${id}`,
+        type: 'article',
+        pillar: 'health',
+        author: 'Ada Writer',
+        isPublished: true,
+        publishedAt: at('2026-01-01T10:00'),
+        readTimeMinutes: 5,
+        viewCount: 0,
+        saveCount: 0,
+        ...fields,
+      });
+      return id;
+    },
+    record(contentId: string, fields: Record<string, unknown> = {}, userId?: string) {
+      f.server.stores.documents.set(`userContent/r${++seq}`, {
+        userId: userId ?? f.uid,
+        contentId,
+        accessType: 'online',
+        addedAt: at('2026-03-01T10:00'),
+        lastAccessed: at('2026-03-01T10:00'),
+        progressPercent: 0,
+        lastPosition: 0,
+        scrollPosition: 0,
+        timeSpentSeconds: 0,
+        isCompleted: false,
+        completedAt: null,
+        metadata: {},
+        ...fields,
+      });
+    },
+    completedAt(contentId: string, when: Date, userId?: string) {
+      f.record(
+        contentId,
+        { progressPercent: 100, isCompleted: true, completedAt: at(when), lastAccessed: at(when) },
+        userId,
+      );
+    },
+  } as CardsFixture;
+
+  beforeAll(async () => {
+    f.server = await startTestServer();
+    f.client = createLocalBackend({
+      baseUrl: f.server.url,
+      WebSocket: WsWebSocket as unknown as typeof WebSocket,
+      sessionStorage: memoryStorage(),
+    });
+    setDefaultBackend(f.client);
+  });
+  afterAll(async () => {
+    resetCatalogueIndex();
+    setDefaultBackend(null);
+    await f.server?.stop();
+  });
+  beforeEach(async () => {
+    catalogue = null;
+    f.uid = (await signUpUser(f.client)).uid;
+    // A fresh index per test, started at its first use: it lists what the test stored before.
+    resetCatalogueIndex();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    platform.reset();
+  });
+  return f;
+}
+
+/** Resolves once `test` holds, checking at every turn of the event loop. */
+export async function until(test: () => boolean, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,199 @@
+/**
+ * The dashboard's cards against the seeded server: the insight's recommendation, the carousel's
+ * auto-play and its hold after a swipe, the pillar chips and their page, the tiles, and the trending
+ * cards' bookmark.
+ */
+import type { Browser, Page } from '@playwright/test';
+import type { Backend } from '../../src/backend/index';
+import { expect, routeOf, test, type AppServer } from './fixtures';
+import { signedInUser } from './session';
+
+async function individual(browser: Browser, server: AppServer) {
+  return signedInUser(browser, server.url, {
+    displayName: undefined,
+    contextOptions: { viewport: { width: 390, height: 844 } },
+    prepare: async (backend, uid, email) => {
+      await backend.firestore
+        .doc(`users/${uid}`)
+        .set({ uid, email, fullName: 'Ada Lovelace', accountType: 'individual' });
+    },
+  });
+}
+
+async function openDashboard(page: Page) {
+  await page.goto('/dashboard');
+  await expect(page.getByTestId('dashboard-first-name')).toHaveText('Ada');
+}
+
+async function backToDashboard(page: Page) {
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** The most viewed published item of both catalogue copies, as the server holds them now. */
+async function mostViewedTitle(backend: Backend): Promise<string> {
+  const docs = await backend.firestore.collection('content').where('isPublished', '==', true).get();
+  const rows = docs.docs.map((d) => d.data() as { title: string; viewCount?: number });
+  const tree = (await backend.database.ref('content').get()).val() as Record<
+    string,
+    { title: string; viewCount?: number; isPublished?: boolean }
+  > | null;
+  for (const node of Object.values(tree ?? {})) if (node.isPublished !== false) rows.push(node);
+  rows.sort((a, b) => (b.viewCount ?? 0) - (a.viewCount ?? 0));
+  return rows[0].title;
+}
+
+const activeDot = (page: Page) =>
+  page
+    .getByTestId('carousel-dot')
+    .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('data-active') === 'true'));
+
+test.describe('dashboard cards', () => {
+  test('a new user is welcomed with the most viewed item, and "Try Now" opens it', async ({
+    browser,
+    appServer,
+  }) => {
+    const user = await individual(browser, appServer);
+    const title = await mostViewedTitle(user.backend);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    await expect(page.getByTestId('insight-message')).toHaveText(
+      `✨ Welcome Ada! Start with "${title}" — it's a great ${await typeLabelOf(user.backend, title)} to begin your journey!`,
+    );
+    await page.getByRole('button', { name: 'Try Now' }).click();
+    await expect(page).toHaveURL(/\/content-detail\?id=/);
+    await expect(page.getByRole('heading', { name: title }).first()).toBeVisible();
+    await user.context.close();
+  });
+
+  test('the carousel turns by itself, and a swipe holds it', async ({ browser, appServer }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    const strip = page.getByTestId('carousel');
+    await strip.scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('carousel-dot').first()).toHaveAttribute('data-active', 'true');
+    // Auto-play moves every 5 s.
+    await expect.poll(() => activeDot(page), { timeout: 8000 }).toBe(1);
+
+    const box = (await strip.boundingBox())!;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => activeDot(page)).toBe(2);
+    // Held for 3 s after the swipe, then a full interval: nothing moves for well over 5 s.
+    await page.waitForTimeout(6500);
+    expect(await activeDot(page)).toBe(2);
+    await expect.poll(() => activeDot(page), { timeout: 5000 }).toBe(3);
+    await user.context.close();
+  });
+
+  test('a pillar chip opens its page; tabs list the pillar newest first; a reload keeps the pillar', async ({
+    browser,
+    appServer,
+  }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    await page.getByRole('listitem').filter({ hasText: 'Health' }).click();
+    await expect(page).toHaveURL(/\/pillar\?pillar=health$/);
+    await expect(page.getByRole('heading', { name: 'Health' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Moments' }).click();
+    const ages = async () => {
+      const rows = await page.locator('[data-route="/pillar"] li').allInnerTexts();
+      return rows.map((r) => ageMinutes(r.split('•').at(-1)!.trim()));
+    };
+    await expect.poll(async () => (await ages()).length).toBeGreaterThan(1);
+    const seen = await ages();
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Health' })).toBeVisible();
+    await expect(page.getByText('Life Pillar')).toBeVisible();
+    // Opened with nothing below it, the page's back goes to the dashboard.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await page.goto('/pillar?pillar=nowhere');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await user.context.close();
+  });
+
+  test('the tiles open their lists', async ({ browser, appServer }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    await expect(page.getByText('Content Categories')).toBeVisible();
+    for (const [name, route] of [
+      ['Book Insights', '/books'],
+      ['Article Quick reads', '/articles'],
+      ['Podcast Highlights', '/podcasts'],
+      ['Bite-size moments', '/moments'],
+      ['View All', '/search'],
+    ]) {
+      await page.getByRole('button', { name }).click();
+      await expect(page).toHaveURL(new RegExp(`${route.replace('/', '\\/')}$`));
+      expect(routeOf(page)).toBe(route);
+      await backToDashboard(page);
+    }
+    await user.context.close();
+  });
+
+  test("a trending card's bookmark toggles and survives a reload", async ({ browser, appServer }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    const first = page.getByTestId('trending-card').first();
+    await expect(first).toBeVisible();
+    const title = (await first.locator('p').nth(0).innerText()).trim();
+    const card = page.getByTestId('trending-card').filter({ hasText: title });
+    await card.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await expect(card.getByRole('button', { name: 'Bookmark', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByText('Bookmarked!')).toBeVisible();
+    await page.reload();
+    await expect(card.getByRole('button', { name: 'Bookmark', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await card.getByRole('button', { name: 'Bookmark', exact: true }).click();
+    await expect(card.getByRole('button', { name: 'Bookmark', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await page.reload();
+    await expect(card.getByRole('button', { name: 'Bookmark', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await user.context.close();
+  });
+});
+
+/** "3mo", "2d", "5h", "7m" in minutes. */
+function ageMinutes(text: string): number {
+  const m = /^(\d+)(mo|d|h|m)$/.exec(text);
+  if (!m) throw new Error(`not an age: ${text}`);
+  const n = Number(m[1]);
+  return n * { mo: 30 * 1440, d: 1440, h: 60, m: 1 }[m[2] as 'mo' | 'd' | 'h' | 'm'];
+}
+
+async function typeLabelOf(backend: Backend, title: string): Promise<string> {
+  const docs = await backend.firestore.collection('content').where('isPublished', '==', true).get();
+  let type = docs.docs.map((d) => d.data()).find((d) => d.title === title)?.type as string | undefined;
+  if (!type) {
+    const tree = (await backend.database.ref('content').get()).val() as Record<
+      string,
+      { title: string; type: string }
+    > | null;
+    type = Object.values(tree ?? {}).find((n) => n.title === title)?.type;
+  }
+  return (
+    { article: 'Article', bookSummary: 'Book Summary', podcast: 'Podcast' }[type as 'article'] ?? 'Article'
+  );
+}
