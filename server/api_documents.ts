@@ -15,6 +15,7 @@ import { callerOf } from './caller';
 import { parseWriteKey } from './db';
 import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
 import { invalidArgument, permissionDenied } from './errors';
+import { parseSelect, projectMap } from './list_reads';
 
 function asObject(v: unknown, what: string): Record<string, unknown> {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalidArgument(`${what} must be a JSON object`);
@@ -116,10 +117,19 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
   });
 
   app.post('/api/db/query', async (req) => {
-    const spec = parseQuerySpec(asObject(req.body, 'The request body').query);
+    const body = asObject(req.body, 'The request body');
+    const spec = parseQuerySpec(body.query);
+    // Only these top-level fields of each document, when the client names them.
+    const select = guardValue(() => parseSelect(body.select));
     rules.checkQuery(callerOf(req), spec);
     const found = docs.query(spec);
-    return { docs: found.map((d) => ({ id: d.id, data: encodeData(d.data), version: d.version })) };
+    return {
+      docs: found.map((d) => ({
+        id: d.id,
+        data: encodeData(projectMap(d.data, select)),
+        version: d.version,
+      })),
+    };
   });
 
   app.post('/api/db/commit', async (req) => {

@@ -6,6 +6,7 @@ import type { AccessRules } from './access_rules';
 import { parseWriteKey } from './db';
 import { callerOf } from './caller';
 import { ApiError } from './errors';
+import { parseSelect, projectMap } from './list_reads';
 import type { TreeStore } from './tree_store';
 
 const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'database');
@@ -28,9 +29,16 @@ function body(raw: unknown): Record<string, unknown> {
 
 export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules: AccessRules): void {
   app.get('/api/tree', async (req) => {
-    const segments = guard(() => parseTreePath((req.query as { path?: unknown }).path ?? ''));
+    const query = req.query as { path?: unknown; select?: unknown };
+    const segments = guard(() => parseTreePath(query.path ?? ''));
+    // `select=title,type`: only these fields of each child of the node.
+    const select = guard(() =>
+      parseSelect(typeof query.select === 'string' ? query.select.split(',') : query.select),
+    );
     if (!rules.canReadTree(callerOf(req), segments)) throw denied();
-    return { value: tree.get(segments) };
+    const value = tree.get(segments);
+    if (!select || value === null || typeof value !== 'object' || Array.isArray(value)) return { value };
+    return { value: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, projectMap(v, select)])) };
   });
 
   app.post('/api/tree/update', async (req) => {

@@ -283,3 +283,23 @@ describe('compression', () => {
     expect([small.status, small.headers.get('content-encoding')]).toEqual([200, null]);
   });
 });
+
+describe('field selection over HTTP', () => {
+  it('a query and a tree read answer only the selected fields; a bad selection is refused', async () => {
+    item('h1');
+    server.stores.tree.set('content/t1', { title: 'T', textContent: 'long', isPublished: true });
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const query = await fetch(`${server.url}/api/db/query`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ query: { ...published, orderBy: [], limit: null }, select: ['title'] }),
+    });
+    expect(((await query.json()) as { docs: unknown[] }).docs).toEqual([
+      { id: 'h1', data: { title: 'Title h1' }, version: expect.any(Number) },
+    ]);
+    const tree = await fetch(`${server.url}/api/tree?path=content&select=title,isPublished`, { headers });
+    expect(await tree.json()).toEqual({ value: { t1: { title: 'T', isPublished: true } } });
+    const bad = await fetch(`${server.url}/api/tree?path=content&select=__proto__`, { headers });
+    expect(bad.status).toBe(400);
+  });
+});
