@@ -179,6 +179,18 @@ test.describe('administration', () => {
     await topPage(page).getByRole('button', { name: 'Logout' }).click();
     await expect.poll(() => routeOf(page)).toBe('/welcome');
     await expect(page.locator('[data-route]')).toHaveCount(1);
+
+    // Signing in again, the administrator is routed straight to the admin dashboard.
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByLabel('Email').fill(admin.email);
+    await page.getByLabel('Password').fill('secret-pass-1');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect.poll(() => routeOf(page)).toBe('/admin');
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    // The home dashboard offers the way back in to administrators only.
+    await page.goto('/dashboard');
+    await topPage(page).getByRole('button', { name: 'Admin Panel' }).click();
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
     await admin.context.close();
   });
 
