@@ -1,7 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** Every feature area: each may import only itself (screens reach each other by route name). */
+const featureAreas = fs
+  .readdirSync(path.join(root, 'src/features'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+
+/** The layers below the screens: they never import a screen or the composition root. */
+const lowerLayers = ['shell', 'ui', 'data', 'services', 'models', 'platform', 'backend'];
+
+const boundaryZones = [
+  ...featureAreas.map((area) => ({
+    target: `./src/features/${area}`,
+    from: './src/features',
+    except: [`./${area}`],
+    message:
+      'A feature never imports another feature: open its page by route name, or move the shared piece to src/ui or src/data.',
+  })),
+  ...lowerLayers.map((layer) => ({
+    target: `./src/${layer}`,
+    from: ['./src/features', './src/app', './src/main.tsx'],
+    message: `src/${layer} sits below the screens and the composition root and never imports them.`,
+  })),
+];
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/platform/fakes.ts', 'src/models/test_snapshots.ts'];
 
 export default tseslint.config(
   {
@@ -11,18 +43,54 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: root },
+    },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A promise-returning handler is fine where React ignores the result (onClick={async () => ...}).
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'import-x/no-cycle': 'error',
       'no-console': 'off',
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)backend/(local|firebase)(/|$)',
+              message: 'Only the backend composition root (src/backend/backend.ts) picks an implementation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The composition root and the implementations themselves.
+    files: ['src/backend/backend.ts', 'src/backend/local/**', 'src/backend/firebase/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -3,20 +3,13 @@
  * else reaches the default app through `backend()`.
  */
 import { BackendError } from './errors';
-import type { Backend, DocumentStoreSettings } from './index';
+import type { Backend, DocumentStoreSettings, FirebaseSettings } from './index';
 
 export interface BackendSettings {
   kind: 'local' | 'firebase';
   /** Local backend: the server's origin; empty means the page's own origin. */
   localServerUrl: string;
-  firebase: {
-    apiKey?: string;
-    appId?: string;
-    messagingSenderId?: string;
-    projectId?: string;
-    storageBucket?: string;
-    databaseURL?: string;
-  };
+  firebase: FirebaseSettings;
 }
 
 /** Build-time settings (Vite `VITE_*` variables); the source holds no option values. */

@@ -18,6 +18,16 @@ export * from './tree';
 /** The backend's value for an unlimited local cache. */
 export const CACHE_SIZE_UNLIMITED = -1;
 
+/** The hosted backend's project options, from build-time settings (never from the source). */
+export interface FirebaseSettings {
+  apiKey?: string;
+  appId?: string;
+  messagingSenderId?: string;
+  projectId?: string;
+  storageBucket?: string;
+  databaseURL?: string;
+}
+
 export interface DocumentStoreSettings {
   persistenceEnabled: boolean;
   /** Bytes, or `CACHE_SIZE_UNLIMITED`. */

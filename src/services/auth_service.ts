@@ -116,7 +116,8 @@ export class AuthService {
         log('🆔', `uid: ${user.uid}`);
         await user.updateDisplayName(fullName);
         log('✅', 'Display name updated');
-        this._startRegistrationRecords(user, trimmed, fullName);
+        // Not waited for, and never rejecting: each record logs its own failure.
+        void this._startRegistrationRecords(user, trimmed, fullName);
         this._succeeded(seq, user);
       }
       return cred;

@@ -94,7 +94,9 @@ describe('useScreenState', () => {
     vi.useFakeTimers();
     const { unmount } = render(<Ticker />);
     expect(screen.getByText('ticks 0')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByText('ticks 3')).toBeTruthy();
     const [state] = TickerState.created;
     unmount();
@@ -131,7 +133,9 @@ describe('useScreenState', () => {
       expect(s.log.filter((l) => l === 'init').length).toBeLessThanOrEqual(1);
     const live = TickerState.created.filter((s) => s.mounted);
     expect(live).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByText('ticks 1')).toBeTruthy();
   });
 });

@@ -56,7 +56,11 @@ export function PullToRefresh({
     setPullBoth(0);
     if (pulled < PULL_THRESHOLD_PX) return;
     setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
+    onRefresh()
+      .catch((e: unknown) =>
+        console.warn(`⚠️ [PullToRefresh] Refresh failed: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => setRefreshing(false));
   };
 
   const height = refreshing ? 56 : pull;

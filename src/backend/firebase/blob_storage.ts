@@ -77,7 +77,7 @@ class FbBlobReference implements BlobReference {
           console.warn('⚠️ [Storage] Upload progress callback failed:', e);
         }
       });
-      return new Promise<typeof task.snapshot>((resolve, reject) => task.then(resolve, reject));
+      return new Promise<typeof task.snapshot>((resolve, reject) => void task.then(resolve, reject));
     });
     return blobMetadataOf(snapshot.metadata);
   }

@@ -13,9 +13,13 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { BackendSettings } from '../backend';
 import { BackendError } from '../errors';
-import { CACHE_SIZE_UNLIMITED, type Backend, type DocumentStoreSettings } from '../index';
+import {
+  CACHE_SIZE_UNLIMITED,
+  type Backend,
+  type DocumentStoreSettings,
+  type FirebaseSettings,
+} from '../index';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAuthAdapter, FirebaseGoogleSignIn } from './auth';
 import { FirebaseBlobStorage } from './blob_storage';
@@ -191,7 +195,7 @@ class FirebaseBackend implements Backend {
  * "app/duplicate-app", or a second start in the same page), the existing app is taken.
  */
 export function createFirebaseBackend(
-  settings: BackendSettings['firebase'],
+  settings: FirebaseSettings,
   extras: FirebaseBackendExtras = {},
 ): Backend {
   const options = firebaseOptionsFromSettings(settings);

@@ -106,7 +106,8 @@ export class LocalAuth implements Auth {
     return new Stream<AuthUser | null>((sink) => {
       let sub: { cancel(): void } | null = null;
       let cancelled = false;
-      this.readyPromise.then(() => {
+      // restore() settles every failure itself, so this never rejects.
+      void this.readyPromise.then(() => {
         if (cancelled) return;
         sink.next(this.user);
         sub = this.changes.stream.listen({ next: (u) => sink.next(u) });
