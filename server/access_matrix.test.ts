@@ -8,6 +8,17 @@ let ownerUser: AuthUser;
 let other: Backend;
 let admin: Backend;
 let signedOut: Backend;
+let otherToken: string;
+
+/** A session of a fresh account, for raw requests. */
+async function sessionToken(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `raw${Date.now().toString(36)}@example.test`, password: 'raw-password' }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
 
 async function outcome(p: () => Promise<unknown>): Promise<string> {
   try {
@@ -24,6 +35,7 @@ beforeAll(async () => {
   ownerUser = await signUpUser(owner);
   other = connectBackend(server.url);
   await signUpUser(other);
+  otherToken = await sessionToken(server.url);
   admin = connectBackend(server.url);
   const adminUser = await signUpUser(admin);
   await grantAdmin(server, adminUser.email!);
@@ -41,7 +53,7 @@ beforeAll(async () => {
   await admin.firestore
     .doc('content/item')
     .set({ title: 'Item', isPublished: true, viewCount: 4, saveCount: 1 });
-  await admin.database.ref('content/item').set({ title: 'Item', viewCount: 4 });
+  await admin.database.ref('content/item').set({ title: 'Item', isPublished: true, viewCount: 4 });
 });
 
 afterAll(async () => {
@@ -197,12 +209,16 @@ describe('the catalogue for a signed-in non-administrator', () => {
     expect(tx.committed).toBe(true);
     const doc = (await admin.firestore.doc('content/item').get()).data();
     expect(doc).toEqual({ title: 'Item', isPublished: true, viewCount: 5, saveCount: 1 });
-    expect((await admin.database.ref('content/item').get()).val()).toEqual({ title: 'Item', viewCount: 5 });
+    expect((await admin.database.ref('content/item').get()).val()).toEqual({
+      title: 'Item',
+      isPublished: true,
+      viewCount: 5,
+    });
   });
 
   it('counts a first view of an item without a count from zero, in the tree too', async () => {
     await admin.firestore.doc('content/uncounted').set({ title: 'U', isPublished: true });
-    await admin.database.ref('content/uncounted').set({ title: 'U' });
+    await admin.database.ref('content/uncounted').set({ title: 'U', isPublished: true });
     expect(
       await outcome(() =>
         owner.firestore.doc('content/uncounted').update({ viewCount: FieldValue.increment(1) }),
@@ -338,5 +354,76 @@ describe('signed out', () => {
     ],
   ])('%s: %s', async (_what, code, op) => {
     expect(await outcome(op)).toBe(code);
+  });
+});
+
+describe('what a refusal tells', () => {
+  const commitAs = async (token: string | null, body: unknown) => {
+    const res = await fetch(`${server.url}/api/db/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, code: ((await res.json()) as { error?: { code: string } }).error?.code };
+  };
+  const update = (path: string) => ({ writes: [{ op: 'update', path, data: { probe: 1 } }] });
+  const existing = () => `registered_users/${ownerUser.email!.toLowerCase()}`;
+
+  it.each([
+    ['signed out, an existing account record', () => null, () => update(existing())],
+    [
+      'signed out, a missing account record',
+      () => null,
+      () => update('registered_users/nobody@example.test'),
+    ],
+    ['signed in, an existing record of another', () => otherToken, () => update(existing())],
+    [
+      'signed in, a missing record of another',
+      () => otherToken,
+      () => update('registered_users/nobody@example.test'),
+    ],
+    ['signed in, a missing userContent record', () => otherToken, () => update('userContent/never-made')],
+    [
+      'a transaction with a wrong version of a document it may not write',
+      () => otherToken,
+      () => ({ ...update(existing()), preconditions: [{ path: existing(), version: 999 }] }),
+    ],
+    [
+      'a transaction with the right "missing" version of a document it may not write',
+      () => otherToken,
+      () => ({
+        ...update('registered_users/nobody@example.test'),
+        preconditions: [{ path: existing(), version: 0 }],
+      }),
+    ],
+  ])('an update %s answers permission-denied', async (_what, token, body) => {
+    expect(await commitAs(token(), body())).toEqual({ status: 403, code: 'permission-denied' });
+  });
+
+  it('answers not-found only where the rules let the update through', async () => {
+    expect(await outcome(() => admin.firestore.doc('content/not-there').update({ title: 'x' }))).toBe(
+      'not-found',
+    );
+    expect(
+      await outcome(() =>
+        owner.firestore.doc('content/not-there').update({ viewCount: FieldValue.increment(1) }),
+      ),
+    ).toBe('permission-denied');
+  });
+
+  it.each([
+    [
+      'an unpublished item',
+      () => owner.firestore.doc('content/draft').update({ viewCount: FieldValue.increment(1) }),
+    ],
+    ['an unpublished item in the tree', () => owner.database.ref('content/draft/viewCount').set(1)],
+    ['a made-up id in the tree', () => owner.database.ref('content/phantom-item/viewCount').set(1)],
+  ])('refuses a view of %s and creates nothing', async (_what, op) => {
+    await admin.firestore.doc('content/draft').set({ title: 'Draft', isPublished: false });
+    await admin.database.ref('content/draft').set({ title: 'Draft', isPublished: false });
+    expect(await outcome(op)).toBe('permission-denied');
+    expect(server.stores.tree.get('content/phantom-item')).toBeNull();
+    expect(server.stores.documents.get('content/draft')!.viewCount).toBeUndefined();
+    expect(server.stores.tree.get('content/draft')).toEqual({ title: 'Draft', isPublished: false });
   });
 });

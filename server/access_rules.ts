@@ -8,7 +8,7 @@ import { Timestamp } from '../src/backend/timestamp';
 import type { QuerySpec } from '../src/backend/local/query_engine';
 import { isMap, valuesEqual } from '../src/backend/local/values';
 import type { Caller } from './auth_store';
-import type { CommitView, DocumentsStore } from './documents';
+import type { CommitView, DocumentsStore, TouchedDoc } from './documents';
 import { ApiError } from './errors';
 
 export type RuleCaller = Pick<Caller, 'uid' | 'email' | 'emailVerified'> | null;
@@ -28,6 +28,7 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
 const isTimestampOrNull = (v: unknown) => v === null || v instanceof Timestamp;
 const isCommitTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && v.isEqual(t);
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const MAX_MEMBER_NAME = 500;
 
 function unionOf(list: unknown, element: unknown): unknown[] {
   const out = [...asList(list)];
@@ -57,13 +58,28 @@ function userContentKindsOk(d: DocumentData): boolean {
   return Object.entries(USER_CONTENT_KINDS).every(([k, ok]) => !(k in d) || ok(d[k]));
 }
 
+/** The audio and video formats the app's players take. */
+const AUDIO_TYPES: ReadonlySet<string> = new Set([
+  'audio/mpeg',
+  'audio/mp3',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/webm',
+  'audio/flac',
+  'audio/x-m4a',
+]);
+const VIDEO_TYPES: ReadonlySet<string> = new Set(['video/mp4', 'video/webm', 'video/ogg', 'video/quicktime']);
+
 export const BLOB_FOLDERS: Record<string, { types: (t: string) => boolean; maxBytes: number }> = {
   covers: {
     types: (t) => ['image/jpeg', 'image/png', 'image/webp', 'image/gif'].includes(t),
     maxBytes: 10 * 1024 * 1024,
   },
-  audio: { types: (t) => /^audio\/[a-z0-9.+-]+$/.test(t), maxBytes: 100 * 1024 * 1024 },
-  video: { types: (t) => /^video\/[a-z0-9.+-]+$/.test(t), maxBytes: 500 * 1024 * 1024 },
+  audio: { types: (t) => AUDIO_TYPES.has(t), maxBytes: 100 * 1024 * 1024 },
+  video: { types: (t) => VIDEO_TYPES.has(t), maxBytes: 500 * 1024 * 1024 },
 };
 const PROFILE_IMAGE = {
   types: (t: string) => ['image/jpeg', 'image/png', 'image/webp'].includes(t),
@@ -91,6 +107,18 @@ export class AccessRules {
     return !!g && asList(g.members).includes(uid);
   }
 
+  /** The group a user belongs to: their own as its administrator, else the one that lists them. */
+  private groupIdOf(uid: string): string | null {
+    if (this.groupOf(uid)) return uid;
+    const gid = this.docs.get(`users/${uid}`)?.data.groupId;
+    return typeof gid === 'string' && isSafeId(gid) && this.isMemberOf(uid, gid) ? gid : null;
+  }
+
+  private inOneGroup(a: string, b: string): boolean {
+    const g = this.groupIdOf(a);
+    return g !== null && g === this.groupIdOf(b);
+  }
+
   // ---- document reads ------------------------------------------------------------------------
 
   canReadDocument(caller: RuleCaller, path: string, data: DocumentData | null): boolean {
@@ -110,9 +138,8 @@ export class AccessRules {
         case 'registered_users':
           return !!caller && caller.email.toLowerCase() === id;
         case 'groups':
-          return (
-            !!caller && (id === caller.uid || data === null || asList(data.members).includes(caller.uid))
-          );
+          // The group document holds every code: only its administrator reads it, existing or not.
+          return !!caller && id === caller.uid;
         case 'groupCodes':
           return true;
         case 'connection_test':
@@ -160,16 +187,14 @@ export class AccessRules {
         case 'moments':
           return !!caller;
         case 'userContent':
+          return (
+            !!caller &&
+            (eq('userId', caller.uid) || namedReadable() || this.groupMateCompletions(caller, spec))
+          );
         case 'contentCompletions':
           return !!caller && (eq('userId', caller.uid) || namedReadable());
         case 'groups':
-          return (
-            !!caller &&
-            (spec.filters.some(
-              (f) => f.field === 'members' && f.op === 'array-contains' && f.value === caller.uid,
-            ) ||
-              namedReadable())
-          );
+          return !!caller && namedReadable();
         case 'groupCodes':
           // Codes are checked one by one by their exact value; listing them would hand them out.
           return false;
@@ -190,13 +215,47 @@ export class AccessRules {
     return false;
   }
 
+  /**
+   * A group's members see what each other completed since a point in time, and nothing else of
+   * each other's records: the query must name one member, completed records, and a lower bound.
+   */
+  private groupMateCompletions(caller: NonNullable<RuleCaller>, spec: QuerySpec): boolean {
+    const owners = spec.filters.filter((f) => f.field === 'userId');
+    if (owners.length !== 1 || owners[0].op !== '==' || typeof owners[0].value !== 'string') return false;
+    const completed = spec.filters.some(
+      (f) => f.field === 'isCompleted' && f.op === '==' && f.value === true,
+    );
+    const bounded = spec.filters.some(
+      (f) => f.field === 'completedAt' && (f.op === '>=' || f.op === '>') && f.value instanceof Timestamp,
+    );
+    const member = owners[0].value;
+    return completed && bounded && member !== caller.uid && this.inOneGroup(caller.uid, member);
+  }
+
   // ---- document writes -----------------------------------------------------------------------
 
   /** Judges a whole commit; any write that is not allowed fails all of it. */
   checkCommit(caller: RuleCaller, view: CommitView): void {
-    for (const [path, { before, after }] of view.touched) {
-      if (!this.canWrite(caller, path, before, after, view)) throw denied();
+    for (const [path, doc] of view.touched) {
+      const ok = doc.updatesMissing
+        ? this.canUpdateMissing(caller, path, doc, view)
+        : this.canWrite(caller, path, doc.before, doc.after, view);
+      if (!ok) throw denied();
     }
+  }
+
+  /**
+   * An update of a document that is not there. Every rule that judges an update by the stored
+   * document refuses it (as the hosted rules do, which cannot read a missing one); only the
+   * catalogue administrator's and the connection test's rules, which need no stored document,
+   * let it through to its not-found answer.
+   */
+  private canUpdateMissing(caller: RuleCaller, path: string, doc: TouchedDoc, view: CommitView): boolean {
+    const [col, , ...rest] = segmentsOf(path);
+    if (rest.length) return false;
+    if (col === 'connection_test') return this.canWrite(caller, path, null, doc.after, view);
+    if (col === 'content' || col === 'moments') return this.isAdmin(caller, view);
+    return false;
   }
 
   private canWrite(
@@ -217,13 +276,16 @@ export class AccessRules {
       );
     }
     if (!caller) return false;
-    if (s.length !== 2) return false; // stats and group member documents are written by trusted tools only
+    if (s.length === 4 && col === 'groups' && s[2] === 'members')
+      return this.memberDocumentOk(caller, id, s[3], before, after, view);
+    if (s.length !== 2) return false; // stats are written by trusted tools only
     switch (col) {
       case 'content': {
         if (this.isAdmin(caller, view)) return true;
         if (before === null || after === null) return false;
         return (
-          this.isCounterStep(before, after, 'viewCount', [1]) ||
+          // Only a published item counts views: a refusal then says nothing of a hidden one.
+          (before.isPublished === true && this.isCounterStep(before, after, 'viewCount', [1])) ||
           this.isCounterStep(before, after, 'saveCount', [1, -1])
         );
       }
@@ -292,11 +354,60 @@ export class AccessRules {
       !(after.groupRole === 'admin' && view.after(`groups/${caller.uid}`) !== null)
     )
       return false;
-    if (changed.has('groupId') || changed.has('joinedViaCode') || changed.has('joinedAt')) {
-      const code = after.joinedViaCode;
-      if (typeof code !== 'string' || !this.isRedemption(caller, code, view)) return false;
+    const joining = changed.has('groupId') || changed.has('joinedViaCode') || changed.has('joinedAt');
+    const redeems = () =>
+      typeof after.joinedViaCode === 'string' && this.isRedemption(caller, after.joinedViaCode, view);
+    if (joining && !redeems()) return false;
+    // The group a user names is the one they joined or made: set in the redemption commit (whose
+    // rule checks the values), or equal to the caller's own group as it stands after the commit.
+    if (changed.has('groupName') || changed.has('accountType')) {
+      const ownGroup = view.after(`groups/${caller.uid}`);
+      const asOwnGroup =
+        !!ownGroup &&
+        valuesEqual(after.groupName, ownGroup.groupName) &&
+        valuesEqual(after.accountType, ownGroup.accountType);
+      const individual =
+        !changed.has('groupName') &&
+        after.accountType === 'individual' &&
+        !ownGroup &&
+        after.groupId === undefined;
+      if (!asOwnGroup && !individual && !(joining && redeems())) return false;
     }
     return true;
+  }
+
+  /**
+   * `groups/{gid}/members/{uid}`: each member's name and joining time for the others, written once,
+   * by the member in the commit that redeems a code of the group, or by the administrator for
+   * themselves with the group's creation (or later, for a group made before these documents).
+   */
+  private memberDocumentOk(
+    caller: NonNullable<RuleCaller>,
+    gid: string,
+    uid: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    view: CommitView,
+  ): boolean {
+    if (before !== null || after === null || uid !== caller.uid) return false;
+    if (!this.memberFieldsOk(after, view)) return false;
+    if (gid === caller.uid) return view.after(`groups/${gid}`) !== null;
+    const ua = view.after(`users/${caller.uid}`);
+    return (
+      !!ua &&
+      ua.groupId === gid &&
+      typeof ua.joinedViaCode === 'string' &&
+      this.isRedemption(caller, ua.joinedViaCode, view)
+    );
+  }
+
+  private memberFieldsOk(d: DocumentData, view: CommitView): boolean {
+    return (
+      Object.keys(d).every((k) => k === 'fullName' || k === 'joinedAt') &&
+      typeof d.fullName === 'string' &&
+      d.fullName.length <= MAX_MEMBER_NAME &&
+      isCommitTime(d.joinedAt, view.commitTime)
+    );
   }
 
   /**
@@ -333,6 +444,15 @@ export class AccessRules {
     if (!valuesEqual(ga.members, unionOf(gb.members, caller.uid))) return false;
     if (!isCommitTime(ga.updatedAt, view.commitTime)) return false;
 
+    // One group per user: a member who joined, or the administrator of a group, redeems no code.
+    const ub = view.before(`users/${caller.uid}`);
+    if (view.before(`groups/${caller.uid}`) !== null) return false;
+    if (ub && ((typeof ub.groupId === 'string' && ub.groupId !== '') || ub.groupRole === 'admin'))
+      return false;
+    const memberPath = `${groupPath}/members/${caller.uid}`;
+    const ma = view.after(memberPath);
+    if (view.before(memberPath) !== null || !ma || !this.memberFieldsOk(ma, view)) return false;
+
     const ua = view.after(`users/${caller.uid}`);
     if (!view.touched.has(`users/${caller.uid}`) || !ua) return false;
     return (
@@ -360,6 +480,9 @@ export class AccessRules {
         after.active !== true
       )
         return false;
+      // The administrator is the group's first member, with a member document of their own.
+      const own = view.after(`groups/${adminUid}/members/${adminUid}`);
+      if (!view.touched.has(`groups/${adminUid}/members/${adminUid}`) || !own) return false;
       const codes = after.codes;
       if (!Array.isArray(codes) || codes.some((c) => typeof c !== 'string' || !isSafeId(c))) return false;
       return (codes as string[]).every((c) => {
@@ -437,14 +560,27 @@ export class AccessRules {
     return !!caller && segments.length >= 1 && (segments[0] === 'content' || segments[0] === 'moments');
   }
 
-  /** One write of `value` at `segments`, with `current` the value stored there now. */
-  checkTreeWrite(caller: RuleCaller, segments: string[], current: unknown, value: unknown): void {
+  /**
+   * One write of `value` at `segments`, with `current` the value stored there now; `read` reads
+   * the tree as it stands before the write.
+   */
+  checkTreeWrite(
+    caller: RuleCaller,
+    segments: string[],
+    current: unknown,
+    value: unknown,
+    read: (segments: string[]) => unknown,
+  ): void {
     if (!caller || segments.length === 0 || (segments[0] !== 'content' && segments[0] !== 'moments'))
       throw denied('database');
     if (this.isAdmin(caller)) return;
     const isViewCount = segments.length === 3 && segments[0] === 'content' && segments[2] === 'viewCount';
     const base = current === null || current === undefined ? 0 : current;
-    if (isViewCount && isWhole(base) && isWhole(value) && value === base + 1) return;
+    if (isViewCount && isWhole(base) && isWhole(value) && value === base + 1) {
+      // Views count only for an item that is there and published, never for a made-up id.
+      const item = read(segments.slice(0, 2));
+      if (item && typeof item === 'object' && (item as Record<string, unknown>).isPublished === true) return;
+    }
     throw denied('database');
   }
 
@@ -466,12 +602,16 @@ export class AccessRules {
     return !!caller && this.blobRule(segments) !== null;
   }
 
-  /** The size cap for a write, or null when the caller may not write (or delete) there. */
+  /** The size cap for an upload, or null when the caller may not upload there or not this type. */
   blobWriteLimit(caller: RuleCaller, segments: string[], contentType: string | null): number | null {
     const rule = this.blobRule(segments);
-    if (!caller || !rule) return null;
-    if (rule.owner !== undefined ? rule.owner !== caller.uid : !this.isAdmin(caller)) return null;
-    if (contentType !== null && !rule.types(contentType)) return null;
-    return rule.maxBytes;
+    if (contentType === null || !rule || !rule.types(contentType)) return null;
+    return this.canDeleteBlob(caller, segments) ? rule.maxBytes : null;
+  }
+
+  canDeleteBlob(caller: RuleCaller, segments: string[]): boolean {
+    const rule = this.blobRule(segments);
+    if (!caller || !rule) return false;
+    return rule.owner !== undefined ? rule.owner === caller.uid : this.isAdmin(caller);
   }
 }

@@ -14,6 +14,8 @@ export interface AuthRateLimits {
   passwordReset: RateLimit;
   google: RateLimit;
   signInMethods: RateLimit;
+  /** Failed sign-ins from one address, whatever accounts they name. */
+  failedSignIns: RateLimit;
 }
 
 export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
@@ -22,7 +24,50 @@ export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
   passwordReset: { max: 5, timeWindowMs: 60_000 },
   google: { max: 20, timeWindowMs: 60_000 },
   signInMethods: { max: 30, timeWindowMs: 60_000 },
+  failedSignIns: { max: 20, timeWindowMs: 10 * 60_000 },
 };
+
+const tooManyRequests = () =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+    'auth',
+  );
+
+/** Counts failures per key in fixed windows; a key at its maximum is refused until its window ends. */
+export class FailureCounter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  blocked(key: string): boolean {
+    const w = this.windows.get(key);
+    if (!w) return false;
+    if (w.endsAt <= this.now()) {
+      this.windows.delete(key);
+      return false;
+    }
+    return w.count >= this.limit.max;
+  }
+
+  failed(key: string): void {
+    const now = this.now();
+    let w = this.windows.get(key);
+    if (!w || w.endsAt <= now) {
+      if (this.windows.size > 100_000) this.prune(now);
+      this.windows.set(key, (w = { count: 0, endsAt: now + this.limit.timeWindowMs }));
+    }
+    w.count++;
+  }
+
+  private prune(now: number): void {
+    for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
+  }
+}
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -55,10 +100,18 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthStore, limits
     return { token, user, isNewUser: true };
   });
 
+  // Per address and e-mail alone, one address could try one password on each of many accounts.
+  const failures = new FailureCounter(limits.failedSignIns);
   app.post('/api/auth/signin', { config: limit(limits.signIn, true) }, async (req) => {
     const b = body(req);
-    const { token, user } = await auth.signIn(b.email, b.password);
-    return { token, user, isNewUser: false };
+    if (failures.blocked(req.ip)) throw tooManyRequests();
+    try {
+      const { token, user } = await auth.signIn(b.email, b.password);
+      return { token, user, isNewUser: false };
+    } catch (e) {
+      if (e instanceof ApiError && e.code === 'invalid-credential') failures.failed(req.ip);
+      throw e;
+    }
   });
 
   app.post('/api/auth/google', { config: limit(limits.google) }, async (req) => {

@@ -114,7 +114,7 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
 
   app.delete('/api/storage/object', async (req) => {
     const { path, segments } = blobPath((req.query as { path?: unknown }).path);
-    if (rules.blobWriteLimit(callerOf(req), segments, null) === null) throw unauthorized();
+    if (!rules.canDeleteBlob(callerOf(req), segments)) throw unauthorized();
     if (!(await blobs.delete(path)))
       throw storageError(404, 'object-not-found', `No object exists at ${path}.`);
     return { ok: true };

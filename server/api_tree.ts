@@ -50,7 +50,8 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
     guard(() =>
       tree.apply(
         writes,
-        (segments, current, value) => rules.checkTreeWrite(caller, segments, current, value),
+        (segments, current, value) =>
+          rules.checkTreeWrite(caller, segments, current, value, (s) => tree.get(s)),
         undefined,
         writeKey,
       ),
@@ -68,7 +69,7 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
     return guard(() =>
       tree.apply(
         [{ segments, value: b.value }],
-        (s, current, value) => rules.checkTreeWrite(caller, s, current, value),
+        (s, current, value) => rules.checkTreeWrite(caller, s, current, value, (at) => tree.get(at)),
         { segments, value: expected },
       ),
     );

@@ -20,7 +20,7 @@ import { openDatabase, type Db } from './db';
 import { ApiError } from './errors';
 import { AuthStore } from './auth_store';
 import { DEFAULT_AUTH_RATE_LIMITS, registerAuthRoutes, type AuthRateLimits } from './api_auth';
-import { installCallerResolution } from './caller';
+import { installCallerResolution, serviceOfUrl } from './caller';
 import { registerLocalPages } from './local_pages';
 import { seedOnFirstStart } from './seed';
 
@@ -87,7 +87,20 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
 
   // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // Errors the router raises before any route runs (a malformed URL encoding) get our shape too.
+    frameworkErrors: (error, req, reply: FastifyReply) =>
+      void reply.status(400).send({
+        error: {
+          code: 'invalid-argument',
+          message: error.code === 'FST_ERR_BAD_URL' ? 'The URL is malformed' : 'Bad request',
+          service: serviceOfUrl(req.url),
+        },
+      }),
+  });
   installErrorHandling(app, log);
 
   let publicUrl = '';

@@ -285,6 +285,32 @@ describe('rate limiting and logging', () => {
     }
   });
 
+  it('limits failed sign-ins per address across accounts', async () => {
+    const limited = await startTestServer({
+      rateLimits: { failedSignIns: { max: 5, timeWindowMs: 60_000 } },
+    });
+    try {
+      const owner = connectBackend(limited.url);
+      const user = await signUpUser(owner, { password: 'right-password' });
+      const b = connectBackend(limited.url);
+      const codes: string[] = [];
+      // One wrong password on each of many accounts: no account sees more than one failure.
+      for (let i = 0; i < 7; i++)
+        codes.push(await codeOf(b.auth.signInWithEmailAndPassword(`spray${i}@example.test`, 'guess-1')));
+      expect(codes).toEqual([
+        ...Array(5).fill('invalid-credential'),
+        'too-many-requests',
+        'too-many-requests',
+      ]);
+      // The blocked address cannot try a right password either, until the window ends.
+      expect(await codeOf(b.auth.signInWithEmailAndPassword(user.email!, 'right-password'))).toBe(
+        'too-many-requests',
+      );
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('never prints a password or a session token', async () => {
     const lines: string[] = [];
     const spy = vi

@@ -251,6 +251,20 @@ export class AuthStore {
     for (const [k, v] of this.sessionCache) if (v.caller.uid === uid) this.sessionCache.delete(k);
   }
 
+  private readonly sessionEndListeners: ((uid: string) => void)[] = [];
+
+  /**
+   * `listener` hears the uid of every account that lost sessions (sign-out, a new password, the
+   * account deleted), once the store no longer resolves them; holders of a token then check it again.
+   */
+  onSessionsEnded(listener: (uid: string) => void): void {
+    this.sessionEndListeners.push(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const l of this.sessionEndListeners) l(uid);
+  }
+
   /** The caller of a session token, or null for an unknown or expired one. */
   resolve(token: string): Caller | null {
     const hash = sha256(token);
@@ -294,8 +308,12 @@ export class AuthStore {
   }
 
   signOut(token: string): void {
-    this.sessionCache.delete(sha256(token));
-    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    const hash = sha256(token);
+    const row = this.sql('SELECT uid FROM sessions WHERE token_hash = ?').get(hash) as
+      { uid: string } | undefined;
+    this.sessionCache.delete(hash);
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    if (row) this.sessionsEnded(row.uid);
   }
 
   updateProfile(uid: string, displayName: unknown): AccountView {
@@ -314,8 +332,12 @@ export class AuthStore {
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
       );
     }
-    this.sql('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
+    this.db.transaction(() => {
+      this.sql('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
+      this.sql('DELETE FROM sessions WHERE uid = ?').run(caller.uid);
+    })();
     this.forgetSessionsOf(caller.uid);
+    this.sessionsEnded(caller.uid);
   }
 
   signInMethods(email: unknown): string[] {
@@ -406,6 +428,7 @@ export class AuthStore {
       this.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
     this.forgetSessionsOf(uid);
+    this.sessionsEnded(uid);
   }
 
   /** A short-lived credential that only this server accepts, naming the chosen e-mail. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support';
+import { connectBackend, grantAdmin, signUpUser, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -368,5 +368,180 @@ describe('random malformed requests', () => {
     }
     expect(failures).toEqual([]);
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe('names that reach into prototypes', () => {
+  // The document exists, so that an update walks its fields instead of failing as missing.
+  beforeAll(async () => {
+    const res = await send('POST', '/api/db/commit', setOf(`users/${tokenUid}`, { fullName: 'Fuzz' }));
+    expect(res.status).toBe(200);
+  });
+
+  const fieldPath = (field: string) =>
+    commit([{ op: 'update', path: `users/${tokenUid}`, data: { [field]: true } }]);
+  // Written as raw text: an object literal would turn a "__proto__" key into a prototype.
+  const rawMerge = `{"writes":[{"op":"set","path":"users/${'$UID'}","merge":true,"data":{"__proto__":{"isAdmin":true}}}]}`;
+  const query = (clause: Record<string, unknown>) =>
+    JSON.stringify({ query: { collection: 'content', filters: [], orderBy: [], ...clause } });
+
+  it.each([
+    ['an update of "__proto__.isAdmin"', 'POST', '/api/db/commit', () => fieldPath('__proto__.isAdmin')],
+    [
+      'an update of "constructor.prototype.isAdmin"',
+      'POST',
+      '/api/db/commit',
+      () => fieldPath('constructor.prototype.isAdmin'),
+    ],
+    ['a merge with a "__proto__" map', 'POST', '/api/db/commit', () => rawMerge.replace('$UID', tokenUid)],
+    [
+      'a filter on "__proto__.isAdmin"',
+      'POST',
+      '/api/db/query',
+      () => query({ filters: [{ field: '__proto__.isAdmin', op: '==', value: true }] }),
+    ],
+    [
+      'an order by "constructor"',
+      'POST',
+      '/api/db/query',
+      () => query({ orderBy: [{ field: 'constructor', direction: 'asc' }] }),
+    ],
+    [
+      'a tree update under "__proto__"',
+      'POST',
+      '/api/tree/update',
+      () => JSON.stringify({ path: 'content', values: { '__proto__/isAdmin': true } }),
+    ],
+    [
+      'a tree value with a "__proto__" key',
+      'POST',
+      '/api/tree/update',
+      () => '{"path":"content","values":{"x":{"__proto__":{"isAdmin":true}}}}',
+    ],
+    ['a tree read of "prototype"', 'GET', '/api/tree?path=content/prototype', () => undefined],
+  ])(
+    '%s is refused as bad input, signed in or not, and changes nothing',
+    async (_what, method, path, body) => {
+      for (const authorization of [`Bearer ${token}`, '']) {
+        const headers: Record<string, string> = authorization ? { authorization } : {};
+        const res = await fetch(`${server.url}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json', ...headers },
+          body: body(),
+        });
+        expect(res.status).toBe(400);
+        expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+      }
+      expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+      expect(Object.prototype).not.toHaveProperty('isAdmin');
+    },
+  );
+
+  it('leaves a fresh account without catalogue rights after such writes', async () => {
+    await send('POST', '/api/db/commit', fieldPath('__proto__.isAdmin'));
+    const fresh = connectBackend(server.url);
+    await signUpUser(fresh);
+    await expect(fresh.firestore.doc('content/taken-over').set({ title: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+  });
+});
+
+describe('input the store cannot hold', () => {
+  it.each([
+    [
+      'a field path of 21 segments',
+      () =>
+        commit([{ op: 'update', path: `users/${tokenUid}`, data: { [Array(21).fill('a').join('.')]: 1 } }]),
+    ],
+    [
+      'an increment that overflows',
+      () =>
+        commit([
+          { op: 'set', path: `users/${tokenUid}`, merge: true, data: { big: 1.7e308 } },
+          {
+            op: 'update',
+            path: `users/${tokenUid}`,
+            data: { big: { '@t': 'fv', k: 'increment', v: 1.7e308 } },
+          },
+        ]),
+    ],
+  ])('%s answers 400 invalid-argument', async (_what, body) => {
+    const res = await send('POST', '/api/db/commit', body());
+    expect(res).toMatchObject({ status: 400, code: 'invalid-argument' });
+    expect(server.stores.documents.get(`users/${tokenUid}`)?.big).toBeUndefined();
+  });
+
+  it.each(['/api/db/%E0%A4%A', '/media/%E0%A4%A?token=x', '/api/tree/%ZZ'])(
+    'answers the malformed URL encoding %s with 400 in the usual shape',
+    async (path) => {
+      const res = await send('GET', path);
+      expect(res).toMatchObject({ status: 400, code: 'invalid-argument' });
+      expect(res.message).toBeTruthy();
+    },
+  );
+});
+
+describe('uploads', () => {
+  let adminToken: string;
+  beforeAll(async () => {
+    const email = 'uploader@example.test';
+    const res = await fetch(`${server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'abcdef' }),
+    });
+    adminToken = ((await res.json()) as { token: string }).token;
+    await grantAdmin(server, email);
+  });
+
+  const put = (path: string, body: BodyInit, headers: Record<string, string>, as = token) =>
+    fetch(`${server.url}/api/storage/object?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${as}`, ...headers },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+
+  it.each([
+    ['a profile image without a content type', 'profile', 403, {}],
+    ['a profile image of a type it does not take', 'profile', 403, { 'content-type': 'image/svg+xml' }],
+    ['a profile image as a JPEG', 'profile', 200, { 'content-type': 'image/jpeg' }],
+    ['catalogue audio without a content type', 'content/audio/a.mp3', 403, {}],
+    ['catalogue audio of a made-up subtype', 'content/audio/a.mp3', 403, { 'content-type': 'audio/x-html' }],
+    ['catalogue audio as MPEG', 'content/audio/a.mp3', 200, { 'content-type': 'audio/mpeg' }],
+    [
+      'catalogue video of a made-up subtype',
+      'content/video/v.mp4',
+      403,
+      { 'content-type': 'video/x-script' },
+    ],
+  ])('%s (%s) answers %i', async (_what, where, status, headers) => {
+    const profile = where === 'profile';
+    const res = await put(
+      profile ? `profile_images/${tokenUid}/profile.jpg` : where,
+      new Uint8Array([1, 2, 3]),
+      headers,
+      profile ? token : adminToken,
+    );
+    expect(res.status).toBe(status);
+  });
+
+  it('answers an oversized chunked upload with 413, not a reset connection', async () => {
+    const chunk = new Uint8Array(1024 * 1024);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 7) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const res = await put(`profile_images/${tokenUid}/profile.jpg`, stream, { 'content-type': 'image/png' });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/5 MB/);
+    // The earlier, allowed upload is still the stored one.
+    const info = await send('GET', `/api/storage/object?path=profile_images/${tokenUid}/profile.jpg`);
+    expect(info.status).toBe(200);
   });
 });

@@ -5,6 +5,9 @@ import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
+/** How much of an oversized upload is still read to answer it properly. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
 export interface BlobRow {
   path: string;
   file_id: string;
@@ -91,15 +94,23 @@ export class BlobStore {
         await handle.write(source);
         size = source.byteLength;
       } else {
+        // Past the cap the rest is read and dropped, so the client gets its 413 instead of a reset
+        // connection; a body far past the cap is cut off.
+        let over = false;
         for await (const chunk of source) {
           const buf = chunk as Buffer;
           size += buf.length;
-          if (size > maxBytes) {
-            source.destroy();
-            throw tooLarge();
+          if (size > maxBytes) over = true;
+          if (over) {
+            if (size - maxBytes > MAX_DRAINED_BYTES) {
+              source.destroy();
+              break;
+            }
+            continue;
           }
           await handle.write(buf);
         }
+        if (over) throw tooLarge();
       }
       await handle.sync();
     } catch (e) {

@@ -1,40 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type AuthUser, type Backend } from '../src/backend/index';
-import { connectBackend, grantAdmin, signUpUser, startTestServer, type TestServer } from './test_support';
+import {
+  connectBackend,
+  createTestGroup,
+  grantAdmin,
+  redeemTestCode,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 let groupAdmin: Backend;
 let groupAdminUser: AuthUser;
 
 const CODE = 'FAM-7Q2K9XZA';
-const GROUP = { groupName: 'The Okafors', accountType: 'family' };
+const GROUP = { groupName: 'The Okafors', accountType: 'family' as const };
 
 beforeAll(async () => {
   server = await startTestServer();
   groupAdmin = connectBackend(server.url);
   groupAdminUser = await signUpUser(groupAdmin);
-  const uid = groupAdminUser.uid;
-  const batch = groupAdmin.firestore.batch();
-  batch.set(groupAdmin.firestore.doc(`groups/${uid}`), {
-    adminId: uid,
-    ...GROUP,
-    codes: [CODE, 'FAM-SPARE000'],
-    usedCodes: [],
-    members: [uid],
-    active: true,
-    createdAt: FieldValue.serverTimestamp(),
-  });
-  for (const code of [CODE, 'FAM-SPARE000']) {
-    batch.set(groupAdmin.firestore.doc(`groupCodes/${code}`), {
-      groupId: uid,
-      ...GROUP,
-      active: true,
-      used: false,
-      usedBy: null,
-      usedAt: null,
-    });
-  }
-  await batch.commit();
+  await createTestGroup(groupAdmin, groupAdminUser.uid, [CODE, 'FAM-SPARE000'], GROUP);
 });
 
 afterAll(async () => {
@@ -54,6 +41,10 @@ function redeem(b: Backend, uid: string, code: string): Promise<void> {
       usedCodes: FieldValue.arrayUnion(code),
       members: FieldValue.arrayUnion(uid),
       updatedAt: FieldValue.serverTimestamp(),
+    });
+    tx.set(b.firestore.doc(`groups/${c.groupId}/members/${uid}`), {
+      fullName: 'New Member',
+      joinedAt: FieldValue.serverTimestamp(),
     });
     tx.set(
       b.firestore.doc(`users/${uid}`),
@@ -149,25 +140,8 @@ describe('redeeming one member code from 50 clients at once', () => {
 });
 
 /** A redemption that skips the used check, as a tampered client would send it. */
-function rawRedeem(b: Backend, uid: string, code: string): Promise<void> {
-  const batch = b.firestore.batch();
-  batch.update(b.firestore.doc(`groupCodes/${code}`), {
-    used: true,
-    usedBy: uid,
-    usedAt: FieldValue.serverTimestamp(),
-  });
-  batch.update(b.firestore.doc(`groups/${groupAdminUser.uid}`), {
-    usedCodes: FieldValue.arrayUnion(code),
-    members: FieldValue.arrayUnion(uid),
-    updatedAt: FieldValue.serverTimestamp(),
-  });
-  batch.set(
-    b.firestore.doc(`users/${uid}`),
-    { groupId: groupAdminUser.uid, joinedViaCode: code, joinedAt: FieldValue.serverTimestamp(), ...GROUP },
-    { merge: true },
-  );
-  return batch.commit();
-}
+const rawRedeem = (b: Backend, uid: string, code: string) =>
+  redeemTestCode(b, uid, code, groupAdminUser.uid, GROUP);
 
 describe('50 concurrent increments of one counter', () => {
   it('raises it by 50', async () => {

@@ -30,10 +30,20 @@ export interface DocChange {
   version: number;
 }
 
+export interface TouchedDoc {
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /**
+   * An update of a document that is not stored: `after` is its fields applied to an empty map. The
+   * commit fails with not-found, but only once the rules allowed it.
+   */
+  updatesMissing?: boolean;
+}
+
 /** What the access rules see of a commit: each touched document before and after it. */
 export interface CommitView {
   readonly commitTime: Timestamp;
-  readonly touched: ReadonlyMap<string, { before: DocumentData | null; after: DocumentData | null }>;
+  readonly touched: ReadonlyMap<string, TouchedDoc>;
   /** The stored document as it was before the commit. */
   before(path: string): DocumentData | null;
   /** The document as it will be after the commit (the stored one when the commit leaves it alone). */
@@ -216,31 +226,39 @@ export class DocumentsStore {
     return result;
   }
 
+  /**
+   * The order of checks hides what a caller may not read: a write is first shaped (bad input is
+   * refused as such), then judged by the access rules, and only a write the rules allow learns
+   * whether its document exists or its transaction's reads still hold.
+   */
   private applyCommit(writes: WriteOp[], options: CommitOptions): CommitResult {
-    for (const p of options.preconditions ?? []) {
-      const r = this.getStmt.get(p.path) as Row | undefined;
-      if ((r?.version ?? 0) !== p.version) {
-        throw new ApiError(409, 'aborted', 'The transaction was aborted: a document it read has changed.');
-      }
-    }
     const commitTime = this.commitTimestamp();
     const stored = new Map<string, StoredDoc | null>();
     const load = (path: string) => {
       if (!stored.has(path)) stored.set(path, this.get(path));
       return stored.get(path)!;
     };
-    const touched = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    const touched = new Map<string, TouchedDoc>();
+    const missing: string[] = [];
     for (const w of writes) {
-      const current = touched.has(w.path) ? touched.get(w.path)!.after : (load(w.path)?.data ?? null);
+      const earlier = touched.get(w.path);
+      const current = earlier ? earlier.after : (load(w.path)?.data ?? null);
       let after: DocumentData | null | 'missing';
       try {
         after = applyWrite(current, w, commitTime);
+        // The rules judge an update of nothing as an update whose stored document is missing.
+        if (after === 'missing') after = applyWrite({}, w, commitTime) as DocumentData;
       } catch (e) {
         if (e instanceof ValueError) throw invalidArgument(e.message);
         throw e;
       }
-      if (after === 'missing') throw new ApiError(404, 'not-found', `No document to update: ${w.path}`);
-      touched.set(w.path, { before: load(w.path)?.data ?? null, after });
+      const updatesNothing = w.op === 'update' && current === null;
+      if (updatesNothing) missing.push(w.path);
+      touched.set(w.path, {
+        before: load(w.path)?.data ?? null,
+        after,
+        updatesMissing: updatesNothing || !!earlier?.updatesMissing,
+      });
     }
     const view: CommitView = {
       commitTime,
@@ -249,6 +267,13 @@ export class DocumentsStore {
       after: (path) => (touched.has(path) ? touched.get(path)!.after : (load(path)?.data ?? null)),
     };
     options.guard?.(view);
+    for (const p of options.preconditions ?? []) {
+      const r = this.getStmt.get(p.path) as Row | undefined;
+      if ((r?.version ?? 0) !== p.version) {
+        throw new ApiError(409, 'aborted', 'The transaction was aborted: a document it read has changed.');
+      }
+    }
+    if (missing.length) throw new ApiError(404, 'not-found', `No document to update: ${missing[0]}`);
 
     const changes: DocChange[] = [];
     if (touched.size === 0) return { commitTime, changes };
@@ -259,7 +284,13 @@ export class DocumentsStore {
       if (after === null) {
         if (before !== null) this.deleteStmt.run(path);
       } else {
-        const json = JSON.stringify(encodeData(after));
+        let json: string;
+        try {
+          json = JSON.stringify(encodeData(after));
+        } catch (e) {
+          if (e instanceof ValueError) throw invalidArgument(e.message);
+          throw e;
+        }
         if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
         this.upsertStmt.run(path, parent, id, json, version, iso, iso);
       }

@@ -32,6 +32,10 @@ async function createGroup(b: Backend, uid: string, codes: string[]): Promise<vo
     active: true,
     createdAt: FieldValue.serverTimestamp(),
   });
+  batch.set(b.firestore.doc(`groups/${uid}/members/${uid}`), {
+    fullName: 'Registrar',
+    joinedAt: FieldValue.serverTimestamp(),
+  });
   for (const c of codes) batch.set(b.firestore.doc(`groupCodes/${c}`), codeDoc(uid));
   await batch.commit();
 }

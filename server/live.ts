@@ -27,6 +27,8 @@ type Sub =
 interface Client {
   socket: WebSocket;
   caller: RuleCaller;
+  /** The session token the socket signed in with, so that its end reaches the socket. */
+  token: string | null;
   subs: Map<string, Sub>;
   alive: boolean;
   /** Messages held while a group of commits is delivered; sent as one frame. */
@@ -56,6 +58,22 @@ export class LiveHub {
   ) {
     this.pinger = setInterval(() => this.ping(), 25_000);
     this.pinger.unref();
+    auth.onSessionsEnded((uid) => this.sessionsEnded(uid));
+  }
+
+  /**
+   * A socket outlives no session: one whose token no longer resolves is signed out at once, and
+   * each of its listeners that needed the session ends with one error.
+   */
+  private sessionsEnded(uid: string): void {
+    for (const client of this.clients) {
+      if (client.caller?.uid !== uid) continue;
+      if (client.token && this.auth.resolve(client.token)) continue;
+      client.caller = null;
+      client.token = null;
+      this.send(client, { t: 'auth', ok: false, code: 'unauthenticated' });
+      this.recheck(client);
+    }
   }
 
   setTree(tree: TreeSource): void {
@@ -69,7 +87,14 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, caller: null, subs: new Map(), alive: true, pending: null };
+    const client: Client = {
+      socket,
+      caller: null,
+      token: null,
+      subs: new Map(),
+      alive: true,
+      pending: null,
+    };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -195,6 +220,7 @@ export class LiveHub {
         if (token !== null && typeof token !== 'string') throw new ValueError('auth needs a token or null');
         const caller = token ? this.auth.resolve(token) : null;
         client.caller = caller;
+        client.token = caller ? token : null;
         this.send(
           client,
           token && !caller

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket as WsWebSocket } from 'ws';
-import type { AuthUser, Backend, GoogleAccount } from '../src/backend/index';
+import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../src/backend/index';
 import { createLocalBackend } from '../src/backend/local/index';
 import { memoryStorage } from '../src/backend/local/http';
 import { createZestoraServer, type ServerStores, type ZestoraServerOptions } from './app';
@@ -24,6 +24,7 @@ const GENEROUS_LIMITS = {
   passwordReset: GENEROUS,
   google: GENEROUS,
   signInMethods: GENEROUS,
+  failedSignIns: GENEROUS,
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -190,4 +191,84 @@ export function outbox(server: {
 /** Makes the account of `email` a catalogue administrator, as `npm run admin -- grant` does. */
 export async function grantAdmin(server: { stores: ServerStores }, email: string): Promise<void> {
   if (!server.stores.users.grantAdmin(email)) throw new Error(`No account for ${email}`);
+}
+
+export interface TestGroup {
+  groupName: string;
+  accountType: 'family' | 'institution';
+}
+
+/**
+ * A group made by its administrator as registration makes it: the group document, the
+ * administrator's member document and one document per code, in one commit.
+ */
+export async function createTestGroup(
+  b: Backend,
+  adminUid: string,
+  codes: string[],
+  group: TestGroup,
+  adminName = 'Group Admin',
+): Promise<void> {
+  const batch = b.firestore.batch();
+  batch.set(b.firestore.doc(`groups/${adminUid}`), {
+    adminId: adminUid,
+    ...group,
+    codes,
+    usedCodes: [],
+    members: [adminUid],
+    active: true,
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  batch.set(b.firestore.doc(`groups/${adminUid}/members/${adminUid}`), {
+    fullName: adminName,
+    joinedAt: FieldValue.serverTimestamp(),
+  });
+  for (const code of codes) {
+    batch.set(b.firestore.doc(`groupCodes/${code}`), {
+      groupId: adminUid,
+      ...group,
+      active: true,
+      used: false,
+      usedBy: null,
+      usedAt: null,
+    });
+  }
+  await batch.commit();
+}
+
+/**
+ * The writes of redeeming `code` as one batch, without reading the code first (as a tampered
+ * client could send them); `memberDoc: false` leaves the member document out to probe the rules.
+ */
+export async function redeemTestCode(
+  b: Backend,
+  uid: string,
+  code: string,
+  groupId: string,
+  group: TestGroup,
+  options: { fullName?: string; memberDoc?: boolean } = {},
+): Promise<void> {
+  const batch = b.firestore.batch();
+  batch.update(b.firestore.doc(`groupCodes/${code}`), {
+    used: true,
+    usedBy: uid,
+    usedAt: FieldValue.serverTimestamp(),
+  });
+  batch.update(b.firestore.doc(`groups/${groupId}`), {
+    usedCodes: FieldValue.arrayUnion(code),
+    members: FieldValue.arrayUnion(uid),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
+  if (options.memberDoc !== false) {
+    batch.set(b.firestore.doc(`groups/${groupId}/members/${uid}`), {
+      fullName: options.fullName ?? 'Member',
+      joinedAt: FieldValue.serverTimestamp(),
+    });
+  }
+  batch.set(
+    b.firestore.doc(`users/${uid}`),
+    { groupId, joinedViaCode: code, joinedAt: FieldValue.serverTimestamp(), ...group },
+    { merge: true },
+  );
+  await batch.commit();
 }

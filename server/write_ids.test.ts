@@ -129,18 +129,19 @@ describe('write ids', () => {
   it('applies a repeated tree update once', async () => {
     const me = await signUp();
     const node = `content/tree-${me.uid}`;
+    server.stores.tree.set(node, { isPublished: true });
     const update = { path: node, values: { viewCount: 1 }, writeId: 'tree-write-01' };
     const first = await post(me, '/api/tree/update', update);
     // Applied a second time this would be a step from 1 to 1, which the rules refuse.
     const again = await post(me, '/api/tree/update', update);
     expect([first.status, again.status]).toEqual([200, 200]);
-    expect(server.stores.tree.get(node)).toEqual({ viewCount: 1 });
+    expect(server.stores.tree.get(node)).toEqual({ isPublished: true, viewCount: 1 });
     const next = await post(me, '/api/tree/update', {
       path: node,
       values: { viewCount: 2 },
       writeId: 'tree-write-02',
     });
     expect(next.status).toBe(200);
-    expect(server.stores.tree.get(node)).toEqual({ viewCount: 2 });
+    expect(server.stores.tree.get(node)).toEqual({ isPublished: true, viewCount: 2 });
   });
 });

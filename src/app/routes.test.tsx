@@ -57,6 +57,33 @@ describe('the route table', () => {
   });
 
   it.each([
+    ['/admin/content', { type: 'podcast' }, 'ContentManagementPage', { contentType: 'podcast' }],
+    ['/admin/editor', { type: 'article' }, 'ContentEditorPage', { contentType: 'article', contentId: null }],
+    [
+      '/admin/editor',
+      { type: 'bookSummary', id: 'abc' },
+      'ContentEditorPage',
+      { contentType: 'bookSummary', contentId: 'abc' },
+    ],
+    ['/admin/analytics', undefined, 'AnalyticsPage', {}],
+    ['/admin/daily-tips', undefined, 'DailyTipManagement', {}],
+  ])('%s with %j is %s behind the admin guard', (route, args, screenName, props) => {
+    const guard = built(route, args);
+    expect(guard.screen).toBe('AdminRouteGuard');
+    const child = guard.props.child as ReactElement<Record<string, unknown>>;
+    expect((child.type as { displayName?: string }).displayName).toBe(screenName);
+    expect(child.props).toEqual(props);
+  });
+
+  it.each([
+    ['/admin/content', { type: 'moment' }],
+    ['/admin/content', undefined],
+    ['/admin/editor', { type: 'article', id: 7 }],
+  ])('%s with %j builds the not-found page, no admin page', (route, args) => {
+    expect((routes[route](args) as ReactElement).type).toBe(RouteNotFoundPage);
+  });
+
+  it.each([
     ['item-1', 'ContentViewPage', { contentId: 'item-1' }],
     ['', 'ContentViewPage', { contentId: '' }],
     [{ id: 'item-1' }, 'InvalidContentIdPage', {}],

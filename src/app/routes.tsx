@@ -11,6 +11,7 @@ import {
   pillarArgument,
   searchInitialQuery,
 } from '../shell/route_args';
+import { adminContentArguments, adminEditorArguments } from '../features/admin/admin_route_args';
 import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
 import { SplashPage } from './splash_page';
 
@@ -35,12 +36,25 @@ const PodcastsPage = lazyPage(() => import('../features/content/podcasts_page'),
 const BooksPage = lazyPage(() => import('../features/content/books_page'), 'BooksPage');
 const MomentsPage = lazyPage(() => import('../features/content/moments_page'), 'MomentsPage');
 const ContentListPage = lazyPage(() => import('../features/content/content_list_page'), 'ContentListPage');
-const ContentViewPage = lazyPage(() => import('../features/content/content_view_page'), 'ContentViewPage');
+const ContentViewPage = lazyPage(() => import('../features/content/reader/content_view_page'), 'ContentViewPage');
 const CompletedPage = lazyPage(() => import('../features/completed/completed_page'), 'CompletedPage');
 const BookmarksPage = lazyPage(() => import('../features/bookmarks/bookmarks_page'), 'BookmarksPage');
 const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
 const AdminRouteGuard = lazyPage(() => import('../features/admin/admin_route_guard'), 'AdminRouteGuard');
 const AdminDashboard = lazyPage(() => import('../features/admin/admin_dashboard'), 'AdminDashboard');
+const ContentManagementPage = lazyPage(
+  () => import('../features/admin/content_management_page'),
+  'ContentManagementPage',
+);
+const ContentEditorPage = lazyPage(
+  () => import('../features/admin/content_editor_page'),
+  'ContentEditorPage',
+);
+const AnalyticsPage = lazyPage(() => import('../features/admin/admin_placeholder_pages'), 'AnalyticsPage');
+const DailyTipManagement = lazyPage(
+  () => import('../features/admin/admin_placeholder_pages'),
+  'DailyTipManagement',
+);
 const TestConnectionPage = lazyPage(() => import('../test_connection'), 'TestConnectionPage');
 
 export function _routes(): RouteTable {
@@ -74,6 +88,21 @@ export function _routes(): RouteTable {
     '/bookmarks': () => <BookmarksPage />,
     '/search': (args) => <SearchPage initialQuery={searchInitialQuery(args)} />,
     '/admin': () => <AdminRouteGuard child={<AdminDashboard />} />,
+    // Every admin page stands behind the guard, also when it is opened by its address.
+    '/admin/content': (args) => {
+      const parsed = adminContentArguments(args);
+      if (!parsed) return <RouteNotFoundPage name="/admin/content" />;
+      return <AdminRouteGuard child={<ContentManagementPage contentType={parsed.type} />} />;
+    },
+    '/admin/editor': (args) => {
+      const parsed = adminEditorArguments(args);
+      if (!parsed) return <RouteNotFoundPage name="/admin/editor" />;
+      return (
+        <AdminRouteGuard child={<ContentEditorPage contentType={parsed.type} contentId={parsed.id} />} />
+      );
+    },
+    '/admin/analytics': () => <AdminRouteGuard child={<AnalyticsPage />} />,
+    '/admin/daily-tips': () => <AdminRouteGuard child={<DailyTipManagement />} />,
     '/test-connection': () => <TestConnectionPage />,
     ...probeRoutes(),
   };

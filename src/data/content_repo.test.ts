@@ -137,7 +137,12 @@ describe('getContentById', () => {
   ])(
     'a tree-only item %s comes back with its key as id and counts in the tree',
     async (_label, stored, after) => {
-      treeItem('tree-only', { id: 'something-else', title: 'Only in the tree', viewCount: stored });
+      treeItem('tree-only', {
+        id: 'something-else',
+        title: 'Only in the tree',
+        viewCount: stored,
+        isPublished: true,
+      });
 
       const item = await repo.getContentById('tree-only');
 
@@ -149,7 +154,7 @@ describe('getContentById', () => {
 
   it('a document that cannot be read falls through to the tree copy', async () => {
     storeDoc('broken', { title: 'Bad', readTimeMinutes: 2.5 });
-    treeItem('broken', { title: 'Good tree copy', readTimeMinutes: 3 });
+    treeItem('broken', { title: 'Good tree copy', readTimeMinutes: 3, isPublished: true });
 
     const item = await repo.getContentById('broken');
 

@@ -13,7 +13,16 @@ import type { ContentModel, ContentType, LifePillar } from '../models/content_mo
 import type { MomentModel } from '../models/moment_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { Collections, TreePaths } from './collections';
-import { checkUserAdmin, createItem, deleteItem, updateItem, uploadMediaFile } from './content_repo_admin';
+import {
+  checkUserAdmin,
+  createItem,
+  deleteItem,
+  discardMediaFile,
+  fetchItemForEdit,
+  unpublishedItemsStream,
+  updateItem,
+  uploadMediaFile,
+} from './content_repo_admin';
 import {
   type CatalogueSources,
   type ContentLookupOptions,
@@ -22,7 +31,7 @@ import {
   momentSeriesStream,
   popularContentStream,
 } from './content_repo_catalogue';
-import { downloadItem, removeItemDownload } from './content_repo_downloads';
+import { downloadItem, readOfflineItem, removeItemDownload, type OfflineItem } from './content_repo_downloads';
 import {
   type LearningStreak,
   type ProgressUpdate,
@@ -176,6 +185,11 @@ export class ContentRepo {
   }
 
   /** Removes the signed-in user's downloads of the item and its folder; rethrows failures. */
+  /** The item as its download folder holds it; none when it has no folder. See `readOfflineItem`. */
+  getOfflineItem(contentId: string, options: { withCover: boolean }): Promise<OfflineItem | null> {
+    return readOfflineItem(contentId, options);
+  }
+
   removeDownload(contentId: string): Promise<void> {
     return removeItemDownload(this, contentId);
   }
@@ -199,8 +213,29 @@ export class ContentRepo {
     return deleteItem(this, id);
   }
 
-  /** Stores a file under "content/<folder>/" and gives its download URL. */
-  uploadMedia(bytes: Uint8Array, contentType: string, fileName: string, folder: string): Promise<string> {
-    return uploadMediaFile(this, bytes, contentType, fileName, folder);
+  /** The stored item for the admin editor, without counting a view; none when it is not found. Rethrows failures. */
+  getContentForEdit(id: string): Promise<ContentModel | null> {
+    return fetchItemForEdit(this, id);
+  }
+
+  /** Deletes an uploaded media file that no item uses; never fails. */
+  discardUploadedMedia(url: string): Promise<void> {
+    return discardMediaFile(this, url);
+  }
+
+  /** Live list of the unpublished items of one type, newest first (administrators only). */
+  getUnpublishedContent(type: ContentType): Stream<ContentModel[]> {
+    return unpublishedItemsStream(this, type);
+  }
+
+  /** Stores a file under "content/<folder>/" and gives its download URL; `onProgress` follows the transfer. */
+  uploadMedia(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    folder: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
+    return uploadMediaFile(this, bytes, contentType, fileName, folder, onProgress);
   }
 }

@@ -10,7 +10,10 @@ import { errorText } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
-import type { ContentModel } from '../models/content_model';
+import type { QuerySnapshot } from '../backend/document_store';
+import { Stream } from '../backend/stream';
+import { ContentModel, type ContentType } from '../models/content_model';
+import { isCatalogueAdmin } from '../models/admin_rule';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
@@ -52,8 +55,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
     const uid = currentUid();
     if (!uid) return false;
     const snapshot = await repo.firestore.collection(Collections.users).doc(uid).get();
-    const data = snapshot.data();
-    const admin = data?.isAdmin === true || data?.role === 'admin';
+    const admin = isCatalogueAdmin(snapshot.data());
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);
     return admin;
   } catch (e) {
@@ -166,18 +168,7 @@ export async function deleteItem(repo: AdminRepoHandles, id: string): Promise<vo
  */
 export async function deleteAssociatedMedia(repo: AdminRepoHandles, item: ContentModel): Promise<void> {
   for (const url of [item.coverImageUrl, item.audioUrl, item.videoUrl]) {
-    if (url === null || url === undefined) continue;
-    try {
-      const ref = repo.storage.refFromURL(url);
-      // Item fields are data: an address of some other file (a profile picture) is not ours to delete.
-      if (!ref.fullPath.startsWith(CONTENT_MEDIA_PREFIX)) {
-        throw new Error(`${ref.fullPath} is not a content media file`);
-      }
-      await ref.delete();
-      console.log(`✅ ${TAG} Deleted media: ${url}`);
-    } catch (e) {
-      console.warn(`⚠️ ${TAG} Failed to delete media ${url}: ${errorText(e)}`);
-    }
+    if (url !== null && url !== undefined) await discardMediaFile(repo, url);
   }
 }
 
@@ -192,6 +183,7 @@ export async function uploadMediaFile(
   contentType: string,
   fileName: string,
   folder: string,
+  onProgress?: (sent: number, total: number) => void,
 ): Promise<string> {
   try {
     await requireAdmin(repo, ONLY_ADMINS_UPLOAD);
@@ -201,12 +193,68 @@ export async function uploadMediaFile(
     const type = mediaTypeFor(folder, bytes, contentType);
     const name = safeMediaFileName(fileName);
     const ref = repo.storage.ref(`${CONTENT_MEDIA_PREFIX}${folder}/${name}`);
-    await ref.put(bytes, { contentType: type });
+    await ref.put(bytes, { contentType: type }, onProgress);
     const url = await ref.getDownloadURL();
     console.log(`✅ ${TAG} File uploaded: ${folder}/${name}`);
     return url;
   } catch (e) {
     fail(`Error uploading file: ${errorText(e)}`);
     throw e;
+  }
+}
+
+/**
+ * The item as stored, for the editor: the document-store copy, else the tree copy; none when
+ * neither holds it or the id is not safe. Unlike `getContentById`, it counts no view: opening the
+ * editor is not reading the item.
+ */
+export async function fetchItemForEdit(repo: AdminRepoHandles, id: string): Promise<ContentModel | null> {
+  if (!isSafeId(id)) return null;
+  const doc = await repo._firestoreContent.doc(id).get();
+  if (doc.exists) return ContentModel.fromFirestore(doc);
+  const node = await repo._rtdbContent.child(id).get();
+  const value: unknown = node.val();
+  if (!node.exists || !isDataMap(value)) return null;
+  return ContentModel.fromRealtimeDatabase({ ...value, id });
+}
+
+/**
+ * Live list of the unpublished items of one type, newest first. Only the admin editor writes
+ * unpublished items and only to the document store, so the tree copy is not asked. Readable by
+ * administrators only; anyone else gets an error event.
+ */
+export function unpublishedItemsStream(repo: AdminRepoHandles, type: ContentType): Stream<ContentModel[]> {
+  return repo._firestoreContent
+    .where('type', '==', type)
+    .where('isPublished', '==', false)
+    .snapshots()
+    .map((snapshot: QuerySnapshot) => {
+      const items: ContentModel[] = [];
+      for (const doc of snapshot.docs) {
+        try {
+          items.push(ContentModel.fromFirestore(doc));
+        } catch (e) {
+          fail(`Error parsing Firestore doc ${doc.id}: ${errorText(e)}`);
+        }
+      }
+      items.sort((a, b) => b.publishedAt.getTime() - a.publishedAt.getTime());
+      return items;
+    });
+}
+
+/**
+ * Deletes one media file by its address: a deleted item's, or an upload cancelled while it ran.
+ * Item fields are data, so only files under the content media folders are touched (an address of
+ * a profile picture is not ours to delete). Never fails: a file left over is logged.
+ */
+export async function discardMediaFile(repo: AdminRepoHandles, url: string): Promise<void> {
+  try {
+    const ref = repo.storage.refFromURL(url);
+    if (!ref.fullPath.startsWith(CONTENT_MEDIA_PREFIX))
+      throw new Error(`${ref.fullPath} is not a content media file`);
+    await ref.delete();
+    console.log(`✅ ${TAG} Deleted media: ${url}`);
+  } catch (e) {
+    console.warn(`⚠️ ${TAG} Failed to delete media ${url}: ${errorText(e)}`);
   }
 }

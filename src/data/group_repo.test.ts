@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
 import type { AuthUser } from '../backend/auth';
-import type { Backend } from '../backend/index';
+import { FieldValue, Timestamp, type Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';
 import { FakeSecureRandom } from '../platform/fakes';
 import { drawMemberCodes } from '../models/member_codes';
@@ -131,6 +131,12 @@ describe('a new group', () => {
       groupName: 'The Osei Family',
       dateOfBirth: '1990-04-02T00:00:00.000',
     });
+    expect(stored(`users/${a.user.uid}`)!.groupId).toBeUndefined();
+    // The administrator is the group's first member, with a member document of their own.
+    expect(stored(`groups/${a.user.uid}/members/${a.user.uid}`)).toEqual({
+      fullName: 'Ama Osei',
+      joinedAt: expect.any(Timestamp),
+    });
     for (const c of codes) {
       expect(stored(`groupCodes/${c}`)).toMatchObject({ groupId: a.user.uid, used: false, active: true });
     }
@@ -150,7 +156,7 @@ describe('a new group', () => {
     const draw = drawerFor(AccountType.institution, 13);
     const codes = draw(700, new Set());
     const first = await writeAdminDocuments(a.backend.firestore, adminUsersDoc(a), a.group, codes, draw);
-    expect(first.storedCodes).toHaveLength(498);
+    expect(first.storedCodes).toHaveLength(497);
     // The run stopped here; the next press of the button starts over with the same codes.
     const again = await writeAdminDocuments(a.backend.firestore, adminUsersDoc(a), a.group, codes, draw);
     expect(again.storedCodes).toEqual(first.storedCodes);
@@ -181,7 +187,7 @@ describe('checking a code before sign-up', () => {
     codes = await createGroup(a, 31);
     usedCode = codes[3];
     const m = await newMember();
-    await redeemGroupCode(m.backend.firestore, m.user.uid, usedCode);
+    await redeemGroupCode(m.backend.firestore, m.user.uid, usedCode, 'Kofi Osei');
   });
 
   it('answers by the exact value, signed out', async () => {
@@ -207,7 +213,7 @@ describe('joining by code', () => {
     const [code] = await createGroup(a, 41);
     const members = await Promise.all(Array.from({ length: 20 }, () => newMember()));
     const results = await Promise.allSettled(
-      members.map((m) => redeemGroupCode(m.backend.firestore, m.user.uid, code)),
+      members.map((m) => redeemGroupCode(m.backend.firestore, m.user.uid, code, 'Kofi Osei')),
     );
     const winners = members.filter((_, i) => results[i].status === 'fulfilled');
     expect(winners).toHaveLength(1);
@@ -228,8 +234,14 @@ describe('joining by code', () => {
       accountType: 'family',
       gender: 'Male',
     });
+    expect(stored(`groups/${a.user.uid}/members/${winner}`)).toEqual({
+      fullName: 'Kofi Osei',
+      joinedAt: stored(`users/${winner}`)!.joinedAt,
+    });
     for (const m of members.filter((m) => m.user.uid !== winner)) {
       expect(stored(`users/${m.user.uid}`)!.groupId).toBeUndefined();
+      expect(stored(`users/${m.user.uid}`)!.groupName).toBeUndefined();
+      expect(stored(`groups/${a.user.uid}/members/${m.user.uid}`)).toBeNull();
     }
   });
 
@@ -237,7 +249,7 @@ describe('joining by code', () => {
     const a = await newAdmin(AccountType.institution, 20, 'Lakeside Academy');
     const [code] = await createGroup(a, 43);
     const m = await newMember();
-    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code)).resolves.toEqual({
+    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code, 'Kofi Osei')).resolves.toEqual({
       groupId: a.user.uid,
       groupName: 'Lakeside Academy',
     });
@@ -251,8 +263,8 @@ describe('joining by code', () => {
     const a = await newAdmin(AccountType.family, 3);
     const [code] = await createGroup(a, 47);
     const m = await newMember();
-    await redeemGroupCode(m.backend.firestore, m.user.uid, code);
-    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code)).resolves.toMatchObject({
+    await redeemGroupCode(m.backend.firestore, m.user.uid, code, 'Kofi Osei');
+    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code, 'Kofi Osei')).resolves.toMatchObject({
       groupId: a.user.uid,
     });
     expect(stored(`groups/${a.user.uid}`)!.members).toEqual([a.user.uid, m.user.uid]);
@@ -263,7 +275,9 @@ describe('joining by code', () => {
     ['a malformed code', 'fam-nope0000', INVALID_GROUP_CODE],
   ])('refuses %s', async (_what, code, message) => {
     const m = await newMember();
-    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code)).rejects.toThrow(message);
+    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, code, 'Kofi Osei')).rejects.toThrow(
+      message,
+    );
   });
 
   it('refuses a code whose group takes no new members', async () => {
@@ -278,6 +292,10 @@ describe('joining by code', () => {
       members: [a.user.uid],
       active: true,
     });
+    batch.set(a.backend.firestore.doc(`groups/${a.user.uid}/members/${a.user.uid}`), {
+      fullName: 'Ama Osei',
+      joinedAt: FieldValue.serverTimestamp(),
+    });
     batch.set(a.backend.firestore.doc('groupCodes/FAM-CLOSED00'), {
       groupId: a.user.uid,
       groupName: 'Closed',
@@ -291,9 +309,9 @@ describe('joining by code', () => {
     const visitor = connectBackend(server.url);
     expect(await checkGroupCode(visitor.firestore, 'FAM-CLOSED00')).toBe('inactive');
     const m = await newMember();
-    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, 'FAM-CLOSED00')).rejects.toThrow(
-      GROUP_NOT_ACTIVE,
-    );
+    await expect(
+      redeemGroupCode(m.backend.firestore, m.user.uid, 'FAM-CLOSED00', 'Kofi Osei'),
+    ).rejects.toThrow(GROUP_NOT_ACTIVE);
     expect(stored(`groups/${a.user.uid}`)!.members).toEqual([a.user.uid]);
   });
 });

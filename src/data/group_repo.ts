@@ -70,8 +70,9 @@ export interface UsersDocumentInput {
 /**
  * The users document as registration writes it (with merge). Registration never grants the
  * catalogue-administrator right: every account is "role": "member" and "isAdmin": false, and a
- * group's administrator is marked by "groupRole" instead. A member's "groupName" (and its final
- * "accountType") come from the group it joins, in the same commit as the join.
+ * group's administrator is marked by "groupRole" instead. A member's "groupName" and
+ * "accountType" name the group it joins, so they are written with the join (the backend takes
+ * them in no other commit); this document leaves them out.
  */
 export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
   const fullName = input.fullName.trim();
@@ -81,7 +82,7 @@ export function buildUsersDocument(input: UsersDocumentInput): DocumentData {
     fullName,
     phoneNumber: input.phone.trim(),
     dateOfBirth: input.dateOfBirth ? dateOfBirthText(input.dateOfBirth) : null,
-    accountType: input.accountType,
+    ...(input.role === 'member' ? {} : { accountType: input.accountType }),
     role: 'member',
     isAdmin: false,
     isStudent: false,
@@ -156,6 +157,13 @@ function groupDocument(group: NewGroup, codes: readonly string[]): DocumentData 
   };
 }
 
+/** What every member of a group may read of another: the name and when they joined. */
+function memberDocument(fullName: string): DocumentData {
+  return { fullName: fullName.trim(), joinedAt: FieldValue.serverTimestamp() };
+}
+
+export const memberDocumentPath = (groupId: string, uid: string) => `groups/${groupId}/members/${uid}`;
+
 function codeDocument(group: NewGroup): DocumentData {
   return {
     groupId: group.adminId,
@@ -212,8 +220,8 @@ export interface AdminWriteResult {
 
 /**
  * One attempt of the administrator's first write. Without a group yet: one batch of the users
- * document, the group and as many of its codes as fit, so that no administrator is ever left
- * without a group. With the group already there (a retry after a failure): the users document
+ * document, the group, the administrator's own member document and as many of the codes as fit,
+ * so that no administrator is ever left without a group. With the group already there (a retry after a failure): the users document
  * alone, and the group's stored codes decide what follows.
  */
 export async function writeAdminDocuments(
@@ -241,10 +249,11 @@ export async function writeAdminDocuments(
     };
   }
   const planned = await replaceTakenCodes(store, codes, draw);
-  const first = planned.slice(0, BATCH_WRITE_LIMIT - 2);
+  const first = planned.slice(0, BATCH_WRITE_LIMIT - 3);
   const batch = store.batch();
   batch.set(usersRef, users, { merge: true });
   batch.set(groupRef, groupDocument(group, first));
+  batch.set(store.doc(memberDocumentPath(group.adminId, group.adminId)), memberDocument(group.adminName));
   const codeDoc = codeDocument(group);
   for (const code of first) batch.set(store.doc(`groupCodes/${code}`), codeDoc);
   await batch.commit();
@@ -296,11 +305,16 @@ export interface JoinedGroup {
 
 /**
  * Redeems `code` for `uid`: one transaction that finds the code unused and its group active, then
- * marks the code used, adds the member to the group and names the group in the member's users
- * document. Of two members racing for one code exactly one commits; the other reads the code as
- * used on its retry.
+ * marks the code used, adds the member to the group, writes the member's document in it (their
+ * `fullName`) and names the group in the member's users document. Of two members racing for one
+ * code exactly one commits; the other reads the code as used on its retry.
  */
-export async function redeemGroupCode(store: DocumentStore, uid: string, code: string): Promise<JoinedGroup> {
+export async function redeemGroupCode(
+  store: DocumentStore,
+  uid: string,
+  code: string,
+  fullName: string,
+): Promise<JoinedGroup> {
   if (!isMemberCodeFormat(code)) throw new RegistrationFailure(INVALID_GROUP_CODE);
   const codeRef = store.doc(`groupCodes/${code}`);
   try {
@@ -322,6 +336,7 @@ export async function redeemGroupCode(store: DocumentStore, uid: string, code: s
         members: FieldValue.arrayUnion(uid),
         updatedAt: FieldValue.serverTimestamp(),
       });
+      tx.set(store.doc(memberDocumentPath(groupId, uid)), memberDocument(fullName));
       tx.set(
         store.doc(`users/${uid}`),
         {
@@ -397,8 +412,8 @@ export class GroupRepo {
     return writeRemainingCodes(this.store, group, start, draw, options);
   }
 
-  redeemCode(uid: string, code: string): Promise<JoinedGroup> {
-    return redeemGroupCode(this.store, uid, code);
+  redeemCode(uid: string, code: string, fullName: string): Promise<JoinedGroup> {
+    return redeemGroupCode(this.store, uid, code, fullName);
   }
 
   /** Live snapshots of groups/{groupId}, which only its administrator may read. */

@@ -163,7 +163,8 @@ describe('updateUserProfile', () => {
 
   it('fails when the user has no document, and creates none', async () => {
     const user = await signUpUser(app);
-    expect(await codeOf(repo.updateUserProfile(user.uid, { bio: 'x' }))).toBe('not-found');
+    // The rules judge an update by the stored document, so a missing one is refused as such.
+    expect(await codeOf(repo.updateUserProfile(user.uid, { bio: 'x' }))).toBe('permission-denied');
     expect((await repo.getUserDoc(user.uid)).exists).toBe(false);
   });
 

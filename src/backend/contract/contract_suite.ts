@@ -204,9 +204,14 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
         expect((await mine().get()).data()).toEqual({ fresh: true });
       });
 
-      it('fails an update of a missing document with not-found and deletes documents', async () => {
+      it('refuses an update of a missing document where the rules read the stored one, else not-found; deletes documents', async () => {
+        // Rules that judge an update by the stored document cannot read a missing one: refused
+        // whether or not the caller could have made it. The administrator's rule needs none.
         const ref = alice.firestore.collection('userContent').doc();
-        expect(await errorCode(ref.update({ progressPercent: 1 }))).toBe('not-found');
+        expect(await errorCode(ref.update({ progressPercent: 1 }))).toBe('permission-denied');
+        expect(await errorCode(admin.firestore.doc(`content/${unique('gone')}`).update({ title: 'x' }))).toBe(
+          'not-found',
+        );
         await ref.set({ userId: aliceUser.uid, contentId: 'x' });
         expect((await ref.get()).exists).toBe(true);
         await ref.delete();
@@ -655,7 +660,7 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
 
       it('counts every view in concurrent transactions and aborts on undefined', async () => {
         const id = unique('tx');
-        await admin.database.ref(`content/${id}`).set({ title: 'x' });
+        await admin.database.ref(`content/${id}`).set({ title: 'x', isPublished: true });
         const viewers = Array.from({ length: 8 }, () => h.client());
         await Promise.all(viewers.map((v) => h.signUp(v)));
         const results = await Promise.all(

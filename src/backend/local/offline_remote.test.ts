@@ -64,6 +64,11 @@ async function signedInPage() {
 
 const PASSWORD = 'secret-pass-1';
 
+/** A catalogue item in the tree whose views anyone signed in may count. */
+function publishedTreeItem(id: string): void {
+  server.stores.tree.set(`content/${id}`, { isPublished: true });
+}
+
 /** The same account's view straight from the server, with no cache in between. */
 async function serverView(email: string, path: string): Promise<DocumentSnapshot> {
   const direct = connectBackend(server.url);
@@ -208,6 +213,7 @@ describe('local persistence', () => {
     const page = await signedInPage();
     const ref = page.backend.firestore.doc(`userContent/${page.uid}_tabs`);
     await ref.set({ userId: page.uid, contentId: 't', timeSpentSeconds: 0 });
+    publishedTreeItem(`tabs-${page.uid}`);
     page.network.set(false);
     void ref.update({ timeSpentSeconds: FieldValue.increment(30) }).catch(() => {});
     void page.backend.database
@@ -295,9 +301,10 @@ describe('local persistence', () => {
     await col.doc(`${page.uid}_b`).set({ userId: page.uid, contentId: 'b', progressPercent: 70 });
     const mine = col.where('userId', '==', page.uid).orderBy('progressPercent', 'desc');
     expect((await mine.get()).docs.map((d) => d.get('contentId'))).toEqual(['b', 'a']);
+    publishedTreeItem(`tree-${page.uid}`);
     const tree = page.backend.database.ref(`content/tree-${page.uid}`);
     await tree.child('viewCount').set(1);
-    expect((await tree.get()).val()).toEqual({ viewCount: 1 });
+    expect((await tree.get()).val()).toEqual({ isPublished: true, viewCount: 1 });
     await page.layer.settled();
 
     const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
@@ -348,6 +355,7 @@ describe('local persistence', () => {
   it('queues tree writes with the document writes and undoes a refused one', async () => {
     const page = await signedInPage();
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    publishedTreeItem(`queued-${page.uid}`);
     const node = page.backend.database.ref(`content/queued-${page.uid}`);
     const values: unknown[] = [];
     const sub = node.values().listen((s) => values.push(s.val()));
@@ -355,11 +363,12 @@ describe('local persistence', () => {
     page.network.set(false);
     const first = codeOf(node.child('viewCount').set(1));
     const refused = codeOf(node.child('viewCount').set(7));
-    expect((await node.get()).val()).toEqual({ viewCount: 7 });
+    const item = (viewCount?: number) => ({ isPublished: true, ...(viewCount ? { viewCount } : {}) });
+    expect((await node.get()).val()).toEqual(item(7));
     page.network.set(true);
     expect([await first, await refused]).toEqual(['resolved', 'permission-denied']);
-    expect((await node.get()).val()).toEqual({ viewCount: 1 });
-    expect(values).toEqual([null, { viewCount: 1 }, { viewCount: 7 }, { viewCount: 1 }]);
+    expect((await node.get()).val()).toEqual(item(1));
+    expect(values).toEqual([item(), item(1), item(7), item(1)]);
     sub.cancel();
   });
 

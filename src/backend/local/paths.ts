@@ -1,4 +1,4 @@
-import { ValueError } from './values';
+import { isPrototypeName, ValueError } from './values';
 
 const MAX_SEGMENT_BYTES = 1500;
 // eslint-disable-next-line no-control-regex
@@ -47,7 +47,13 @@ const TREE_FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Tree keys: the hosted tree refuses . # $ [ ] and control characters in keys. */
 export function checkTreeKey(key: string): void {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 768 || TREE_FORBIDDEN.test(key)) {
+  if (
+    typeof key !== 'string' ||
+    key.length === 0 ||
+    key.length > 768 ||
+    TREE_FORBIDDEN.test(key) ||
+    isPrototypeName(key)
+  ) {
     throw new ValueError(`"${String(key)}" is not a valid tree key`);
   }
 }

@@ -65,7 +65,7 @@ export function exportTreeValue(v: TreeValue): unknown {
 export function valueAt(root: unknown, segments: string[]): TreeValue {
   let cur: unknown = root;
   for (const s of segments) {
-    if (!isObj(cur) || !(s in cur)) return null;
+    if (!isObj(cur) || !Object.prototype.hasOwnProperty.call(cur, s)) return null;
     cur = cur[s];
   }
   return (cur ?? null) as TreeValue;

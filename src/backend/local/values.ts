@@ -18,6 +18,25 @@ export class ValueError extends Error {
 
 const TAG = '@t';
 const MAX_DEPTH = 20;
+/** Field paths name at most this many nested maps, as values nest at most MAX_DEPTH deep. */
+export const MAX_FIELD_PATH_SEGMENTS = MAX_DEPTH;
+
+/**
+ * Names that would walk into an object's prototype when used as a key; no field, map key or tree
+ * key may be one of them, wherever a name arrives from outside.
+ */
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeName(name: string): boolean {
+  return PROTOTYPE_NAMES.has(name);
+}
+
+function checkFieldName(name: string, where: string): void {
+  if (name === '') throw new ValueError(`${where} has an empty field name`);
+  if (PROTOTYPE_NAMES.has(name)) throw new ValueError(`${where}: "${name}" is not an allowed field name`);
+}
+
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 const MIN_SECONDS = -62135596800;
 const MAX_SECONDS = 253402300799;
 
@@ -60,7 +79,7 @@ export function encodeValue(v: unknown, where = 'value', allowTransforms = false
   if (isPlainObject(v)) {
     const out: { [k: string]: Wire } = {};
     for (const [k, e] of Object.entries(v)) {
-      if (k === '') throw new ValueError(`${where} has an empty field name`);
+      checkFieldName(k, where);
       if (e === undefined) throw new ValueError(`${where}.${k} is undefined`);
       out[k] = encodeValue(e, `${where}.${k}`, allowTransforms, depth + 1);
     }
@@ -143,7 +162,7 @@ function decodeMap(w: unknown, where: string, allowTransforms: boolean, depth: n
   if (!isPlainObject(w)) throw new ValueError(`${where} is not a map`);
   const out: DocumentData = {};
   for (const [k, e] of Object.entries(w)) {
-    if (k === '') throw new ValueError(`${where} has an empty field name`);
+    checkFieldName(k, where);
     out[k] = decodeValue(e, `${where}.${k}`, allowTransforms, depth + 1);
   }
   return out;
@@ -236,42 +255,52 @@ export function parseFieldPath(path: string): string[] {
     throw new ValueError('A field path must be a non-empty text');
   const parts = path.split('.');
   if (parts.some((p) => p.length === 0)) throw new ValueError(`Invalid field path "${path}"`);
+  if (parts.length > MAX_FIELD_PATH_SEGMENTS)
+    throw new ValueError(`A field path has at most ${MAX_FIELD_PATH_SEGMENTS} segments`);
+  for (const p of parts) checkFieldName(p, `The field path "${path}"`);
   return parts;
 }
 
 export function getField(data: DocumentData | null | undefined, segments: string[]): unknown {
   let cur: unknown = data;
   for (const s of segments) {
-    if (!isPlainObject(cur) || !(s in cur)) return undefined;
+    if (!isPlainObject(cur) || !own(cur, s)) return undefined;
     cur = cur[s];
   }
   return cur;
 }
 
+// Both walks step only into a document's own maps, and define keys instead of assigning them, so
+// no segment can reach a prototype even if one slipped past the name checks.
 function setField(data: DocumentData, segments: string[], value: unknown): void {
   let cur = data;
   for (let i = 0; i < segments.length - 1; i++) {
-    const next = cur[segments[i]];
-    if (!isPlainObject(next)) cur[segments[i]] = {};
-    cur = cur[segments[i]] as DocumentData;
+    const key = segments[i];
+    if (!own(cur, key) || !isPlainObject(cur[key])) defineField(cur, key, {});
+    cur = cur[key] as DocumentData;
   }
-  cur[segments[segments.length - 1]] = value;
+  defineField(cur, segments[segments.length - 1], value);
+}
+
+function defineField(target: DocumentData, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 function deleteField(data: DocumentData, segments: string[]): void {
   let cur: unknown = data;
   for (let i = 0; i < segments.length - 1; i++) {
-    if (!isPlainObject(cur)) return;
+    if (!isPlainObject(cur) || !own(cur, segments[i])) return;
     cur = cur[segments[i]];
   }
-  if (isPlainObject(cur)) delete cur[segments[segments.length - 1]];
+  const last = segments[segments.length - 1];
+  if (isPlainObject(cur) && own(cur, last)) delete cur[last];
 }
 
 export function cloneValue<T>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   if (isPlainObject(v)) {
     const out: DocumentData = {};
-    for (const [k, e] of Object.entries(v)) out[k] = cloneValue(e);
+    for (const [k, e] of Object.entries(v)) defineField(out, k, cloneValue(e));
     return out as T;
   }
   return v;
@@ -288,8 +317,12 @@ function resolveTransform(fv: FieldValue, current: unknown, commitTime: Timestam
   switch (fv.kind) {
     case 'serverTimestamp':
       return commitTime;
-    case 'increment':
-      return typeof current === 'number' ? current + (fv.operand as number) : fv.operand;
+    case 'increment': {
+      const sum = typeof current === 'number' ? current + (fv.operand as number) : fv.operand;
+      if (typeof sum !== 'number' || !Number.isFinite(sum))
+        throw new ValueError('The increment leaves a number too large to store');
+      return sum;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(current) ? current.map(cloneValue) : [];
       for (const e of fv.operand as unknown[])
@@ -321,7 +354,8 @@ function resolveValue(v: unknown, current: unknown, commitTime: Timestamp, allow
       if (isFieldValue(e) && e.kind === 'delete') {
         throw new ValueError('FieldValue.delete() cannot be used inside a map value');
       }
-      out[k] = resolveValue(e, isPlainObject(current) ? current[k] : undefined, commitTime, false);
+      const stored = isPlainObject(current) && own(current, k) ? current[k] : undefined;
+      defineField(out, k, resolveValue(e, stored, commitTime, false));
     }
     return out;
   }

@@ -1,9 +1,23 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../../app/placeholder_page';
+import { useEffect, type ReactNode } from 'react';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
+import { AdminRouteGuardState } from './admin_route_guard_state';
+import { CentredProgress, CentredText, PageColumn } from './admin_widgets';
 
-/**
- * Until the administrator check exists, the guard shows nothing of what it guards.
- */
-export function AdminRouteGuard(_props: { child: ReactNode }) {
-  return <PlaceholderPage title="Admin" />;
+/** Shows `child` to catalogue administrators only; anybody else lands on the dashboard. */
+export function AdminRouteGuard({ child }: { child: ReactNode }) {
+  const state = useScreenState(() => new AdminRouteGuardState());
+  const refused = state.status === 'refused';
+  useEffect(() => {
+    if (!refused) return;
+    // After the frame that shows "Redirecting...", never during a render.
+    const frame = requestAnimationFrame(() => void navigator.replace('/dashboard'));
+    return () => cancelAnimationFrame(frame);
+  }, [refused]);
+  if (state.status === 'allowed') return <>{child}</>;
+  return (
+    <PageColumn>
+      {refused ? <CentredText>Redirecting...</CentredText> : <CentredProgress label="Checking access" />}
+    </PageColumn>
+  );
 }

@@ -10,6 +10,7 @@ import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { isGroupAccountType, parseAccountType } from '../../models/account_type';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { AuthService } from '../../services/auth_service';
 import { UserRepo } from '../../data/user_repo';
 
@@ -49,7 +50,7 @@ export function postLoginDestination(doc: DocumentData | undefined): PostLoginDe
   if (doc.groupRole === 'admin' && isGroupAccountType(parseAccountType(doc.accountType))) {
     return 'group-admin-choice';
   }
-  if (doc.isAdmin === true || doc.role === 'admin') return '/admin';
+  if (isCatalogueAdmin(doc)) return '/admin';
   return '/dashboard';
 }
 

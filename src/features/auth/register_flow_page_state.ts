@@ -521,7 +521,7 @@ export class RegisterFlowPageState extends ScreenState {
       }
 
       if (joinCode !== '') {
-        const joined = await groups.redeemCode(user.uid, joinCode);
+        const joined = await groups.redeemCode(user.uid, joinCode, this.fullName);
         console.log(`✅ Member joined group: ${joined.groupName}`);
         await this.sendAdminNotification(email).catch((e: unknown) =>
           console.warn(`⚠️ Could not send admin notification: ${errorText(e)}`),

@@ -1,5 +1,6 @@
 /** What the dashboard reads from the signed-in user's "users" document. */
 import type { DocumentData } from '../../backend/document_store';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { dashboardFirstName } from './names';
 
 export interface DashboardProfile {
@@ -29,8 +30,7 @@ export function dashboardProfile(data: DocumentData): DashboardProfile {
     fullName,
     firstName: dashboardFirstName(fullName),
     accountType: text(data.accountType),
-    // Only the boolean counts: a text "true" written by hand is not an admin flag.
-    isAdmin: data.isAdmin === true || data.role === 'admin',
+    isAdmin: isCatalogueAdmin(data),
     groupId: data.groupId === undefined || data.groupId === null ? null : String(data.groupId),
     groupName: String(data.groupName ?? data.institutionName ?? ''),
     isGroupAdmin: data.groupRole === 'admin',

@@ -1,0 +1,131 @@
+/**
+ * The connection test: writes and reads the diagnostics document and asks the catalogue for one
+ * published item, logging each step with the time of day. Every step has its own limit, so an
+ * unreachable server ends in a failure line instead of a page that waits forever.
+ */
+import { errorText } from './backend/errors';
+import { withTimeout } from './backend/stream';
+import { Timestamp } from './backend/timestamp';
+import { ScreenState } from './shell/screen_state';
+import { ConnectionTestRepo } from './data/connection_test_repo';
+import { platform } from './platform';
+
+export const STEP_LIMIT_MS = 10_000;
+export const STATUS_TESTING = 'Testing connection...';
+export const STATUS_CONNECTED = '✅ Firebase connected successfully';
+export const STATUS_FAILED = '❌ Connection failed';
+
+/** "HH:MM:SS: message", on the 24-hour clock of the device. */
+export function logLine(time: Date, message: string): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}: ${message}`;
+}
+
+export type LogColor = 'red' | 'green' | 'black';
+
+/** A failure shows red, else a success green; a line with both marks is a failure. */
+export function logColor(line: string): LogColor {
+  if (line.includes('❌')) return 'red';
+  if (line.includes('✅')) return 'green';
+  return 'black';
+}
+
+export type StatusIcon = 'success' | 'error' | 'pending';
+
+export function statusIcon(status: string): StatusIcon {
+  if (status.includes('✅')) return 'success';
+  if (status.includes('❌')) return 'error';
+  return 'pending';
+}
+
+/** A readable text of stored data: maps as {key: value, ...}, times as ISO text. */
+export function dataText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return `[${value.map(dataText).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${dataText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+export interface TestConnectionDeps {
+  repo?: Pick<ConnectionTestRepo, 'writeDiagnostics' | 'readDiagnostics' | 'probeCatalogue' | 'auth'>;
+  now?: () => Date;
+  stepLimitMs?: number;
+}
+
+export class TestConnectionPageState extends ScreenState {
+  status = STATUS_TESTING;
+  /** Newest first. */
+  logs: string[] = [];
+
+  private readonly repo: NonNullable<TestConnectionDeps['repo']>;
+  private readonly now: () => Date;
+  private readonly limit: number;
+
+  constructor(deps: TestConnectionDeps = {}) {
+    super();
+    this.repo = deps.repo ?? ConnectionTestRepo.instance;
+    this.now = deps.now ?? (() => platform.clock.now());
+    this.limit = deps.stepLimitMs ?? STEP_LIMIT_MS;
+  }
+
+  protected override init(): void {
+    void this.testConnection();
+  }
+
+  addLog(message: string): void {
+    if (!this.mounted) return;
+    this.logs = [logLine(this.now(), message), ...this.logs];
+    console.log(message);
+    this.notify();
+  }
+
+  private step<T>(p: Promise<T>, what: string): Promise<T> {
+    return withTimeout(p, this.limit, `${what} took longer than ${this.limit / 1000} s`);
+  }
+
+  async testConnection(): Promise<void> {
+    try {
+      await this.step(this.repo.auth.ready(), 'Restoring the session');
+    } catch {
+      // Signed out, as far as this run can tell.
+    }
+    if (!this.mounted) return;
+    const user = this.repo.auth.currentUser;
+    this.addLog(`📱 User: ${user?.email ? user.email : 'Not logged in'}`);
+
+    try {
+      this.addLog('🔄 Testing Firestore connection...');
+      await this.step(this.repo.writeDiagnostics(), 'The write');
+      if (!this.mounted) return;
+      this.addLog('✅ Firestore write successful');
+      const data = await this.step(this.repo.readDiagnostics(), 'The read');
+      if (!this.mounted) return;
+      this.addLog(`✅ Firestore read successful: ${dataText(data)}`);
+      this.setStatus(STATUS_CONNECTED);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.addLog(`❌ Firestore error: ${errorText(e)}`);
+      this.setStatus(STATUS_FAILED);
+    }
+
+    try {
+      const probe = await this.step(this.repo.probeCatalogue(), 'The catalogue query');
+      if (!this.mounted) return;
+      this.addLog(`📚 Content collection: ${probe.count} documents found`);
+      if (probe.count > 0) this.addLog(`   Sample: ${probe.sampleTitle ?? 'No title'}`);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.addLog(`❌ Content collection error: ${errorText(e)}`);
+    }
+  }
+
+  private setStatus(status: string): void {
+    this.status = status;
+    this.notify();
+  }
+}
