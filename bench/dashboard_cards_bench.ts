@@ -63,7 +63,7 @@ const MARKER_SCRIPT = `(() => {
 
 type Marks = Partial<Record<Card | 'signIn' | 'all', number>>;
 
-async function oneSignIn(browser: Browser, url: string, email: string): Promise<Required<Marks>> {
+async function oneSignIn(browser: Browser, url: string, email: string): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -72,12 +72,13 @@ async function oneSignIn(browser: Browser, url: string, email: string): Promise<
     await page.getByLabel('Password').fill(PASSWORD);
     await page.evaluate(MARKER_SCRIPT);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await page.waitForFunction('window.__marks.all !== undefined', undefined, { timeout: STEP_TIMEOUT_MS });
+    // A card that is not drawn within the limit is reported as missing, not waited for.
+    await page
+      .waitForFunction('window.__marks.all !== undefined', undefined, { timeout: STEP_TIMEOUT_MS })
+      .catch(() => undefined);
     const marks = (await page.evaluate('window.__marks')) as Marks;
-    for (const k of ['signIn', 'all', ...CARDS] as const) {
-      if (marks[k] === undefined) throw new Error(`A mark is missing: ${JSON.stringify(marks)}`);
-    }
-    return marks as Required<Marks>;
+    if (marks.signIn === undefined) throw new Error('The tap on "Log in" was not seen');
+    return marks;
   } finally {
     await context.close();
   }
@@ -139,9 +140,11 @@ export async function run(): Promise<BenchTable[]> {
     const totals: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const m = await oneSignIn(browser, server.url, email);
-      const total = m.all - m.signIn;
+      const since = (mark: number | undefined) =>
+        mark === undefined ? undefined : Math.round(mark - m.signIn!);
+      const total = since(m.all) ?? Number.POSITIVE_INFINITY;
       totals.push(total);
-      rows.push([i + 1, ...CARDS.map((c) => Math.round(m[c] - m.signIn)), Math.round(total)]);
+      rows.push([i + 1, ...CARDS.map((c) => since(m[c]) ?? 'not drawn'), since(m.all) ?? 'not drawn']);
     }
     const med = median(totals);
     return [
@@ -150,7 +153,7 @@ export async function run(): Promise<BenchTable[]> {
         columns: ['run', ...CARDS, 'all cards'],
         rows,
         notes: [
-          `median ${Math.round(med)} ms, slowest ${Math.round(Math.max(...totals))} ms; budget ${BUDGET_MS} ms: ${
+          `median ${Math.round(med)} ms, slowest ${Math.round(Math.max(...totals))} ms (Infinity: a card not drawn in ${STEP_TIMEOUT_MS / 1000} s); budget ${BUDGET_MS} ms: ${
             med <= BUDGET_MS ? 'met' : 'NOT MET'
           }`,
           'Each run signs in from a fresh browser profile: no cache, no saved session.',
