@@ -48,6 +48,8 @@ test('in a family group, a member who completes an item leads the week for the o
   browser,
   appServer,
 }) => {
+  // Three accounts, a group and an item read to its end.
+  test.slow();
   const codes = [code(), code(), code()];
   const admin = await signedInUser(browser, appServer.url, {
     displayName: undefined,
