@@ -33,7 +33,13 @@ const boundaryZones = [
   })),
 ];
 
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/platform/fakes.ts', 'src/models/test_snapshots.ts'];
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/test_support/**',
+  'src/platform/fakes.ts',
+  'src/models/test_snapshots.ts',
+];
 
 export default tseslint.config(
   {

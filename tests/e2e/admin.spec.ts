@@ -104,6 +104,12 @@ test.describe('administration', () => {
     await expect(row).toBeVisible();
     await expect(row.getByText('Draft')).toHaveCount(0);
 
+    // The app's own list of articles has it too.
+    const reader = await admin.context.newPage();
+    await reader.goto('/articles');
+    await expect(topPage(reader).getByText(title)).toBeVisible();
+    await reader.close();
+
     const [created] = await storedByTitle(admin.backend, title);
     expect(created.data).toMatchObject({
       type: 'article',
@@ -167,6 +173,12 @@ test.describe('administration', () => {
     for (const url of [coverUrl, audioUrl]) {
       await expectRefused(admin.backend.storage.refFromURL(url).getMetadata(), 'object-not-found');
     }
+    // Logging out leaves nothing of the admin pages behind.
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    await topPage(page).getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(() => routeOf(page)).toBe('/welcome');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
     await admin.context.close();
   });
 

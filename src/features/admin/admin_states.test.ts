@@ -221,6 +221,12 @@ describe('the editor as an administrator', () => {
       isPublished: false,
     });
     expect(shownTexts()).toContain('Content updated successfully');
+
+    // Opened again, the draft keeps its switch off.
+    const again = editor(ContentType.podcast, doc.id);
+    await until(() => !again.state.isLoadingItem);
+    expect(again.state.values.isPublished).toBe(false);
+    again.state.detach();
     state.detach();
     edit.state.detach();
   });

@@ -167,8 +167,9 @@ export class ContentEditorPageState extends ScreenState {
       audioUrl: item.audioUrl,
       videoUrl: item.videoUrl,
       coverImageUrl: item.coverImageUrl,
-      // The switch starts on, as for a new item: saving publishes unless it is turned off.
-      isPublished: true,
+      // Drafts are listed for editing too: a switch that always started on would publish a draft
+      // whenever it is saved.
+      isPublished: item.isPublished,
     };
     this.publishedAt = item.publishedAt;
   }

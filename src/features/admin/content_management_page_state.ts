@@ -31,20 +31,30 @@ export interface ContentManagementDeps {
   push?: (route: string, args?: unknown) => Promise<unknown>;
 }
 
-/** Published and draft items in one list, newest publication first (ties keep published first). */
+/**
+ * Published and draft items in one list, newest publication first (ties keep published first). Both
+ * lists come newest first, so one pass merges them: this runs on every catalogue change.
+ */
 export function mergeManagedItems(
   published: readonly ContentModel[],
   drafts: readonly ContentModel[],
 ): ManagedItem[] {
-  const rows = [
-    ...published.map((item, i) => ({ item, draft: false, rowKey: `p${i}:${item.id}` })),
-    ...drafts.map((item, i) => ({ item, draft: true, rowKey: `d${i}:${item.id}` })),
-  ];
-  if (drafts.length === 0) return rows;
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => b.row.item.publishedAt.getTime() - a.row.item.publishedAt.getTime() || a.index - b.index)
-    .map(({ row }) => row);
+  const rows: ManagedItem[] = new Array<ManagedItem>(published.length + drafts.length);
+  let p = 0;
+  let d = 0;
+  for (let out = 0; out < rows.length; out++) {
+    const takeDraft =
+      d < drafts.length &&
+      (p >= published.length || drafts[d].publishedAt.getTime() > published[p].publishedAt.getTime());
+    if (takeDraft) {
+      rows[out] = { item: drafts[d], draft: true, rowKey: `d${d}:${drafts[d].id}` };
+      d++;
+    } else {
+      rows[out] = { item: published[p], draft: false, rowKey: `p${p}:${published[p].id}` };
+      p++;
+    }
+  }
+  return rows;
 }
 
 export class ContentManagementPageState extends ScreenState {
