@@ -298,6 +298,18 @@ describe('a stats load', () => {
     expect(card.resumeContent?.title).toBe('Title of p2');
   });
 
+  it('resumes the record read last that holds progress or time, not a newer bookmark alone', async () => {
+    record('p1', { progressPercent: 40, lastAccessed: at('2026-03-29T20:00') });
+    record('p2', { timeSpentSeconds: 30, lastAccessed: at('2026-03-29T21:00') });
+    record('b1', { accessType: 'bookmarked', lastAccessed: at('2026-03-30T08:00') });
+    record('n1', { accessType: 'downloaded', lastAccessed: at('2026-03-30T08:30') });
+    const { card } = newCard();
+    card.attach();
+    await loaded(card);
+    expect(card.lastInProgress?.contentId).toBe('p2');
+    await vi.waitFor(() => expect(card.resumeContent?.id).toBe('p2'));
+  });
+
   it.each([
     [0, 'first'],
     [0.999999, 'last'],

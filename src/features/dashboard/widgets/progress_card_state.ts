@@ -19,6 +19,7 @@ import { navigator } from '../../../shell/navigator';
 import { ScreenState } from '../../../shell/screen_state';
 import type { ContentModel } from '../../../models/content_model';
 import { isSameLocalDay, localDateOnly } from '../../../models/dates';
+import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
 import { catalogueIndex, type CatalogueIndex } from '../../../data/catalogue_index';
@@ -327,7 +328,8 @@ export class ProgressCardState extends ScreenState {
   }
 
   private updateInProgressContent(records: readonly UserContentModel[]): void {
-    const open = records.filter((r) => !r.isCompleted);
+    // A bookmark or a download alone is nothing to resume: only a record with progress or time is.
+    const open = records.filter((r) => !r.isCompleted && isEngaged(r));
     if (open.length === 0) {
       this._lastInProgress = null;
       this._resumeContent = null;
