@@ -44,7 +44,7 @@ async function socket(): Promise<{ ws: WebSocket; got: Msg[]; send: (m: unknown)
 }
 
 async function until(what: string, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1500; i++) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetCatalogueIndex } from '../../data/catalogue_index';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
@@ -53,6 +54,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // A fresh catalogue index per test, started at its first use: it lists what the test stored.
+  resetCatalogueIndex();
   for (const s of states.splice(0)) s.detach();
   pushed.length = 0;
 });

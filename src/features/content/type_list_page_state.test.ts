@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
@@ -42,6 +43,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // A fresh catalogue index per test, started at its first use: it lists what the test stored.
+  resetCatalogueIndex();
   for (const s of states.splice(0)) s.detach();
   const docs = server.stores.documents;
   for (const collection of ['content', 'moments', 'userContent']) {

@@ -5,6 +5,7 @@
  * the clock, timers, randomness and the app lifecycle are fakes.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
@@ -155,6 +156,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // A fresh catalogue index per test, started at its first use: it lists what the test stored.
+  resetCatalogueIndex();
   clock = new FakeClock(NOW);
   platform.clock = clock;
   uid = (await signUpUser(client)).uid;
