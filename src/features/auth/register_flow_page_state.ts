@@ -7,6 +7,7 @@ import type { AuthUser, UserCredential } from '../../backend/auth';
 import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import {
   AccountType,
@@ -182,11 +183,11 @@ export class RegisterFlowPageState extends ScreenState {
   /** The codes drawn for the group, kept so that a retry writes the same ones. */
   private plannedCodes: { type: AccountType; count: number; codes: string[] } | null = null;
 
-  constructor(
-    args: unknown,
-    private readonly deps: RegisterFlowDeps = appRegisterFlowDeps,
-  ) {
+  private readonly deps: RegisterFlowDeps;
+
+  constructor(args: unknown, deps: Partial<RegisterFlowDeps> = {}) {
     super();
+    this.deps = withDeps(appRegisterFlowDeps, deps);
     const read = readRegisterFlowArgs(args);
     this.accountType = read?.accountType ?? null;
     this.isAdmin = read?.isAdmin ?? false;

@@ -86,7 +86,7 @@ function open<S extends { attach(): void; detach(): void }>(
 ): S {
   const state = make({
     openReader: (id) => opened.push(id),
-    showSnackBar: (text) => messages.push(text),
+    showMessage: (text) => messages.push(text),
   });
   states.push(state);
   state.attach();

@@ -13,6 +13,7 @@ import { isSafeId } from '../../../backend/ids';
 import { firstValue } from '../../../backend/stream';
 import { navigator } from '../../../shell/navigator';
 import { showMessage, type MessageOptions } from '../../../shell/message_queue';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import type { ContentModel } from '../../../models/content_model';
 import type { DataMap } from '../../../models/model_fields';
@@ -93,16 +94,30 @@ export interface ReaderScrollView {
 }
 
 export interface ContentViewDeps {
-  repo?: ReaderRepo;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
-  showMessage?: (text: string, options?: MessageOptions) => void;
+  repo: ReaderRepo;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  showMessage: (text: string, options?: MessageOptions) => void;
   /** Opens a related item in a new reader on top of this one. */
-  openReader?: (contentId: string) => void;
+  openReader: (contentId: string) => void;
   /** Closes the page (the app bar's back arrow). */
-  closePage?: () => void;
+  closePage: () => void;
   /** Values in [0, 1) for the related items' random order. */
-  random?: () => number;
+  random: () => number;
 }
+
+export const appContentViewDeps: ContentViewDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  showMessage,
+  openReader: (id) => void navigator.push('/content-detail', id),
+  // A reader opened from a link has nothing under it to go back to.
+  closePage: () => (navigator.canPop() ? navigator.pop() : void navigator.replace('/dashboard')),
+  random: Math.random,
+};
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -176,17 +191,17 @@ export class ContentViewPageState extends ScreenState {
 
   constructor(
     readonly contentId: string,
-    deps: ContentViewDeps = {},
+    deps: Partial<ContentViewDeps> = {},
   ) {
     super();
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.auth = deps.auth ?? AuthService.instance.auth;
-    this.message = deps.showMessage ?? showMessage;
-    this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));
-    // A reader opened from a link has nothing under it to go back to.
-    this.closePage =
-      deps.closePage ?? (() => (navigator.canPop() ? navigator.pop() : void navigator.replace('/dashboard')));
-    this.random = deps.random ?? Math.random;
+    ({
+      repo: this.repo,
+      auth: this.auth,
+      showMessage: this.message,
+      openReader: this.openReader,
+      closePage: this.closePage,
+      random: this.random,
+    } = withDeps(appContentViewDeps, deps));
     this.time = new TimeTracker(
       platform.clock,
       () => this.mounted && !this.isOffline,
