@@ -5,12 +5,9 @@
  * the clock, timers, randomness and the app lifecycle are fakes.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
-import { memoryStorage } from '../../../backend/local/http';
-import { createLocalBackend } from '../../../backend/local/index';
 import { Stream } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import type { ContentModel } from '../../../models/content_model';
@@ -18,6 +15,8 @@ import { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
 import { ContentRepo } from '../../../data/content_repo';
+import { SlowConnection, type HeldRequest } from '../../../test_support/slow_connection';
+import { wireTestBackend } from '../../../test_support/test_backend';
 import {
   latestAccessed,
   ProgressCardState,
@@ -25,43 +24,6 @@ import {
   type ProgressCardDeps,
   type ProgressCardRepo,
 } from './progress_card_state';
-
-/** A connection whose answer to one chosen request arrives only when released. */
-class SlowConnection {
-  private holds: { match: (url: URL, body: string) => boolean; held: (() => void)[]; arrived: () => void }[] =
-    [];
-  private readonly realFetch = globalThis.fetch.bind(globalThis);
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const answer = await this.realFetch(input, init);
-    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
-    const body = typeof init?.body === 'string' ? init.body : '';
-    const hold = this.holds.find((h) => h.match(url, body));
-    if (hold) {
-      this.holds = this.holds.filter((h) => h !== hold);
-      await new Promise<void>((go) => {
-        hold.held.push(go);
-        hold.arrived();
-      });
-    }
-    return answer;
-  };
-
-  /** Holds the next matching answer. */
-  holdNext(match: (url: URL, body: string) => boolean): { arrived: Promise<void>; release: () => void } {
-    let arrived!: () => void;
-    const whenArrived = new Promise<void>((resolve) => (arrived = resolve));
-    const hold = { match, held: [] as (() => void)[], arrived };
-    this.holds.push(hold);
-    return {
-      arrived: whenArrived,
-      release: () => {
-        this.holds = this.holds.filter((h) => h !== hold);
-        for (const go of hold.held.splice(0)) go();
-      },
-    };
-  }
-}
 
 /**
  * The real repository, with the catalogue's answers held back until released: a large catalogue on
@@ -107,9 +69,11 @@ function slowCatalogue(): { repo: () => ProgressCardRepo; release: () => void; h
   };
 }
 
-const streakQuery = (_url: URL, body: string) => body.includes('"contentCompletions"');
-const itemRead = (id: string) => (url: URL) =>
-  url.pathname === '/api/db/doc' && url.searchParams.get('path') === `content/${id}`;
+const streakQuery = ({ body }: HeldRequest) => body.includes('"contentCompletions"');
+const itemRead =
+  (id: string) =>
+  ({ url }: HeldRequest) =>
+    url.pathname === '/api/db/doc' && url.searchParams.get('path') === `content/${id}`;
 
 let server: TestServer;
 let client: Backend;
@@ -123,13 +87,7 @@ const at = (local: string) => Timestamp.fromDate(new Date(local));
 
 beforeAll(async () => {
   server = await startTestServer();
-  client = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: net.fetch,
-  });
-  setDefaultBackend(client);
+  client = wireTestBackend(server.url, { fetch: net.fetch });
 });
 
 afterAll(async () => {
@@ -351,10 +309,10 @@ describe('a stats load', () => {
 describe('loads that overlap or fail', () => {
   it('shows the error form when a read does not answer in 15 s, and "Retry" loads again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hold = net.holdNext(streakQuery);
+    const hold = net.hold(streakQuery, { once: true });
     const { card } = newCard();
     card.attach();
-    await hold.arrived;
+    await hold.arrived();
     await vi.advanceTimersByTimeAsync(STATS_TIMEOUT_MS - 1);
     expect(card.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -374,9 +332,9 @@ describe('loads that overlap or fail', () => {
   it('keeps the result of the latest load when an earlier one answers after it', async () => {
     item('late1');
     const { card } = newCard();
-    const hold = net.holdNext(streakQuery);
+    const hold = net.hold(streakQuery, { once: true });
     card.attach();
-    await hold.arrived;
+    await hold.arrived();
     // The first load has its other answers by now; the user bookmarks, and a second load starts.
     await new Promise((r) => setTimeout(r, 100));
     record('late1', { accessType: 'bookmarked', lastAccessed: null });
@@ -392,10 +350,10 @@ describe('loads that overlap or fail', () => {
     item('old1');
     item('new1');
     record('old1', { progressPercent: 30, lastAccessed: at('2026-03-30T08:00') });
-    const hold = net.holdNext(itemRead('old1'));
+    const hold = net.hold(itemRead('old1'), { once: true });
     const { card } = newCard();
     card.attach();
-    await hold.arrived;
+    await hold.arrived();
     expect(card.lastInProgress?.contentId).toBe('old1');
     // Meanwhile the user reads another item; the next load picks that one.
     record('new1', { progressPercent: 60, lastAccessed: at('2026-03-30T08:30') });
