@@ -9,11 +9,19 @@ import { BackendError, errorText, type BackendService } from '../errors';
 import { isFieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
 import { CacheDb } from './cache_db';
-import { parseTreePath } from './paths';
-import { matchesQuery, queryComparator, type QuerySpec } from './query_engine';
+import { parseTreePath } from '../wire/paths';
+import { matchesQuery, queryComparator, type QuerySpec } from '../wire/query_engine';
 import type { BlobInfo, CommitAck, Observer, Precondition, RemoteBackend, RemoteDoc } from './remote';
-import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from './tree_values';
-import { applyWrite, decodeData, encodeData, valuesEqual, isMap, ValueError, type WriteOp } from './values';
+import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from '../wire/tree_values';
+import {
+  applyWrite,
+  decodeData,
+  encodeData,
+  valuesEqual,
+  isMap,
+  ValueError,
+  type WriteOp,
+} from '../wire/values';
 import { encodeWrite, isUnavailable, newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
 
 /** What the device says about its connection. */

@@ -6,7 +6,7 @@
  */
 import { BackendError, errorText } from '../errors';
 import type { CacheDb, StoredWrite } from './cache_db';
-import { decodeData, encodeData, type Wire, type WriteOp } from './values';
+import { decodeData, encodeData, type Wire, type WriteOp } from '../wire/values';
 
 export function isUnavailable(e: unknown): boolean {
   return e instanceof BackendError && (e.code === 'unavailable' || e.code === 'network-request-failed');
