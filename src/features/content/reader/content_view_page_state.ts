@@ -23,13 +23,9 @@ import { type ConnectivityKind, isOffline as kindsAreOffline, platform } from '.
 import { ContentRepo } from '../../../data/content_repo';
 import { offlineFileExists, offlineFilePaths } from '../../../data/content_repo_downloads';
 import type { ProgressUpdate } from '../../../data/content_repo_records';
-import {
-  fallbackRelatedItems,
-  pickRelatedItems,
-  pillarMomentItems,
-  roundHalfAwayFromZero,
-} from './content_view_rules';
+import { roundHalfAwayFromZero } from './content_view_rules';
 import { ReaderAudio } from './reader_audio';
+import { loadRelatedItems } from './related_items';
 import { TimeTracker } from './time_tracker';
 
 export const BOOKMARK_CHECK_LIMIT_MS = 5000;
@@ -845,37 +841,11 @@ export class ContentViewPageState extends ScreenState {
     this.isLoadingRelated = true;
     this.relatedContentRequested = true;
     this.notify();
-    try {
-      const [pillarItems, inProgress, completed] = await Promise.all([
-        firstValue(this.repo.getAllContent({ pillar: item.pillar })),
-        firstValue(this.repo.getUserInProgress(uid)),
-        firstValue(this.repo.getUserCompletedContent(uid)),
-      ]);
-      const seen = new Set([...inProgress, ...completed].map((r) => r.contentId));
-      const moments = pillarMomentItems(await firstValue(this.repo.getMomentSeries()), item.pillar);
-      const picked = pickRelatedItems(item.id, pillarItems, moments, seen, this.random);
-      if (this.mounted) {
-        this.relatedContent = picked;
-        this.notify();
-      }
-    } catch (e) {
-      console.error(`Error loading related content: ${errorText(e)}`);
-      try {
-        const pillarItems = await firstValue(this.repo.getAllContent({ pillar: item.pillar }));
-        const moments = pillarMomentItems(await firstValue(this.repo.getMomentSeries()), item.pillar);
-        const picked = fallbackRelatedItems(item.id, pillarItems, moments, this.random);
-        if (this.mounted) {
-          this.relatedContent = picked;
-          this.notify();
-        }
-      } catch (e2) {
-        console.error(`Fallback error: ${errorText(e2)}`);
-      }
-    }
-    if (this.mounted) {
-      this.isLoadingRelated = false;
-      this.notify();
-    }
+    const picked = await loadRelatedItems(this.repo, item, uid, this.random);
+    if (!this.mounted) return;
+    if (picked) this.relatedContent = picked;
+    this.isLoadingRelated = false;
+    this.notify();
   }
 
   /** A related item's tile: its reader opens on top of this one, whose audio plays on. */
