@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigator, useRouteArgs } from '../../shell/navigator';
+import { usePageMemory, useRouteArgs } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
 import { RegisterFlowPageState, STEP_COUNT, STEP_MOVE_MS } from './register_flow_page_state';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
@@ -22,7 +22,8 @@ import { SuccessDialog } from './register_success_dialog';
 
 export function RegisterFlowPage() {
   const args = useRouteArgs();
-  const state = useScreenState(() => new RegisterFlowPageState(args));
+  const memory = usePageMemory();
+  const state = useScreenState(() => new RegisterFlowPageState(args, undefined, memory));
   if (state.accountType === null) return null;
   return <RegisterFlowView state={state} />;
 }
@@ -58,11 +59,9 @@ function RegisterFlowView({ state }: { state: RegisterFlowPageState }) {
               <ArrowBack />
             </IconButton>
           ) : (
-            navigator.canPop() && (
-              <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
-                <ArrowBack />
-              </IconButton>
-            )
+            <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => state.leave()}>
+              <ArrowBack />
+            </IconButton>
           )}
           <Typography variant="h6" component="h1">
             Register - Step {step + 1} of {STEP_COUNT}
