@@ -10,7 +10,8 @@ import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel } from '../../models/content_model';
-import { ContentRepo } from '../../data/content_repo';
+import type { CatalogueStreams } from '../../data/catalogue_index';
+import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ContentListFilters,
   type SortBy,
@@ -27,7 +28,7 @@ import { withDeps } from '../../shell/screen_deps';
 
 const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
 
-export type ContentListRepo = Pick<ContentRepo, 'getAllContent'> & ListItemActionsDeps['repo'];
+export type ContentListRepo = Pick<CatalogueStreams, 'getAllContent'> & ListItemActionsDeps['repo'];
 
 export interface ContentListDeps extends ListItemActionsDeps {
   repo: ContentListRepo;
@@ -40,7 +41,7 @@ export const appContentListDeps: ContentListDeps = {
   },
   showMessage: appListItemActionsDeps.showMessage,
   get repo() {
-    return ContentRepo.instance;
+    return catalogueListRepo();
   },
   push: (route, args) => void navigator.push(route, args),
 };

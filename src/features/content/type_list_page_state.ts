@@ -9,7 +9,8 @@ import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import { ContentRepo } from '../../data/content_repo';
+import type { CatalogueStreams } from '../../data/catalogue_index';
+import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ListItemFields,
   type TypeListEntry,
@@ -24,9 +25,8 @@ import {
 import { withDeps } from '../../shell/screen_deps';
 import type { TypeListKind } from '../../ui/pillar_display';
 
-/** The catalogue calls a type list makes. */
-export type TypeListRepo = Pick<ContentRepo, 'getAllContent' | 'getMomentSeries'> &
-  ListItemActionsDeps['repo'];
+/** The catalogue lists a type list reads (the shared catalogue index's, in the app). */
+export type TypeListRepo = CatalogueStreams & ListItemActionsDeps['repo'];
 
 export interface TypeListConfig<T> {
   readonly kind: TypeListKind;
@@ -87,7 +87,7 @@ export const appTypeListDeps: TypeListDeps = {
   },
   showMessage: appListItemActionsDeps.showMessage,
   get repo() {
-    return ContentRepo.instance;
+    return catalogueListRepo();
   },
   openReader: (id) => void navigator.push('/content-detail', id),
 };
