@@ -54,11 +54,17 @@ test('two completed items of different types are counted by type and pillar, wit
 }) => {
   const v = await visitor(browser, baseURL!);
   const { page } = v;
-  // An article and a book summary, both of the health pillar.
+  // An article and a book summary, both of the health pillar. The reader records each completion
+  // for the streak after the fact: wait for it before the next page load ends this one.
+  const completions = async () =>
+    (await v.backend.firestore.collection('contentCompletions').where('userId', '==', v.uid).get()).size;
+  let read = 0;
   for (const id of ['walk-after-meals', 'kitchen-table-nutrition']) {
     await openReader(page, id);
     await readToEnd(page);
     await expect(page.locator('[data-kind="success"]', { hasText: 'completed' }).first()).toBeVisible();
+    read++;
+    await expect.poll(completions).toBe(read);
   }
 
   await page.goto('/completed');
