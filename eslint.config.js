@@ -36,7 +36,7 @@ const boundaryZones = [
 const testFiles = [
   '**/*.test.ts',
   '**/*.test.tsx',
-  'src/**/test_support/**',
+  '**/test_support/**',
   'src/platform/fakes.ts',
   'src/models/test_snapshots.ts',
 ];

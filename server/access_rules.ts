@@ -5,8 +5,8 @@
 import { DOCUMENT_ID, type DocumentData } from '../src/backend/document_store';
 import { isSafeId } from '../src/backend/ids';
 import { Timestamp } from '../src/backend/timestamp';
-import type { QuerySpec } from '../src/backend/local/query_engine';
-import { isMap, valuesEqual } from '../src/backend/local/values';
+import type { QuerySpec } from '../src/backend/wire/query_engine';
+import { isMap, valuesEqual } from '../src/backend/wire/values';
 import type { Caller } from './auth_store';
 import type { CommitView, DocumentsStore, TouchedDoc } from './documents';
 import { ApiError } from './errors';

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeCatalogueAdmin } from './admin_flags';
 import { openDatabase } from './db';
 import { DocumentsStore } from './documents';
 
@@ -21,9 +22,7 @@ export function setCatalogueAdmin(dataDir: string, email: string, admin: boolean
       .prepare('SELECT uid FROM accounts WHERE email_lower = ?')
       .get(email.trim().toLowerCase()) as { uid: string } | undefined;
     if (!row) return null;
-    const docs = new DocumentsStore(db, () => {});
-    const fields = admin ? { isAdmin: true, role: 'admin' } : { isAdmin: false, role: 'member' };
-    docs.commit([{ op: 'set', path: `users/${row.uid}`, data: fields, merge: true }]);
+    writeCatalogueAdmin(new DocumentsStore(db, () => {}), row.uid, admin);
     return row;
   } finally {
     db.close();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WhereOp } from '../src/backend/document_store';
-import { parseCollectionPath, parseDocumentPath } from '../src/backend/local/paths';
-import { checkQuery, type QuerySpec } from '../src/backend/local/query_engine';
+import { parseCollectionPath, parseDocumentPath } from '../src/backend/wire/paths';
+import { checkQuery, type QuerySpec } from '../src/backend/wire/query_engine';
 import {
   decodeData,
   decodeValue,
@@ -9,7 +9,7 @@ import {
   encodeValue,
   ValueError,
   type WriteOp,
-} from '../src/backend/local/values';
+} from '../src/backend/wire/values';
 import type { AccessRules } from './access_rules';
 import { callerOf } from './caller';
 import { parseWriteKey } from './db';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { parseTreePath } from '../src/backend/local/paths';
-import { normalizeTreeValue, type TreeValue } from '../src/backend/local/tree_values';
-import { ValueError } from '../src/backend/local/values';
+import { parseTreePath } from '../src/backend/wire/paths';
+import { normalizeTreeValue, type TreeValue } from '../src/backend/wire/tree_values';
+import { ValueError } from '../src/backend/wire/values';
 import type { AccessRules } from './access_rules';
 import { parseWriteKey } from './db';
 import { callerOf } from './caller';

@@ -2,10 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import type { DocumentData } from '../src/backend/document_store';
-import type { WriteOp } from '../src/backend/local/values';
-import { parseBlobPath, parseTreePath } from '../src/backend/local/paths';
-import type { TreeValue } from '../src/backend/local/tree_values';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
@@ -22,7 +18,9 @@ import { AuthStore } from './auth_store';
 import { DEFAULT_AUTH_RATE_LIMITS, registerAuthRoutes, type AuthRateLimits } from './api_auth';
 import { installCallerResolution, serviceOfUrl } from './caller';
 import { registerLocalPages } from './local_pages';
+import { outboxMailSink } from './outbox';
 import { seedOnFirstStart } from './seed';
+import { trustedStores, type ServerStores } from './trusted_stores';
 
 export interface ZestoraServerOptions {
   dataDir: string;
@@ -36,41 +34,6 @@ export interface ZestoraServerOptions {
   rateLimits?: Partial<AuthRateLimits>;
 }
 
-/** Trusted access to the same stores the API uses, without access rules (seeding, fixtures, admin tools). */
-export interface ServerStores {
-  readonly db: Db;
-  readonly auth: AuthStore;
-  readonly documents: {
-    get(path: string): DocumentData | null;
-    /** Values may hold `FieldValue` transforms and `Timestamp`s, as in the app. */
-    set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
-    update(path: string, data: DocumentData): void;
-    delete(path: string): void;
-    list(collectionPath: string): { id: string; data: DocumentData }[];
-    /** Several writes as one commit. */
-    commit(writes: WriteOp[]): void;
-  };
-  readonly tree: {
-    get(path: string): TreeValue;
-    set(path: string, value: unknown): void;
-    update(path: string, values: Record<string, unknown>): void;
-  };
-  readonly blobs: {
-    /** Stores bytes at a storage path and answers the object's download URL on this server. */
-    put(
-      path: string,
-      bytes: Uint8Array,
-      metadata?: { contentType?: string; customMetadata?: Record<string, string> },
-    ): Promise<string>;
-    delete(path: string): Promise<void>;
-  };
-  readonly users: {
-    /** Makes the account of `email` a catalogue administrator; false when there is no such account. */
-    grantAdmin(email: string): boolean;
-    revokeAdmin(email: string): boolean;
-  };
-}
-
 export interface RunningServer {
   url: string;
   port: number;
@@ -81,11 +44,36 @@ export interface RunningServer {
 
 const JSON_BODY_LIMIT = 10 * 1024 * 1024;
 
-export async function createZestoraServer(options: ZestoraServerOptions): Promise<RunningServer> {
-  const dataDir = path.resolve(options.dataDir);
-  const { db, isNew } = openDatabase(dataDir);
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+/** The stores of one data folder and the live hub that tells listeners of their changes. */
+interface ServerParts {
+  db: Db;
+  isNew: boolean;
+  auth: AuthStore;
+  documents: DocumentsStore;
+  rules: AccessRules;
+  tree: TreeStore;
+  hub: LiveHub;
+  blobs: BlobStore;
+}
 
+function openStores(dataDir: string, log: (line: string) => void, publicUrl: () => string): ServerParts {
+  const { db, isNew } = openDatabase(dataDir);
+  const auth = new AuthStore(db, dataDir, publicUrl, outboxMailSink(db, log));
+  // The stores report changes to the hub, which reads them back: made after them, reached late.
+  let hub: LiveHub | null = null;
+  const documents = new DocumentsStore(
+    db,
+    (changes) => hub?.documentsChanged(changes),
+    (deliver) => (hub ? hub.batched(deliver) : deliver()),
+  );
+  const rules = new AccessRules(documents);
+  const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
+  hub = new LiveHub(documents, rules, auth);
+  hub.setTree(tree);
+  return { db, isNew, auth, documents, rules, tree, hub, blobs: new BlobStore(db, dataDir) };
+}
+
+function createApp(log: (line: string) => void): FastifyInstance {
   // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
   const app = Fastify({
     logger: false,
@@ -102,84 +90,16 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
       }),
   });
   installErrorHandling(app, log);
+  return app;
+}
 
-  let publicUrl = '';
-  const auth = new AuthStore(
-    db,
-    dataDir,
-    () => publicUrl,
-    (mail) => {
-      db.prepare(
-        'INSERT INTO outbox (recipient, kind, subject, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(mail.recipient, mail.kind, mail.subject, mail.link, new Date().toISOString());
-      log(`📧 [Outbox] ${mail.subject} → ${mail.recipient}: ${mail.link}`);
-    },
-  );
-
-  let hub: LiveHub | null = null;
-  const documents = new DocumentsStore(
-    db,
-    (changes) => hub?.documentsChanged(changes),
-    (deliver) => (hub ? hub.batched(deliver) : deliver()),
-  );
-  const rules = new AccessRules(documents);
-  const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
-  hub = new LiveHub(documents, rules, auth);
-  hub.setTree(tree);
-  const liveHub = hub;
-
-  const blobs = new BlobStore(db, dataDir);
-
-  const setAdmin = (email: string, admin: boolean) => {
-    const account = auth.accountByEmail(email);
-    if (!account) return false;
-    const fields = admin ? { isAdmin: true, role: 'admin' } : { isAdmin: false, role: 'member' };
-    documents.commit([{ op: 'set', path: `users/${account.uid}`, data: fields, merge: true }]);
-    return true;
-  };
-
-  const stores: ServerStores = {
-    db,
-    auth,
-    documents: {
-      get: (path) => documents.get(path)?.data ?? null,
-      set: (path, data, opts) => void documents.commit([{ op: 'set', path, data, merge: !!opts?.merge }]),
-      update: (path, data) => void documents.commit([{ op: 'update', path, data }]),
-      delete: (path) => void documents.commit([{ op: 'delete', path }]),
-      list: (collectionPath) => documents.list(collectionPath).map((d) => ({ id: d.id, data: d.data })),
-      commit: (writes) => void documents.commit(writes),
-    },
-    tree: {
-      get: (path) => tree.get(parseTreePath(path)),
-      set: (path, value) => void tree.apply([{ segments: parseTreePath(path), value }]),
-      update: (path, values) =>
-        void tree.apply(
-          Object.entries(values).map(([rel, value]) => ({
-            segments: [...parseTreePath(path), ...parseTreePath(rel)],
-            value,
-          })),
-        ),
-    },
-    blobs: {
-      put: async (path, bytes, metadata) => {
-        const segments = parseBlobPath(path);
-        const info = await blobs.put(
-          segments.join('/'),
-          bytes,
-          metadata?.contentType ?? null,
-          metadata?.customMetadata ?? {},
-          Infinity,
-          () => {
-            throw new Error('unreachable');
-          },
-        );
-        return `${publicUrl}/media/${encodeURIComponent(info.fullPath)}?token=${info.token}`;
-      },
-      delete: async (path) => void (await blobs.delete(parseBlobPath(path).join('/'))),
-    },
-    users: { grantAdmin: (email) => setAdmin(email, true), revokeAdmin: (email) => setAdmin(email, false) },
-  };
-
+/** The API, live updates, local pages and the built app, each behind its own access checks. */
+async function registerRoutes(
+  app: FastifyInstance,
+  parts: ServerParts,
+  options: ZestoraServerOptions,
+): Promise<void> {
+  const { db, auth, documents, rules, tree, hub, blobs } = parts;
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () =>
@@ -198,41 +118,52 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   registerStorageRoutes(app, blobs, rules);
   registerAnalyticsRoutes(app, db);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  app.get('/ws', { websocket: true }, (socket) => liveHub.attach(socket));
-
+  app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
   app.get('/api/health', async () => ({ ok: true }));
+  installAppServing(app, options.distDir ? path.resolve(options.distDir) : null);
+}
 
-  const distDir = options.distDir ? path.resolve(options.distDir) : null;
-  installAppServing(app, distDir);
+/** Listens and answers the address clients reach the server at. */
+async function listen(
+  app: FastifyInstance,
+  options: ZestoraServerOptions,
+): Promise<{ port: number; url: string }> {
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  return { port, url: `http://${urlHost(host)}:${port}` };
+}
+
+export async function createZestoraServer(options: ZestoraServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  // Mail links and download URLs use the address we listen on, never a Host header a client could forge.
+  let publicUrl = '';
+  const parts = openStores(dataDir, log, () => publicUrl);
+  const stores = trustedStores({ ...parts, publicUrl: () => publicUrl });
+  const app = createApp(log);
 
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    liveHub.close();
+    parts.hub.close();
     await app.close();
-    db.close();
+    parts.db.close();
   };
 
   try {
-    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    await registerRoutes(app, parts, options);
+    const { port, url } = await listen(app, options);
+    publicUrl = url;
+    // Seeding runs once the address is known, so the download URLs it stores point at this server.
+    if (parts.isNew && options.seed) await seedOnFirstStart(stores);
+    return { url, port, dataDir, stores, close };
   } catch (e) {
     await close();
     throw e;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  const url = `http://${urlHost(options.host ?? '127.0.0.1')}:${port}`;
-  // Mail links and download URLs use the address we listen on, never a Host header a client could forge.
-  publicUrl = url;
-  // Seeding runs once the address is known, so the download URLs it stores point at this server.
-  try {
-    if (isNew && options.seed) await seedOnFirstStart(stores);
-  } catch (e) {
-    await close();
-    throw e;
-  }
-  return { url, port, dataDir, stores, close };
 }
 
 /** A wildcard bind address is not a place a browser can open; show the loopback name instead. */

@@ -234,8 +234,9 @@ describe('bad input', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'expired@example.test', password: 'abcdef' }),
     });
-    const { token: old } = (await res.json()) as { token: string };
-    server.stores.db.prepare('UPDATE sessions SET expires_at = 0').run();
+    const { token: old, user } = (await res.json()) as { token: string; user: { uid: string } };
+    // Only this account's session: the others of this file stay signed in.
+    server.stores.db.prepare('UPDATE sessions SET expires_at = 0 WHERE uid = ?').run(user.uid);
     const r = await send('GET', '/api/auth/me', undefined, { authorization: `Bearer ${old}` });
     expect(r).toMatchObject({ status: 401, code: 'unauthenticated' });
   });

@@ -1,7 +1,7 @@
 import type { DocumentData } from '../src/backend/document_store';
 import { Timestamp } from '../src/backend/timestamp';
-import { parseDocumentPath, parseCollectionPath } from '../src/backend/local/paths';
-import { runQuery, type QuerySpec } from '../src/backend/local/query_engine';
+import { parseDocumentPath, parseCollectionPath } from '../src/backend/wire/paths';
+import { runQuery, type QuerySpec } from '../src/backend/wire/query_engine';
 import {
   applyWrite,
   decodeData,
@@ -10,7 +10,7 @@ import {
   encodeValue,
   ValueError,
   type WriteOp,
-} from '../src/backend/local/values';
+} from '../src/backend/wire/values';
 import { appliedWrite, nextSequence, recordAppliedWrite, type Db, type WriteKey } from './db';
 import { ApiError, invalidArgument } from './errors';
 

@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
-import { runQuery, matchesQuery, type QuerySpec } from '../src/backend/local/query_engine';
-import { parseDocumentPath, parseTreePath } from '../src/backend/local/paths';
-import { encodeData, ValueError } from '../src/backend/local/values';
-import { valueAt } from '../src/backend/local/tree_values';
+import { runQuery, matchesQuery, type QuerySpec } from '../src/backend/wire/query_engine';
+import { parseDocumentPath, parseTreePath } from '../src/backend/wire/paths';
+import { encodeData, ValueError } from '../src/backend/wire/values';
+import { valueAt } from '../src/backend/wire/tree_values';
 import type { AccessRules, RuleCaller } from './access_rules';
 import type { AuthStore } from './auth_store';
 import type { DocChange, DocumentsStore } from './documents';

@@ -7,7 +7,8 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../src/backend/index';
 import { createLocalBackend } from '../src/backend/local/index';
 import { memoryStorage } from '../src/backend/local/http';
-import { createZestoraServer, type ServerStores, type ZestoraServerOptions } from './app';
+import { createZestoraServer, type ZestoraServerOptions } from './app';
+import type { ServerStores } from './trusted_stores';
 
 export interface TestServer {
   url: string;

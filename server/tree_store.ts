@@ -4,7 +4,7 @@ import {
   treeEqual,
   valueAt,
   type TreeValue,
-} from '../src/backend/local/tree_values';
+} from '../src/backend/wire/tree_values';
 import { appliedWrite, recordAppliedWrite, type Db, type WriteKey } from './db';
 import type { TreeChange } from './live';
 

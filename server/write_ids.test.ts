@@ -1,7 +1,7 @@
 // A client resends a queued write whose answer it never got; the server must apply it once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../src/backend/index';
-import { encodeData } from '../src/backend/local/values';
+import { encodeData } from '../src/backend/wire/values';
 import { startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;

@@ -31,7 +31,7 @@ import {
   momentSeriesStream,
   popularContentStream,
 } from './content_repo_catalogue';
-import { downloadItem, removeItemDownload } from './content_repo_downloads';
+import { downloadItem, readOfflineItem, removeItemDownload, type OfflineItem } from './content_repo_downloads';
 import {
   type LearningStreak,
   type ProgressUpdate,
@@ -185,6 +185,11 @@ export class ContentRepo {
   }
 
   /** Removes the signed-in user's downloads of the item and its folder; rethrows failures. */
+  /** The item as its download folder holds it; none when it has no folder. See `readOfflineItem`. */
+  getOfflineItem(contentId: string, options: { withCover: boolean }): Promise<OfflineItem | null> {
+    return readOfflineItem(contentId, options);
+  }
+
   removeDownload(contentId: string): Promise<void> {
     return removeItemDownload(this, contentId);
   }

@@ -8,7 +8,7 @@ import { platform } from '../platform/index';
 import { FakeClock } from '../platform/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
-import { offlineFolderFor } from './content_repo_downloads';
+import { contentTypeFromOfflineText, offlineFolderFor } from './content_repo_downloads';
 
 let server: TestServer;
 let client: Backend;
@@ -314,5 +314,22 @@ describe('removeDownload', () => {
     await expect(repo.removeDownload('..')).rejects.toThrow('Invalid content id');
     await expect(repo.removeDownload('keep/..')).rejects.toThrow('Invalid content id');
     expect(await dir.exists('offline_content/keep')).toBe(true);
+  });
+});
+
+describe('type of a downloaded item', () => {
+  it.each([
+    [null, ContentType.bookSummary],
+    ['ContentType.podcast', ContentType.podcast],
+    ['ContentType.article', ContentType.article],
+    ['ContentType.bookSummary', ContentType.bookSummary],
+    ['Book', ContentType.bookSummary],
+    ['BOOKSUMMARY', ContentType.bookSummary],
+    ['video', ContentType.bookSummary],
+    ['', ContentType.bookSummary],
+    // "book" is tested before "podcast": a text naming both is a book summary.
+    ['podcast-book', ContentType.bookSummary],
+  ])('%j reads as %s', (text, type) => {
+    expect(contentTypeFromOfflineText(text)).toBe(type);
   });
 });

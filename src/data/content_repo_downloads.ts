@@ -10,8 +10,9 @@ import type { DocumentReference } from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { isSafeId } from '../backend/ids';
 import { Timestamp } from '../backend/timestamp';
-import { type ContentModel, contentTypeQualified } from '../models/content_model';
+import { ContentModel, ContentType, contentTypeQualified, LifePillarParser } from '../models/content_model';
 import { formatIsoLocal } from '../models/dates';
+import { isDataMap, optString, readInt, readString, type DataMap } from '../models/model_fields';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
 import { platform } from '../platform/index';
@@ -70,6 +71,133 @@ export function offlineMetadataJson(item: ContentModel, downloadedAt: Date): str
     listenTimeMinutes: item.listenTimeMinutes,
     tags: [...item.tags],
   });
+}
+
+// ---- Reading a folder back ------------------------------------------------------------------
+
+/**
+ * The type of a downloaded item from the "type" text of its metadata ("ContentType.podcast"). Old
+ * downloads wrote other spellings, so the test is by contained words; anything unknown is a book
+ * summary, the catalogue's most common kind.
+ */
+export function contentTypeFromOfflineText(text: string | null | undefined): ContentType {
+  if (text === null || text === undefined) return ContentType.bookSummary;
+  const lower = text.toLowerCase();
+  if (lower.includes('booksummary')) return ContentType.bookSummary;
+  if (lower.includes('book')) return ContentType.bookSummary;
+  if (lower.includes('article')) return ContentType.article;
+  if (lower.includes('podcast')) return ContentType.podcast;
+  return ContentType.bookSummary;
+}
+
+/** Where an item's files live in its folder; none for an id that is not one safe segment. */
+export function offlineFilePaths(contentId: string): { folder: string; audio: string; cover: string } | null {
+  const folder = offlineFolderFor(contentId);
+  if (!folder) return null;
+  return { folder, audio: `${folder}/${OFFLINE_FILES.audio}`, cover: `${folder}/${OFFLINE_FILES.cover}` };
+}
+
+/** The item as its download folder holds it, for reading without a connection. */
+export interface OfflineItem {
+  item: ContentModel;
+  /** "metadata.json" as stored. */
+  metadata: DataMap;
+  folder: string;
+  audioPath: string;
+  coverPath: string;
+  hasAudio: boolean;
+  /** The bytes of "cover.jpg", when asked for and the file is there. */
+  coverBytes: Uint8Array | null;
+}
+
+async function readOfflineText(folder: string): Promise<string> {
+  const path = `${folder}/${OFFLINE_FILES.text}`;
+  try {
+    if (!(await platform.documentsDir.exists(path, 'file'))) return '';
+    return await platform.documentsDir.readText(path);
+  } catch (e) {
+    console.warn(`⚠️ Error loading text file: ${errorText(e)}`);
+    return '';
+  }
+}
+
+/**
+ * Reads an item back from its folder: none when there is no folder or no "metadata.json"; throws
+ * when the metadata cannot be read or holds no object. The text is "content.html" when there is
+ * one, else "content.txt" (or none).
+ */
+export async function readOfflineItem(
+  contentId: string,
+  options: { withCover: boolean },
+): Promise<OfflineItem | null> {
+  console.log(`🔍 Loading offline content for ID: ${contentId}`);
+  const paths = offlineFilePaths(contentId);
+  const dir = platform.documentsDir;
+  if (!paths || !(await dir.exists(paths.folder, 'directory'))) {
+    console.log('❌ Content directory not found');
+    return null;
+  }
+  const { folder } = paths;
+  const metadataPath = `${folder}/${OFFLINE_FILES.metadata}`;
+  if (!(await dir.exists(metadataPath, 'file'))) {
+    console.log('❌ Metadata file not found');
+    return null;
+  }
+  const decoded: unknown = JSON.parse(await dir.readText(metadataPath));
+  if (!isDataMap(decoded)) throw new TypeError('metadata.json does not hold an object');
+
+  const htmlPath = `${folder}/${OFFLINE_FILES.html}`;
+  const hasHtml = await dir.exists(htmlPath, 'file');
+  let text: string;
+  if (hasHtml) {
+    text = await dir.readText(htmlPath);
+    console.log('✅ Loaded HTML content');
+  } else {
+    text = await readOfflineText(folder);
+    console.log(text !== '' ? '✅ Loaded text content' : '⚠️ No text content found');
+  }
+
+  const m = decoded;
+  const item = new ContentModel({
+    id: contentId,
+    title: readString(m, 'title', 'Unknown'),
+    author: readString(m, 'author', 'Unknown'),
+    description: readString(m, 'description', ''),
+    coverImageUrl: optString(m, 'coverImageUrl'),
+    audioUrl: optString(m, 'audioUrl'),
+    type: contentTypeFromOfflineText(optString(m, 'type')),
+    pillar: LifePillarParser.fromJson(m.pillar),
+    readTimeMinutes: readInt(m, 'readTimeMinutes', 5),
+    listenTimeMinutes: readInt(m, 'listenTimeMinutes', 5),
+    textContent: text,
+    formats: [],
+    publishedAt: platform.clock.now(),
+    metadata: { source: 'offline', hasHtml },
+    isPublished: true,
+    tags: [],
+  });
+
+  const hasAudio = await dir.exists(paths.audio, 'file');
+  const coverBytes =
+    options.withCover && (await dir.exists(paths.cover, 'file')) ? await dir.readBytes(paths.cover) : null;
+
+  console.log(`✅ Successfully loaded offline content: ${item.title}`);
+  console.log(`   - Text available: ${text !== ''}`);
+  console.log(`   - Audio available: ${hasAudio}`);
+  return {
+    item,
+    metadata: decoded,
+    folder,
+    audioPath: paths.audio,
+    coverPath: paths.cover,
+    hasAudio,
+    coverBytes,
+  };
+}
+
+/** Whether a file of an item's folder is there (false when it cannot be told). */
+export function offlineFileExists(path: string): Promise<boolean> {
+  return platform.documentsDir.exists(path, 'file').catch(() => false);
 }
 
 function oneLineStack(e: unknown): string {

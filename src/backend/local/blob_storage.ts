@@ -1,8 +1,8 @@
 import type { BlobMetadata, BlobReference, BlobStorage, UploadMetadata } from '../blob_storage';
 import { BackendError } from '../errors';
-import { parseBlobPath } from './paths';
+import { parseBlobPath } from '../wire/paths';
 import type { BlobInfo, RemoteBackend } from './remote';
-import { ValueError } from './values';
+import { ValueError } from '../wire/values';
 
 function guard<T>(fn: () => T): T {
   try {

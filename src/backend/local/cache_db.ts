@@ -4,7 +4,7 @@
  * written, behind the in-memory state, so that no read of the app waits on it.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Wire } from './values';
+import type { Wire } from '../wire/values';
 
 export interface StoredDoc {
   path: string;

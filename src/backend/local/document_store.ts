@@ -16,10 +16,10 @@ import {
 } from '../document_store';
 import { BackendError } from '../errors';
 import { Stream } from '../stream';
-import { parseCollectionPath, parseDocumentPath } from './paths';
-import { checkQuery, type QuerySpec } from './query_engine';
+import { parseCollectionPath, parseDocumentPath } from '../wire/paths';
+import { checkQuery, type QuerySpec } from '../wire/query_engine';
 import type { RemoteBackend, RemoteDoc } from './remote';
-import { cloneValue, getField, parseFieldPath, ValueError, type WriteOp } from './values';
+import { cloneValue, getField, parseFieldPath, ValueError, type WriteOp } from '../wire/values';
 
 const FROM_SERVER: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -8,11 +8,11 @@ import type { DocumentData } from '../document_store';
 import { BackendError, errorText, type BackendService } from '../errors';
 import { isFieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
-import { CacheDb, type StoredWrite } from './cache_db';
-import { parseTreePath } from './paths';
-import { matchesQuery, queryComparator, type QuerySpec } from './query_engine';
+import { CacheDb } from './cache_db';
+import { parseTreePath } from '../wire/paths';
+import { matchesQuery, queryComparator, type QuerySpec } from '../wire/query_engine';
 import type { BlobInfo, CommitAck, Observer, Precondition, RemoteBackend, RemoteDoc } from './remote';
-import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from './tree_values';
+import { normalizeTreeValue, setAt, treeEqual, valueAt, type TreeValue } from '../wire/tree_values';
 import {
   applyWrite,
   decodeData,
@@ -20,9 +20,9 @@ import {
   valuesEqual,
   isMap,
   ValueError,
-  type Wire,
   type WriteOp,
-} from './values';
+} from '../wire/values';
+import { encodeWrite, isUnavailable, newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
 
 /** What the device says about its connection. */
 export interface NetworkSignal {
@@ -64,28 +64,6 @@ interface CachedDoc {
   provisional?: boolean;
 }
 
-/**
- * `kept`: the write waits through failed attempts. A write made while the device is offline (or
- * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
- * "unavailable" and is undone, so the screen that made it can say so.
- */
-type QueuedWrite = (
-  | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
-  | {
-      seq: number;
-      uid: string | null;
-      kept: boolean;
-      kind: 'tree';
-      path: string[];
-      values: Record<string, unknown>;
-    }
-) & {
-  /** Sent with the write; the server applies one id once, so a resend after a lost answer is harmless. */
-  writeId: string;
-  /** Resolves whether the write reached the stored queue. */
-  persisted: Promise<boolean>;
-};
-
 interface DocListener {
   path: string;
   observer: Observer<RemoteDoc>;
@@ -107,33 +85,8 @@ interface TreeListener {
   last: { value: TreeValue } | null;
 }
 
-/** Held by the tab that sends the stored queue, so that two tabs never send the same write. */
-const QUEUE_LOCK = 'zestora-write-queue';
-
-interface LockManagerLike {
-  request(name: string, fn: () => Promise<void>): Promise<void>;
-}
-
-function webLocks(): LockManagerLike | undefined {
-  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
-}
-
-/** 128 random bits from the platform's secure source, as 32 hex digits. */
-export function newWriteId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-const MIN_RETRY_MS = 1_000;
-const MAX_RETRY_MS = 30_000;
-
 function unavailable(service: BackendService, what: string): BackendError {
   return new BackendError(service, 'unavailable', `Failed to ${what} because the client is offline.`);
-}
-
-function isUnavailable(e: unknown): boolean {
-  return e instanceof BackendError && (e.code === 'unavailable' || e.code === 'network-request-failed');
 }
 
 function parentOf(path: string): string {
@@ -154,25 +107,6 @@ function pendingValue(v: unknown): unknown {
 function pendingForm(w: WriteOp): WriteOp {
   if (w.op === 'delete') return w;
   return { ...w, data: pendingValue(w.data) as DocumentData };
-}
-
-function encodeWrite(w: WriteOp): Wire {
-  if (w.op === 'delete') return { op: 'delete', path: w.path };
-  return {
-    op: w.op,
-    path: w.path,
-    data: encodeData(w.data, 'data', true),
-    merge: w.op === 'set' && !!w.merge,
-  };
-}
-
-function decodeWrite(raw: Wire): WriteOp {
-  const o = raw as { op: string; path: string; data?: Wire; merge?: boolean };
-  if (o.op === 'delete') return { op: 'delete', path: o.path };
-  const data = decodeData(o.data, 'data', true);
-  return o.op === 'set'
-    ? { op: 'set', path: o.path, data, merge: !!o.merge }
-    : { op: 'update', path: o.path, data };
 }
 
 /**
@@ -200,15 +134,8 @@ export class OfflineRemote implements RemoteBackend {
   private treeRoot: TreeValue = null;
   /** Paths whose whole subtree the cache holds. */
   private readonly treeKnown = new Set<string>();
-  private queue: QueuedWrite[] = [];
-  private settledWatchers: { upTo: number; resolve(): void }[] = [];
-  private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
-  private nextSeq = 1;
+  private readonly writes: WriteQueue;
   private db: CacheDb | null = null;
-  private draining: Promise<void> | null = null;
-  private drainRequested = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryMs = MIN_RETRY_MS;
   private lastUid: string | null;
   private readonly docListeners = new Set<DocListener>();
   private readonly queryListeners = new Set<QueryListener>();
@@ -221,17 +148,24 @@ export class OfflineRemote implements RemoteBackend {
     private readonly options: OfflineRemoteOptions,
   ) {
     this.lastUid = options.currentUid();
+    this.writes = new WriteQueue({
+      ready: () => this.ready,
+      isOnline: () => options.network.isOnline(),
+      currentUid: () => options.currentUid(),
+      send: (item) => this.send(item),
+      settled: (item) => this.notifyItem(item),
+      unreachable: () => this.unreachable(),
+    });
     this.ready = this.load();
     options.network.onChange((online) => {
       if (online) {
-        this.retryMs = MIN_RETRY_MS;
-        void this.drain();
+        this.writes.online();
       } else {
         this.answerWaitingListeners();
       }
     });
     options.onUserChange(() => this.userChanged());
-    void this.ready.then(() => this.drain());
+    void this.ready.then(() => this.writes.drain());
   }
 
   /** Resolves once everything so far is stored (tests, and before a deliberate reload). */
@@ -243,14 +177,20 @@ export class OfflineRemote implements RemoteBackend {
   /** Resolves once every write queued so far has been acknowledged or refused. */
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
-    const upTo = this.nextSeq - 1;
-    if (!this.queue.some((q) => q.seq <= upTo)) return;
-    await new Promise<void>((resolve) => this.settledWatchers.push({ upTo, resolve }));
+    await this.writes.waitForAll();
+  }
+
+  /**
+   * Sends the queued writes of the signed-in user, oldest first, one at a time. The tabs of the app
+   * share the stored queue, so only the tab holding the queue lock sends.
+   */
+  drain(): Promise<void> {
+    return this.writes.drain();
   }
 
   /** The writes not yet acknowledged, oldest first. */
   pendingWrites(): readonly QueuedWrite[] {
-    return this.queue;
+    return this.writes.items;
   }
 
   private async load(): Promise<void> {
@@ -273,32 +213,8 @@ export class OfflineRemote implements RemoteBackend {
         this.treeRoot = setAt(this.treeRoot, segments, t.value as TreeValue);
         this.treeKnown.add(t.path);
       }
-      const stored: QueuedWrite[] = [];
-      for (const w of loaded.queue.sort((a, b) => a.seq - b.seq)) {
-        try {
-          const common = {
-            seq: w.seq,
-            uid: w.uid,
-            kept: true,
-            writeId: w.writeId ?? newWriteId(),
-            persisted: Promise.resolve(true),
-          };
-          const item: QueuedWrite =
-            w.kind === 'doc'
-              ? { ...common, kind: 'doc', writes: w.writes.map(decodeWrite) }
-              : { ...common, kind: 'tree', path: w.path, values: w.values };
-          // Stored before writes had ids: from now on every resend carries the same one.
-          if (w.writeId === undefined) item.persisted = db.putWrite(this.stored(item));
-          stored.push(item);
-        } catch (e) {
-          console.error(`❌ A stored write could not be read and is dropped: ${errorText(e)}`);
-          db.deleteWrite(w.seq);
-        }
-      }
-      this.queue = [...stored, ...this.queue];
-      this.nextSeq = Math.max(this.nextSeq, ...loaded.queue.map((w) => w.seq + 1));
       this.db = db;
-      if (stored.length) this.notifyAll();
+      if (this.writes.restore(db, loaded.queue)) this.notifyAll();
     } catch (e) {
       // Without IndexedDB (private mode, blocked storage) the cache lasts as long as the page.
       console.warn(`⚠️ The offline cache is not available: ${errorText(e)}`);
@@ -316,7 +232,7 @@ export class OfflineRemote implements RemoteBackend {
       this.treeKnown.clear();
       this.db?.clearCache();
     }
-    void this.drain();
+    void this.writes.drain();
   }
 
   // ---- documents -------------------------------------------------------------------------------
@@ -336,7 +252,7 @@ export class OfflineRemote implements RemoteBackend {
 
   private pendingDocWrites(path: string): WriteOp[] {
     const out: WriteOp[] = [];
-    for (const item of this.queue)
+    for (const item of this.writes.items)
       if (item.kind === 'doc') for (const w of item.writes) if (w.path === path) out.push(w);
     return out;
   }
@@ -395,7 +311,7 @@ export class OfflineRemote implements RemoteBackend {
   private queryView(spec: QuerySpec, serverPaths: string[] | null, fromCache: boolean): RemoteDoc[] {
     const paths = new Set<string>(serverPaths ?? []);
     let pendingHere = false;
-    for (const item of this.queue)
+    for (const item of this.writes.items)
       if (item.kind === 'doc')
         for (const w of item.writes)
           if (parentOf(w.path) === spec.collection) {
@@ -481,7 +397,7 @@ export class OfflineRemote implements RemoteBackend {
       }
     }
     const item: QueuedWrite = {
-      seq: this.takeSeq(),
+      seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
       kept: madeOffline,
       writeId: newWriteId(),
@@ -489,9 +405,9 @@ export class OfflineRemote implements RemoteBackend {
       kind: 'doc',
       writes,
     };
-    const done = this.enqueue(item);
+    const done = this.writes.enqueue(item);
     this.notifyDocs(writes.map((w) => w.path));
-    void this.drain();
+    void this.writes.drain();
     await done;
     return { commitTime: null };
   }
@@ -595,7 +511,7 @@ export class OfflineRemote implements RemoteBackend {
 
   private pendingTreeTargets(): [string[], TreeValue][] {
     const out: [string[], TreeValue][] = [];
-    for (const item of this.queue) if (item.kind === 'tree') out.push(...treeTargets(item));
+    for (const item of this.writes.items) if (item.kind === 'tree') out.push(...treeTargets(item));
     return out;
   }
 
@@ -646,7 +562,7 @@ export class OfflineRemote implements RemoteBackend {
     }
     await this.ready;
     const item: QueuedWrite = {
-      seq: this.takeSeq(),
+      seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
       kept: madeOffline,
       writeId: newWriteId(),
@@ -655,9 +571,9 @@ export class OfflineRemote implements RemoteBackend {
       path,
       values,
     };
-    const done = this.enqueue(item);
+    const done = this.writes.enqueue(item);
     this.notifyTree(targets.map(([t]) => t));
-    void this.drain();
+    void this.writes.drain();
     await done;
   }
 
@@ -705,129 +621,17 @@ export class OfflineRemote implements RemoteBackend {
 
   // ---- the queue -------------------------------------------------------------------------------
 
-  /**
-   * Queue keys follow the clock (in microseconds), so that a tab opened on the same stored queue
-   * does not hand out the keys of another tab's new writes.
-   */
-  private takeSeq(): number {
-    const seq = Math.max(this.nextSeq, Date.now() * 1000 + Math.floor(Math.random() * 1000));
-    this.nextSeq = seq + 1;
-    return seq;
-  }
-
-  private enqueue(item: QueuedWrite): Promise<void> {
-    this.queue.push(item);
-    if (this.db) item.persisted = this.db.putWrite(this.stored(item));
-    return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
-  }
-
-  private stored(item: QueuedWrite): StoredWrite {
-    const { seq, uid, writeId } = item;
-    return item.kind === 'doc'
-      ? { seq, uid, writeId, kind: 'doc', writes: item.writes.map(encodeWrite) }
-      : { seq, uid, writeId, kind: 'tree', path: item.path, values: item.values };
-  }
-
-  /**
-   * False when another tab has sent the write and removed it from the stored queue. A write that
-   * never reached the stored queue is this tab's alone.
-   */
-  private async stillQueued(item: QueuedWrite): Promise<boolean> {
-    if (!this.db || !(await item.persisted)) return true;
-    const stored = await this.db.storedWrite(item.seq).catch(() => undefined);
-    return stored?.writeId === item.writeId;
-  }
-
-  private remove(item: QueuedWrite, sentElsewhere = false): void {
-    this.queue = this.queue.filter((q) => q !== item);
-    if (!sentElsewhere) this.db?.deleteWrite(item.seq);
-    const oldest = this.queue.length ? this.queue[0].seq : Infinity;
-    const waiting = this.settledWatchers;
-    this.settledWatchers = waiting.filter((w) => w.upTo >= oldest);
-    for (const w of waiting) if (w.upTo < oldest) w.resolve();
-  }
-
-  /**
-   * Sends the queued writes of the signed-in user, oldest first, one at a time. The tabs of the app
-   * share the stored queue, so only the tab holding the queue lock sends.
-   */
-  drain(): Promise<void> {
-    // A call during a round (the connection came back, a new write) gets one more round.
-    this.drainRequested = true;
-    this.draining ??= this.drainRounds();
-    return this.draining;
-  }
-
-  private async drainRounds(): Promise<void> {
-    try {
-      await this.ready;
-      while (this.drainRequested) {
-        this.drainRequested = false;
-        const locks = this.db ? webLocks() : undefined;
-        if (locks) await locks.request(QUEUE_LOCK, () => this.sendQueued());
-        else await this.sendQueued();
-      }
-    } finally {
-      // In the same turn as the last check, so that no call falls between the two.
-      this.draining = null;
-    }
-  }
-
-  private async sendQueued(): Promise<void> {
-    try {
-      for (;;) {
-        if (!this.options.network.isOnline()) return;
-        const uid = this.options.currentUid();
-        const item = this.queue.find((q) => q.uid === uid);
-        if (!item) return;
-        const waiter = this.waiters.get(item.seq);
-        if (!(await this.stillQueued(item))) {
-          this.remove(item, true);
-          this.waiters.delete(item.seq);
-          waiter?.resolve();
-          this.notifyItem(item);
-          continue;
-        }
-        const before = new Map<string, number>();
-        if (item.kind === 'doc')
-          for (const w of item.writes) before.set(w.path, this.docs.get(w.path)?.version ?? 0);
-        try {
-          if (item.kind === 'doc') {
-            const ack = await this.remote.commit(item.writes, undefined, item.writeId);
-            this.applyAckedDocs(item.writes, ack.commitTime, before);
-          } else {
-            await this.remote.treeUpdate(item.path, item.values, item.writeId);
-            for (const [target, v] of treeTargets(item)) this.storeTree(target, v);
-          }
-          this.retryMs = MIN_RETRY_MS;
-          this.remove(item);
-          this.waiters.delete(item.seq);
-          waiter?.resolve();
-        } catch (e) {
-          if (isUnavailable(e) && (item.kept || !this.options.network.isOnline())) {
-            item.kept = true;
-            this.unreachable();
-            this.scheduleRetry();
-            return;
-          }
-          if (e instanceof BackendError && e.code === 'unauthenticated') {
-            // The session ended; the write waits for its user to sign in again.
-            return;
-          }
-          if (isUnavailable(e)) this.unreachable();
-          else
-            console.error(
-              `❌ The server refused a queued write; its local change is undone: ${errorText(e)}`,
-            );
-          this.remove(item);
-          this.waiters.delete(item.seq);
-          waiter?.reject(e);
-        }
-        this.notifyItem(item);
-      }
-    } finally {
-      // The next holder of the lock reads the stored queue: what was sent must be gone from it.
-      await this.db?.settled();
+  /** Sends one queued write and applies the server's answer to the cache. */
+  private async send(item: QueuedWrite): Promise<void> {
+    const before = new Map<string, number>();
+    if (item.kind === 'doc')
+      for (const w of item.writes) before.set(w.path, this.docs.get(w.path)?.version ?? 0);
+    if (item.kind === 'doc') {
+      const ack = await this.remote.commit(item.writes, undefined, item.writeId);
+      this.applyAckedDocs(item.writes, ack.commitTime, before);
+    } else {
+      await this.remote.treeUpdate(item.path, item.values, item.writeId);
+      for (const [target, v] of treeTargets(item)) this.storeTree(target, v);
     }
   }
 
@@ -836,23 +640,8 @@ export class OfflineRemote implements RemoteBackend {
     else this.notifyTree(treeTargets(item).map(([t]) => t));
   }
 
-  private scheduleRetry(): void {
-    if (this.retryTimer) return;
-    const delay = this.retryMs;
-    this.retryMs = Math.min(MAX_RETRY_MS, this.retryMs * 2);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.drain();
-    }, delay);
-    (this.retryTimer as { unref?: () => void }).unref?.();
-  }
-
   private reachable(): void {
-    if (this.retryTimer && this.queue.length > 0) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-      void this.drain();
-    }
+    this.writes.reachable();
   }
 
   private unreachable(): void {

@@ -8,8 +8,8 @@ import type { BackendError, BackendService } from '../errors';
 import { backendError } from './http';
 import type { HttpClient } from './http';
 import type { LiveConnection, ServerMessage } from './live_connection';
-import { queryComparator, type QuerySpec } from './query_engine';
-import { setAt, type TreeValue } from './tree_values';
+import { queryComparator, type QuerySpec } from '../wire/query_engine';
+import { setAt, type TreeValue } from '../wire/tree_values';
 import { Timestamp } from '../timestamp';
 import {
   decodeData,
@@ -19,7 +19,7 @@ import {
   ValueError,
   type Wire,
   type WriteOp,
-} from './values';
+} from '../wire/values';
 
 export interface RemoteDoc {
   id: string;

@@ -1,7 +1,7 @@
 import { BackendError } from '../errors';
 import { Stream } from '../stream';
 import type { TransactionResult, Tree, TreeQuery, TreeReference, TreeSnapshot } from '../tree';
-import { parseTreePath } from './paths';
+import { parseTreePath } from '../wire/paths';
 import type { RemoteBackend } from './remote';
 import {
   compareByChild,
@@ -10,8 +10,8 @@ import {
   normalizeTreeValue,
   valueAt,
   type TreeValue,
-} from './tree_values';
-import { ValueError } from './values';
+} from '../wire/tree_values';
+import { ValueError } from '../wire/values';
 
 const MAX_TRANSACTION_TRIES = 25;
 

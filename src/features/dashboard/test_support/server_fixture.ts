@@ -4,12 +4,14 @@
  * the server's own stores.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
-import { memoryStorage } from '../../../backend/local/http';
-import { createLocalBackend } from '../../../backend/local/index';
 import { Timestamp } from '../../../backend/timestamp';
 import { resetCatalogueIndex } from '../../../data/catalogue_index';
 import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
@@ -76,11 +78,7 @@ export function cardsFixture(): CardsFixture {
 
   beforeAll(async () => {
     f.server = await startTestServer();
-    f.client = createLocalBackend({
-      baseUrl: f.server.url,
-      WebSocket: WsWebSocket as unknown as typeof WebSocket,
-      sessionStorage: memoryStorage(),
-    });
+    f.client = connectBackend(f.server.url);
     setDefaultBackend(f.client);
   });
   afterAll(async () => {

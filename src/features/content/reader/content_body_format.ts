@@ -4,7 +4,7 @@
  * Catalogue HTML is never trusted: it is sanitised to an allowlist of text tags before it is shown.
  */
 import DOMPurify from 'dompurify';
-import type { ContentModel } from '../../models/content_model';
+import type { ContentModel } from '../../../models/content_model';
 
 /** Exact, case-sensitive markers of HTML text, tested in this order. */
 export const HTML_MARKERS: readonly string[] = [

@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ContentModel } from '../../models/content_model';
+import type { ContentModel } from '../../../models/content_model';
 import {
   CONTENT_BODY_TAG_STYLES,
   plainTextOf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentModel, ContentType, LifePillar } from '../../models/content_model';
+import { ContentModel, ContentType, LifePillar } from '../../../models/content_model';
 import {
   HTML_MARKERS,
   containsHtmlTags,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContentModel, ContentType, LifePillar } from '../../models/content_model';
+import { ContentModel, ContentType, LifePillar } from '../../../models/content_model';
 import {
-  contentTypeFromOfflineText,
   fallbackRelatedItems,
   formatPlaybackTime,
   formatReaderAge,
@@ -46,23 +45,6 @@ describe('publication age', () => {
     ['a date in the future', new Date(now.getTime() + 5 * 60 * MIN), '0m'],
   ])('%s ago shows as %s', (_label, date, text) => {
     expect(formatReaderAge(date, now)).toBe(text);
-  });
-});
-
-describe('type of a downloaded item', () => {
-  it.each([
-    [null, ContentType.bookSummary],
-    ['ContentType.podcast', ContentType.podcast],
-    ['ContentType.article', ContentType.article],
-    ['ContentType.bookSummary', ContentType.bookSummary],
-    ['Book', ContentType.bookSummary],
-    ['BOOKSUMMARY', ContentType.bookSummary],
-    ['video', ContentType.bookSummary],
-    ['', ContentType.bookSummary],
-    // "book" is tested before "podcast": a text naming both is a book summary.
-    ['podcast-book', ContentType.bookSummary],
-  ])('%j reads as %s', (text, type) => {
-    expect(contentTypeFromOfflineText(text)).toBe(type);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { ContentModel, ContentType, LifePillar } from '../../models/content_model';
+import { ContentModel, ContentType, LifePillar } from '../../../models/content_model';
 import { ContentBody } from './content_body';
 
 afterEach(cleanup);

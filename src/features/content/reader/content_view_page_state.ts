@@ -6,37 +6,34 @@
  * The view renders from it and tells it about frames (`frameRendered`) and scrolling (`onScroll`,
  * through the `ReaderScrollView` it attaches), so every timer and threshold here runs without a DOM.
  */
-import type { Auth } from '../../backend/auth';
-import { AuthService } from '../../services/auth_service';
-import { errorText } from '../../backend/errors';
-import { isSafeId } from '../../backend/ids';
-import { firstValue, type Subscription } from '../../backend/stream';
-import { navigator } from '../../shell/navigator';
-import { showMessage, type MessageOptions } from '../../shell/message_queue';
-import { ScreenState } from '../../shell/screen_state';
-import { ContentModel, LifePillarParser } from '../../models/content_model';
-import { isDataMap, optString, readInt, readString, type DataMap } from '../../models/model_fields';
-import { ContentAccessType } from '../../models/user_content_model';
-import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
-import { type ConnectivityKind, isOffline as kindsAreOffline, platform } from '../../platform/index';
-import { ContentRepo } from '../../data/content_repo';
-import { OFFLINE_FILES, offlineFolderFor } from '../../data/content_repo_downloads';
-import type { ProgressUpdate } from '../../data/content_repo_records';
+import type { Auth } from '../../../backend/auth';
+import { AuthService } from '../../../services/auth_service';
+import { errorText } from '../../../backend/errors';
+import { isSafeId } from '../../../backend/ids';
+import { firstValue } from '../../../backend/stream';
+import { navigator } from '../../../shell/navigator';
+import { showMessage, type MessageOptions } from '../../../shell/message_queue';
+import { ScreenState } from '../../../shell/screen_state';
+import type { ContentModel } from '../../../models/content_model';
+import type { DataMap } from '../../../models/model_fields';
+import { ContentAccessType } from '../../../models/user_content_model';
+import type { PlayerState } from '../../../platform/audio_player';
+import { type ConnectivityKind, isOffline as kindsAreOffline, platform } from '../../../platform/index';
+import { ContentRepo } from '../../../data/content_repo';
+import { offlineFileExists, offlineFilePaths } from '../../../data/content_repo_downloads';
+import type { ProgressUpdate } from '../../../data/content_repo_records';
 import {
-  contentTypeFromOfflineText,
   fallbackRelatedItems,
   pickRelatedItems,
   pillarMomentItems,
   roundHalfAwayFromZero,
 } from './content_view_rules';
+import { ReaderAudio } from './reader_audio';
+import { TimeTracker } from './time_tracker';
 
 export const BOOKMARK_CHECK_LIMIT_MS = 5000;
 export const RESTORE_SCROLL_WAIT_MS = 300;
 export const SCROLL_SAVE_DEBOUNCE_MS = 500;
-export const TIME_TRACKING_INTERVAL_MS = 30_000;
-export const TIME_TRACKING_STEP_SECONDS = 30;
-export const AUDIO_KEEP_ALIVE_MS = 10_000;
-export const AUDIO_PROGRESS_MS = 10_000;
 export const DOWNLOAD_RING_STEP_MS = 200;
 export const DOWNLOAD_RING_STEPS = 11;
 /** Share of the scroll extent (and of the audio) that counts as the end. */
@@ -68,6 +65,7 @@ export const ReaderMessages = {
 export type ReaderRepo = Pick<
   ContentRepo,
   | 'getContentById'
+  | 'getOfflineItem'
   | 'isContentBookmarked'
   | 'getContentProgress'
   | 'getUserDownloads'
@@ -107,7 +105,6 @@ export interface ContentViewDeps {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
 
 function firstLine(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
@@ -121,9 +118,9 @@ export class ContentViewPageState extends ScreenState {
   private readonly openReader: (contentId: string) => void;
   private readonly closePage: () => void;
   private readonly random: () => number;
-  private player: AudioPlayer | null = null;
+  private audio: ReaderAudio | null = null;
+  private readonly time: TimeTracker;
   private scrollView: ReaderScrollView | null = null;
-  private readonly subscriptions: Subscription[] = [];
   private readonly frameWaiters: (() => void)[] = [];
   private disposing = false;
   private onTop = true;
@@ -142,17 +139,6 @@ export class ContentViewPageState extends ScreenState {
   /** The bytes of the folder's "cover.jpg" when the page started offline and the file is there. */
   localCoverBytes: Uint8Array | null = null;
   hasLocalAudio = false;
-
-  // ---- audio
-  isPlaying = false;
-  isAudioLoading = false;
-  /** Milliseconds. */
-  position = 0;
-  /** Milliseconds. */
-  duration = 0;
-  playerState: PlayerState = 'stopped';
-  private keepAliveTimer: Interval | null = null;
-  private progressTimer: Interval | null = null;
 
   // ---- actions
   isBookmarked = false;
@@ -182,10 +168,6 @@ export class ContentViewPageState extends ScreenState {
   // ---- time
   private userId: string | null = null;
   private reportContentId: string | null = null;
-  private sessionStartTime: Date | null = null;
-  private timeTrackingTimer: Interval | null = null;
-  private sessionSecondsReported = 0;
-  isTrackingTime = false;
 
   // ---- related
   relatedContent: ContentModel[] = [];
@@ -205,10 +187,37 @@ export class ContentViewPageState extends ScreenState {
     this.closePage =
       deps.closePage ?? (() => (navigator.canPop() ? navigator.pop() : void navigator.replace('/dashboard')));
     this.random = deps.random ?? Math.random;
+    this.time = new TimeTracker(
+      platform.clock,
+      () => this.mounted && !this.isOffline,
+      (seconds) => this.report({ timeSpentSeconds: seconds }),
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
   // What the view reads
+
+  // The player's side, as the audio card shows it.
+  get isPlaying(): boolean {
+    return this.audio?.isPlaying ?? false;
+  }
+  get isAudioLoading(): boolean {
+    return this.audio?.isLoading ?? false;
+  }
+  /** Milliseconds. */
+  get position(): number {
+    return this.audio?.position ?? 0;
+  }
+  /** Milliseconds. */
+  get duration(): number {
+    return this.audio?.duration ?? 0;
+  }
+  get playerState(): PlayerState {
+    return this.audio?.playerState ?? 'stopped';
+  }
+  get isTrackingTime(): boolean {
+    return this.time.isTracking;
+  }
 
   get hasTextContent(): boolean {
     return !!this.content?.textContent;
@@ -237,9 +246,12 @@ export class ContentViewPageState extends ScreenState {
   // Life
 
   protected override init(): void {
-    this.player = platform.audioPlayers.create();
+    this.audio = new ReaderAudio(platform.audioPlayers.create(), {
+      isMounted: () => this.mounted,
+      changed: () => this.notify(),
+      ended: () => this.audioEnded(),
+    });
     void this.initializeContent();
-    this.setupAudioListeners();
   }
 
   protected override dispose(): void {
@@ -248,18 +260,12 @@ export class ContentViewPageState extends ScreenState {
       if (t !== null) clearTimeout(t);
     }
     this.scrollSaveTimer = this.bookmarkLimitTimer = this.restoreWaitTimer = null;
-    if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    this.progressTimer = null;
     this.stopTimeTracking();
-    this.cancelKeepAlive();
-    for (const s of this.subscriptions.splice(0)) s.cancel();
     this.scrollView = null;
     this.frameWaiters.length = 0;
-    const player = this.player;
-    this.player = null;
-    void player
-      ?.dispose()
-      .catch((e: unknown) => console.warn(`⚠️ Could not release the audio player: ${errorText(e)}`));
+    const audio = this.audio;
+    this.audio = null;
+    audio?.dispose();
     this.disposing = false;
   }
 
@@ -384,70 +390,17 @@ export class ContentViewPageState extends ScreenState {
 
   /** Reads the item from its download folder; true when it could be shown. */
   async loadLocalContent(): Promise<boolean> {
-    console.log(`🔍 Loading offline content for ID: ${this.contentId}`);
     try {
-      const folder = offlineFolderFor(this.contentId);
-      const dir = platform.documentsDir;
-      if (!folder || !(await dir.exists(folder, 'directory'))) {
-        console.log('❌ Content directory not found');
-        return false;
-      }
-      const metadataPath = `${folder}/${OFFLINE_FILES.metadata}`;
-      if (!(await dir.exists(metadataPath, 'file'))) {
-        console.log('❌ Metadata file not found');
-        return false;
-      }
-      const decoded: unknown = JSON.parse(await dir.readText(metadataPath));
-      if (!isDataMap(decoded)) throw new TypeError('metadata.json does not hold an object');
-      this.offlineMetadata = decoded;
-
-      const htmlPath = `${folder}/${OFFLINE_FILES.html}`;
-      const hasHtml = await dir.exists(htmlPath, 'file');
-      let text: string;
-      if (hasHtml) {
-        text = await dir.readText(htmlPath);
-        console.log('✅ Loaded HTML content');
-      } else {
-        text = await this.loadLocalText(folder);
-        console.log(text !== '' ? '✅ Loaded text content' : '⚠️ No text content found');
-      }
-
-      const m = decoded;
-      const item = new ContentModel({
-        id: this.contentId,
-        title: readString(m, 'title', 'Unknown'),
-        author: readString(m, 'author', 'Unknown'),
-        description: readString(m, 'description', ''),
-        coverImageUrl: optString(m, 'coverImageUrl'),
-        audioUrl: optString(m, 'audioUrl'),
-        type: contentTypeFromOfflineText(optString(m, 'type')),
-        pillar: LifePillarParser.fromJson(m.pillar),
-        readTimeMinutes: readInt(m, 'readTimeMinutes', 5),
-        listenTimeMinutes: readInt(m, 'listenTimeMinutes', 5),
-        textContent: text,
-        formats: [],
-        publishedAt: platform.clock.now(),
-        metadata: { source: 'offline', hasHtml },
-        isPublished: true,
-        tags: [],
-      });
-
-      const audioPath = `${folder}/${OFFLINE_FILES.audio}`;
-      const coverPath = `${folder}/${OFFLINE_FILES.cover}`;
-      const hasAudio = await dir.exists(audioPath, 'file');
-      const cover =
-        this.isOffline && (await dir.exists(coverPath, 'file')) ? await dir.readBytes(coverPath) : null;
-
-      console.log(`✅ Successfully loaded offline content: ${item.title}`);
-      console.log(`   - Text available: ${text !== ''}`);
-      console.log(`   - Audio available: ${hasAudio}`);
+      const local = await this.repo.getOfflineItem(this.contentId, { withCover: this.isOffline });
+      if (!local) return false;
       if (this.mounted) {
-        this.localContentPath = folder;
-        this.localAudioPath = audioPath;
-        this.localCoverPath = coverPath;
-        this.localCoverBytes = cover;
-        this.hasLocalAudio = hasAudio;
-        this.content = item;
+        this.offlineMetadata = local.metadata;
+        this.localContentPath = local.folder;
+        this.localAudioPath = local.audioPath;
+        this.localCoverPath = local.coverPath;
+        this.localCoverBytes = local.coverBytes;
+        this.hasLocalAudio = local.hasAudio;
+        this.content = local.item;
         this.isContentLoaded = true;
         this.isLoading = false;
         this.isDownloaded = true;
@@ -458,17 +411,6 @@ export class ContentViewPageState extends ScreenState {
     } catch (e) {
       console.error(`❌ Error loading local content: ${errorText(e)}`);
       return false;
-    }
-  }
-
-  private async loadLocalText(folder: string): Promise<string> {
-    const path = `${folder}/${OFFLINE_FILES.text}`;
-    try {
-      if (!(await platform.documentsDir.exists(path, 'file'))) return '';
-      return await platform.documentsDir.readText(path);
-    } catch (e) {
-      console.warn(`⚠️ Error loading text file: ${errorText(e)}`);
-      return '';
     }
   }
 
@@ -558,51 +500,23 @@ export class ContentViewPageState extends ScreenState {
   // ---------------------------------------------------------------------------------------------
   // Audio
 
-  private setupAudioListeners(): void {
-    const player = this.player;
-    if (!player) return;
-    this.subscriptions.push(
-      player.onPositionChanged.listen((ms) => {
-        if (!this.mounted) return;
-        this.position = ms;
-        this.notify();
-      }),
-      player.onDurationChanged.listen((ms) => {
-        if (!this.mounted) return;
-        this.duration = ms;
-        this.notify();
-      }),
-      player.onPlayerStateChanged.listen((state) => {
-        if (!this.mounted) return;
-        this.playerState = state;
-        this.isPlaying = state === 'playing';
-        this.notify();
-        if (state === 'playing') this.startAudioKeepAlive();
-        else this.cancelKeepAlive();
-      }),
-      player.onPlayerComplete.listen(() => {
-        if (!this.mounted) return;
-        this.isPlaying = false;
-        this.position = 0;
-        this.notify();
-        this.cancelKeepAlive();
-        if (
-          this.hasAudioContent &&
-          !this.isOffline &&
-          this.userId &&
-          this.content &&
-          !this.audioCompletionTriggered &&
-          !this.alreadyCompleted
-        ) {
-          this.markAudioCompleted();
-        }
-      }),
-    );
+  /** The player reached the end: the listening counts as done, once. */
+  private audioEnded(): void {
+    if (
+      this.hasAudioContent &&
+      !this.isOffline &&
+      this.userId &&
+      this.content &&
+      !this.audioCompletionTriggered &&
+      !this.alreadyCompleted
+    ) {
+      this.markAudioCompleted();
+    }
   }
 
   /** The play/pause button. */
   async togglePlayback(): Promise<void> {
-    if (this.isAudioLoading || !this.player) return;
+    if (this.isAudioLoading || !this.audio) return;
     if (this.playerState === 'playing') return this.pauseAudio();
     if (this.playerState === 'paused') return this.resumeAudio();
     if (!this.isOffline) {
@@ -618,31 +532,22 @@ export class ContentViewPageState extends ScreenState {
   }
 
   private async playAudio(url: string): Promise<void> {
-    const player = this.player;
-    if (!player) return;
+    const audio = this.audio;
+    if (!audio) return;
     if (!this.hasAudioContent) {
       this.errorMessage(ReaderMessages.noAudioContent);
       return;
     }
-    this.isAudioLoading = true;
+    audio.isLoading = true;
     this.notify();
     try {
       if (this.isOffline) {
         const path = this.localAudioPath;
         if (!path) throw new Error('No local audio available');
-        if (!(await platform.documentsDir.exists(path, 'file')))
-          throw new Error('Local audio file not found');
-        await player.play({ kind: 'file', path });
-        console.log('✅ Playing local audio file');
+        if (!(await offlineFileExists(path))) throw new Error('Local audio file not found');
+        await audio.play({ kind: 'file', path });
       } else {
-        try {
-          await player.play({ kind: 'url', url });
-          console.log('✅ Playing online audio');
-        } catch (e) {
-          console.warn(`Initial play attempt failed: ${errorText(e)}`);
-          await player.setSourceUrl(url);
-          await player.resume();
-        }
+        await audio.play({ kind: 'url', url });
       }
       const uid = this.signedInUid;
       if (uid && this.content && !this.isOffline) this.startProgressTracking(uid, this.content.id);
@@ -650,59 +555,31 @@ export class ContentViewPageState extends ScreenState {
       console.error(`Error playing audio: ${errorText(e)}`);
       if (this.mounted) {
         this.errorMessage(ReaderMessages.playFailed + firstLine(e));
-        this.isPlaying = false;
-        this.playerState = 'stopped';
+        audio.markStopped();
       }
     } finally {
       if (this.mounted) {
-        this.isAudioLoading = false;
+        audio.isLoading = false;
         this.notify();
       }
     }
   }
 
   async pauseAudio(): Promise<void> {
-    await this.player?.pause();
+    await this.audio?.pause();
   }
 
   async resumeAudio(): Promise<void> {
-    await this.player?.resume();
+    await this.audio?.resume();
   }
 
   async stopAudio(): Promise<void> {
-    await this.player?.stop();
-    this.cancelKeepAlive();
-    if (!this.mounted) return;
-    this.position = 0;
-    this.isPlaying = false;
-    this.notify();
+    await this.audio?.stop();
   }
 
   /** The slider; whole seconds, the fraction dropped. */
   seekAudio(seconds: number): void {
-    const whole = Math.trunc(seconds);
-    void this.player
-      ?.seek(whole * 1000)
-      .catch((e: unknown) => console.warn(`⚠️ Seek failed: ${errorText(e)}`));
-  }
-
-  private startAudioKeepAlive(): void {
-    this.cancelKeepAlive();
-    this.keepAliveTimer = setInterval(() => {
-      if (this.playerState !== 'playing' || !this.mounted || !this.player) {
-        this.cancelKeepAlive();
-        return;
-      }
-      // Asking for the position keeps some web views from suspending a playing element.
-      this.player
-        .getCurrentPosition()
-        .catch((e: unknown) => console.warn(`Keep-alive error (ignored): ${errorText(e)}`));
-    }, AUDIO_KEEP_ALIVE_MS);
-  }
-
-  private cancelKeepAlive(): void {
-    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
-    this.keepAliveTimer = null;
+    this.audio?.seek(seconds);
   }
 
   /** Every 10 s until the page closes, also while paused: the listening percent and position. */
@@ -710,13 +587,11 @@ export class ContentViewPageState extends ScreenState {
     if (this.isOffline || !this.hasAudioContent) return;
     this.userId ??= uid;
     this.reportContentId ??= contentId;
-    if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    this.progressTimer = setInterval(() => {
-      const seconds = Math.trunc(this.duration / 1000);
-      if (seconds <= 0 || !this.mounted || this.isOffline || this.alreadyCompleted) return;
-      const at = Math.trunc(this.position / 1000);
-      this.report({ progressPercent: Math.trunc((at / seconds) * 100), lastPosition: at });
-    }, AUDIO_PROGRESS_MS);
+    this.audio?.startProgressTicks(() => {
+      const played = this.audio?.wholeSeconds;
+      if (!played || !this.mounted || this.isOffline || this.alreadyCompleted) return;
+      this.report({ progressPercent: Math.trunc((played.at / played.total) * 100), lastPosition: played.at });
+    });
   }
 
   private markAudioCompleted(): void {
@@ -823,8 +698,7 @@ export class ContentViewPageState extends ScreenState {
       if (record && this.mounted) {
         if (record.lastPosition > 0 && this.hasAudioContent) {
           const seconds = record.lastPosition;
-          this.position = seconds * 1000;
-          this.notify();
+          this.audio?.showPosition(seconds);
           void this.nextFrame().then(() => {
             if (this.mounted) this.seekAudio(seconds);
           });
@@ -931,32 +805,21 @@ export class ContentViewPageState extends ScreenState {
     if (this.isTrackingTime || this.isOffline || !this.onTop) return;
     this.userId = uid;
     this.reportContentId = contentId;
-    this.sessionStartTime = platform.clock.now();
-    this.sessionSecondsReported = 0;
-    this.isTrackingTime = true;
-    this.timeTrackingTimer = setInterval(() => {
-      if (!this.sessionStartTime || !this.mounted || this.isOffline) return;
-      this.report({ timeSpentSeconds: TIME_TRACKING_STEP_SECONDS });
-      this.sessionSecondsReported += TIME_TRACKING_STEP_SECONDS;
-    }, TIME_TRACKING_INTERVAL_MS);
+    this.time.start();
   }
 
-  /**
-   * Ends the reading session. The ticks have already reported their 30 s steps, so the end report
-   * carries only the seconds since the last step: the stored total is the time really spent.
-   */
+  /** Ends the reading session with the seconds its 30 s steps have not reported yet. */
   private stopTimeTracking(): void {
-    if (this.timeTrackingTimer !== null) clearInterval(this.timeTrackingTimer);
-    this.timeTrackingTimer = null;
-    const start = this.sessionStartTime;
-    if (start && this.userId && this.reportContentId && (this.mounted || this.disposing) && !this.isOffline) {
-      const seconds = Math.floor((platform.clock.now().getTime() - start.getTime()) / 1000);
-      const rest = seconds - this.sessionSecondsReported;
-      if (seconds > 0 && rest > 0) this.report({ timeSpentSeconds: rest });
+    const rest = this.time.stop();
+    if (
+      rest > 0 &&
+      this.userId &&
+      this.reportContentId &&
+      (this.mounted || this.disposing) &&
+      !this.isOffline
+    ) {
+      this.report({ timeSpentSeconds: rest });
     }
-    this.isTrackingTime = false;
-    this.sessionStartTime = null;
-    this.sessionSecondsReported = 0;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1003,14 +866,14 @@ export class ContentViewPageState extends ScreenState {
   /** A related item's tile: its reader opens on top of this one, whose audio plays on. */
   openRelated(contentId: string): void {
     this.stopTimeTracking();
-    this.cancelKeepAlive();
+    this.audio?.cancelKeepAlive();
     this.openReader(contentId);
   }
 
   /** The app bar's back arrow. */
   goBack(): void {
     this.stopTimeTracking();
-    this.cancelKeepAlive();
+    this.audio?.cancelKeepAlive();
     this.closePage();
   }
 
@@ -1083,12 +946,12 @@ export class ContentViewPageState extends ScreenState {
       this.downloadProgress = 1;
       this.notify();
       this.successMessage(ReaderMessages.downloadDone);
-      const folder = offlineFolderFor(item.id);
-      if (folder) {
-        this.localContentPath = folder;
-        this.localAudioPath = `${folder}/${OFFLINE_FILES.audio}`;
-        this.localCoverPath = `${folder}/${OFFLINE_FILES.cover}`;
-        const hasAudio = await platform.documentsDir.exists(this.localAudioPath, 'file').catch(() => false);
+      const paths = offlineFilePaths(item.id);
+      if (paths) {
+        this.localContentPath = paths.folder;
+        this.localAudioPath = paths.audio;
+        this.localCoverPath = paths.cover;
+        const hasAudio = await offlineFileExists(paths.audio);
         if (this.mounted) {
           this.hasLocalAudio = hasAudio;
           this.notify();

@@ -3,8 +3,8 @@
  * downloaded item is read back, and which related items are offered. Kept apart from the state so
  * that each can be checked against a table of cases.
  */
-import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
-import type { MomentModel } from '../../models/moment_model';
+import type { ContentModel, LifePillar } from '../../../models/content_model';
+import type { MomentModel } from '../../../models/moment_model';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -37,21 +37,6 @@ export function formatReaderAge(date: Date, now: Date): string {
   const hours = Math.floor(elapsed / HOUR_MS);
   if (hours < 1) return `${Math.floor(elapsed / MINUTE_MS)}m`;
   return `${hours}h`;
-}
-
-/**
- * The type of a downloaded item from the "type" text of its metadata ("ContentType.podcast"). Old
- * downloads wrote other spellings, so the test is by contained words; anything unknown is a book
- * summary, the catalogue's most common kind.
- */
-export function contentTypeFromOfflineText(text: string | null | undefined): ContentType {
-  if (text === null || text === undefined) return ContentType.bookSummary;
-  const lower = text.toLowerCase();
-  if (lower.includes('booksummary')) return ContentType.bookSummary;
-  if (lower.includes('book')) return ContentType.bookSummary;
-  if (lower.includes('article')) return ContentType.article;
-  if (lower.includes('podcast')) return ContentType.podcast;
-  return ContentType.bookSummary;
 }
 
 /** Rounds halves away from zero (Math.round sends -2.5 to -2). */

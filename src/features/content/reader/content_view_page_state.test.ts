@@ -15,20 +15,20 @@ import {
   type MockInstance,
 } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import { setDefaultBackend } from '../../backend/backend';
-import type { DocumentData } from '../../backend/document_store';
-import type { Backend } from '../../backend/index';
-import { createLocalBackend } from '../../backend/local/index';
-import { memoryStorage } from '../../backend/local/http';
-import { Timestamp } from '../../backend/timestamp';
-import type { MessageOptions } from '../../shell/message_queue';
-import { ContentType, LifePillar } from '../../models/content_model';
-import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity } from '../../platform/fakes';
-import { platform } from '../../platform/index';
-import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
-import { ContentRepo } from '../../data/content_repo';
-import type { ProgressUpdate } from '../../data/content_repo_records';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { setDefaultBackend } from '../../../backend/backend';
+import type { DocumentData } from '../../../backend/document_store';
+import type { Backend } from '../../../backend/index';
+import { createLocalBackend } from '../../../backend/local/index';
+import { memoryStorage } from '../../../backend/local/http';
+import { Timestamp } from '../../../backend/timestamp';
+import type { MessageOptions } from '../../../shell/message_queue';
+import { ContentType, LifePillar } from '../../../models/content_model';
+import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity } from '../../../platform/fakes';
+import { platform } from '../../../platform/index';
+import { MemoryDocumentsDir } from '../../../platform/memory_documents_dir';
+import { ContentRepo } from '../../../data/content_repo';
+import type { ProgressUpdate } from '../../../data/content_repo_records';
 import { rendersAsHtml } from './content_body_format';
 import {
   ContentViewPageState,

@@ -1,0 +1,287 @@
+/**
+ * The ordered queue of local writes that wait for the server's acknowledgement, kept in IndexedDB
+ * so that nothing written offline is lost to a reload. The tabs of the app share the stored queue;
+ * only the tab holding the queue lock sends. What a write does to the cache, and how it is sent,
+ * belongs to the layer that owns the queue (the hooks).
+ */
+import { BackendError, errorText } from '../errors';
+import type { CacheDb, StoredWrite } from './cache_db';
+import { decodeData, encodeData, type Wire, type WriteOp } from '../wire/values';
+
+export function isUnavailable(e: unknown): boolean {
+  return e instanceof BackendError && (e.code === 'unavailable' || e.code === 'network-request-failed');
+}
+
+/**
+ * `kept`: the write waits through failed attempts. A write made while the device is offline (or
+ * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
+ * "unavailable" and is undone, so the screen that made it can say so.
+ */
+export type QueuedWrite = (
+  | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
+  | {
+      seq: number;
+      uid: string | null;
+      kept: boolean;
+      kind: 'tree';
+      path: string[];
+      values: Record<string, unknown>;
+    }
+) & {
+  /** Sent with the write; the server applies one id once, so a resend after a lost answer is harmless. */
+  writeId: string;
+  /** Resolves whether the write reached the stored queue. */
+  persisted: Promise<boolean>;
+};
+
+/** Held by the tab that sends the stored queue, so that two tabs never send the same write. */
+const QUEUE_LOCK = 'zestora-write-queue';
+
+interface LockManagerLike {
+  request(name: string, fn: () => Promise<void>): Promise<void>;
+}
+
+function webLocks(): LockManagerLike | undefined {
+  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
+/** 128 random bits from the platform's secure source, as 32 hex digits. */
+export function newWriteId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const MIN_RETRY_MS = 1_000;
+const MAX_RETRY_MS = 30_000;
+
+export function encodeWrite(w: WriteOp): Wire {
+  if (w.op === 'delete') return { op: 'delete', path: w.path };
+  return {
+    op: w.op,
+    path: w.path,
+    data: encodeData(w.data, 'data', true),
+    merge: w.op === 'set' && !!w.merge,
+  };
+}
+
+export function decodeWrite(raw: Wire): WriteOp {
+  const o = raw as { op: string; path: string; data?: Wire; merge?: boolean };
+  if (o.op === 'delete') return { op: 'delete', path: o.path };
+  const data = decodeData(o.data, 'data', true);
+  return o.op === 'set'
+    ? { op: 'set', path: o.path, data, merge: !!o.merge }
+    : { op: 'update', path: o.path, data };
+}
+
+export interface WriteQueueHooks {
+  /** Resolves once the stored queue has been loaded (or found unavailable); never rejects. */
+  ready(): Promise<void>;
+  isOnline(): boolean;
+  /** A queued write is sent only with the session of the user who made it. */
+  currentUid(): string | null;
+  /** Sends one write and applies the server's answer to the cache. */
+  send(item: QueuedWrite): Promise<void>;
+  /** The write has left the queue (acknowledged, refused, or sent by another tab). */
+  settled(item: QueuedWrite): void;
+  /** The server could not be reached. */
+  unreachable(): void;
+}
+
+export class WriteQueue {
+  /** The writes not yet acknowledged, oldest first. */
+  items: QueuedWrite[] = [];
+  private settledWatchers: { upTo: number; resolve(): void }[] = [];
+  private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  private nextSeq = 1;
+  private db: CacheDb | null = null;
+  private draining: Promise<void> | null = null;
+  private drainRequested = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = MIN_RETRY_MS;
+
+  constructor(private readonly hooks: WriteQueueHooks) {}
+
+  /**
+   * Takes over the writes stored by earlier pages, ahead of any queued meanwhile; a stored write
+   * that cannot be read is dropped. True when there were any.
+   */
+  restore(db: CacheDb, queue: StoredWrite[]): boolean {
+    const stored: QueuedWrite[] = [];
+    for (const w of queue.sort((a, b) => a.seq - b.seq)) {
+      try {
+        const common = {
+          seq: w.seq,
+          uid: w.uid,
+          kept: true,
+          writeId: w.writeId ?? newWriteId(),
+          persisted: Promise.resolve(true),
+        };
+        const item: QueuedWrite =
+          w.kind === 'doc'
+            ? { ...common, kind: 'doc', writes: w.writes.map(decodeWrite) }
+            : { ...common, kind: 'tree', path: w.path, values: w.values };
+        // Stored before writes had ids: from now on every resend carries the same one.
+        if (w.writeId === undefined) item.persisted = db.putWrite(this.stored(item));
+        stored.push(item);
+      } catch (e) {
+        console.error(`❌ A stored write could not be read and is dropped: ${errorText(e)}`);
+        db.deleteWrite(w.seq);
+      }
+    }
+    this.items = [...stored, ...this.items];
+    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
+    this.db = db;
+    return stored.length > 0;
+  }
+
+  /** Resolves once every write queued so far has been acknowledged or refused. */
+  async waitForAll(): Promise<void> {
+    const upTo = this.nextSeq - 1;
+    if (!this.items.some((q) => q.seq <= upTo)) return;
+    await new Promise<void>((resolve) => this.settledWatchers.push({ upTo, resolve }));
+  }
+
+  /** The connection is back: the next failure starts the pauses from the shortest again. */
+  online(): void {
+    this.retryMs = MIN_RETRY_MS;
+    void this.drain();
+  }
+
+  /** The server answered something: a write waiting out a pause goes now. */
+  reachable(): void {
+    if (this.retryTimer && this.items.length > 0) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      void this.drain();
+    }
+  }
+
+  /**
+   * Queue keys follow the clock (in microseconds), so that a tab opened on the same stored queue
+   * does not hand out the keys of another tab's new writes.
+   */
+  takeSeq(): number {
+    const seq = Math.max(this.nextSeq, Date.now() * 1000 + Math.floor(Math.random() * 1000));
+    this.nextSeq = seq + 1;
+    return seq;
+  }
+
+  enqueue(item: QueuedWrite): Promise<void> {
+    this.items.push(item);
+    if (this.db) item.persisted = this.db.putWrite(this.stored(item));
+    return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
+  }
+
+  private stored(item: QueuedWrite): StoredWrite {
+    const { seq, uid, writeId } = item;
+    return item.kind === 'doc'
+      ? { seq, uid, writeId, kind: 'doc', writes: item.writes.map(encodeWrite) }
+      : { seq, uid, writeId, kind: 'tree', path: item.path, values: item.values };
+  }
+
+  /**
+   * False when another tab has sent the write and removed it from the stored queue. A write that
+   * never reached the stored queue is this tab's alone.
+   */
+  private async stillQueued(item: QueuedWrite): Promise<boolean> {
+    if (!this.db || !(await item.persisted)) return true;
+    const stored = await this.db.storedWrite(item.seq).catch(() => undefined);
+    return stored?.writeId === item.writeId;
+  }
+
+  private remove(item: QueuedWrite, sentElsewhere = false): void {
+    this.items = this.items.filter((q) => q !== item);
+    if (!sentElsewhere) this.db?.deleteWrite(item.seq);
+    const oldest = this.items.length ? this.items[0].seq : Infinity;
+    const waiting = this.settledWatchers;
+    this.settledWatchers = waiting.filter((w) => w.upTo >= oldest);
+    for (const w of waiting) if (w.upTo < oldest) w.resolve();
+  }
+
+  /**
+   * Sends the queued writes of the signed-in user, oldest first, one at a time. The tabs of the app
+   * share the stored queue, so only the tab holding the queue lock sends.
+   */
+  drain(): Promise<void> {
+    // A call during a round (the connection came back, a new write) gets one more round.
+    this.drainRequested = true;
+    this.draining ??= this.drainRounds();
+    return this.draining;
+  }
+
+  private async drainRounds(): Promise<void> {
+    try {
+      await this.hooks.ready();
+      while (this.drainRequested) {
+        this.drainRequested = false;
+        const locks = this.db ? webLocks() : undefined;
+        if (locks) await locks.request(QUEUE_LOCK, () => this.sendQueued());
+        else await this.sendQueued();
+      }
+    } finally {
+      // In the same turn as the last check, so that no call falls between the two.
+      this.draining = null;
+    }
+  }
+
+  private async sendQueued(): Promise<void> {
+    try {
+      for (;;) {
+        if (!this.hooks.isOnline()) return;
+        const uid = this.hooks.currentUid();
+        const item = this.items.find((q) => q.uid === uid);
+        if (!item) return;
+        const waiter = this.waiters.get(item.seq);
+        if (!(await this.stillQueued(item))) {
+          this.remove(item, true);
+          this.waiters.delete(item.seq);
+          waiter?.resolve();
+          this.hooks.settled(item);
+          continue;
+        }
+        try {
+          await this.hooks.send(item);
+          this.retryMs = MIN_RETRY_MS;
+          this.remove(item);
+          this.waiters.delete(item.seq);
+          waiter?.resolve();
+        } catch (e) {
+          if (isUnavailable(e) && (item.kept || !this.hooks.isOnline())) {
+            item.kept = true;
+            this.hooks.unreachable();
+            this.scheduleRetry();
+            return;
+          }
+          if (e instanceof BackendError && e.code === 'unauthenticated') {
+            // The session ended; the write waits for its user to sign in again.
+            return;
+          }
+          if (isUnavailable(e)) this.hooks.unreachable();
+          else
+            console.error(
+              `❌ The server refused a queued write; its local change is undone: ${errorText(e)}`,
+            );
+          this.remove(item);
+          this.waiters.delete(item.seq);
+          waiter?.reject(e);
+        }
+        this.hooks.settled(item);
+      }
+    } finally {
+      // The next holder of the lock reads the stored queue: what was sent must be gone from it.
+      await this.db?.settled();
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(MAX_RETRY_MS, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.drain();
+    }, delay);
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+}
