@@ -60,6 +60,8 @@ test.describe('registration', () => {
     page,
     browser,
   }) => {
+    // Four registrations in three browsers: more than the default limit when the machine is busy.
+    test.setTimeout(60_000);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openFlowWith(page, { accountType: 'family', isAdmin: true });
     await fillStep1(page, uniqueEmail('admin'), 'The Osei Family');
