@@ -18,9 +18,10 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/register-flow$/);
 
-    // Nothing is marked before the first change; then every field speaks up.
-    await expect(page.getByText('Please fill in all required fields')).toHaveCount(0);
+    // Nothing is marked while the user types; "Continue" makes every field speak up.
     await step(page, 1).getByLabel('Full Name').fill('A');
+    await expect(page.getByText('Please fill in all required fields')).toHaveCount(0);
+    await step(page, 1).getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Email is required')).toBeVisible();
     await expect(page.getByText('Please fill in all required fields')).toBeVisible();
     await expect(step(page, 1).getByLabel(/^(Family|Institution) Name$/)).toHaveCount(0);
@@ -60,8 +61,8 @@ test.describe('registration', () => {
     page,
     browser,
   }) => {
-    // Four registrations in three browsers: more than the default limit when the machine is busy.
-    test.setTimeout(60_000);
+    // Three whole registrations in one journey: on a busy machine they outlast the usual limit.
+    test.slow();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openFlowWith(page, { accountType: 'family', isAdmin: true });
     await fillStep1(page, uniqueEmail('admin'), 'The Osei Family');
