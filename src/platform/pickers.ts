@@ -62,8 +62,9 @@ export class BrowserFilePicker implements FilePicker {
         resolve(file);
       };
       const onFocus = () => {
-        // The change event can arrive just after the focus: give it a moment.
-        focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+        // The change event can arrive a while after the focus (a large file from a cloud gallery):
+        // give it time before taking the chooser for cancelled.
+        focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), 3000);
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => finish(null));

@@ -263,6 +263,21 @@ describe('ProfilePageState against the local server', () => {
   });
 });
 
+describe('ProfilePageState back arrow', () => {
+  it('goes back to the page below, or to the dashboard when there is none', () => {
+    const nav = { canPop: true, popped: 0, replaced: [] as string[] };
+    const state = new ProfilePageState({
+      canPop: () => nav.canPop,
+      pop: () => void nav.popped++,
+      replace: (route) => void nav.replaced.push(route),
+    });
+    state.back();
+    nav.canPop = false;
+    state.back();
+    expect(nav).toMatchObject({ popped: 1, replaced: ['/dashboard'] });
+  });
+});
+
 describe('ProfilePageState when the server does not answer', () => {
   it('gives up on the first read after 15 s, says so, and Save works again', async () => {
     vi.useFakeTimers();
