@@ -36,7 +36,10 @@ const PodcastsPage = lazyPage(() => import('../features/content/podcasts_page'),
 const BooksPage = lazyPage(() => import('../features/content/books_page'), 'BooksPage');
 const MomentsPage = lazyPage(() => import('../features/content/moments_page'), 'MomentsPage');
 const ContentListPage = lazyPage(() => import('../features/content/content_list_page'), 'ContentListPage');
-const ContentViewPage = lazyPage(() => import('../features/content/reader/content_view_page'), 'ContentViewPage');
+const ContentViewPage = lazyPage(
+  () => import('../features/content/reader/content_view_page'),
+  'ContentViewPage',
+);
 const CompletedPage = lazyPage(() => import('../features/completed/completed_page'), 'CompletedPage');
 const BookmarksPage = lazyPage(() => import('../features/bookmarks/bookmarks_page'), 'BookmarksPage');
 const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
