@@ -1,6 +1,6 @@
 /**
- * Reads of the dashboard's cards that no shared repository offers: the catalogue items behind a
- * user's completed records, and a group's members with their completions of this week.
+ * The catalogue items behind a user's completed records that the shared index does not list,
+ * read from either copy.
  */
 import { backend } from '../backend/backend';
 import { DOCUMENT_ID, type DocumentStore } from '../backend/document_store';
@@ -9,19 +9,10 @@ import { isSafeId } from '../backend/ids';
 import type { Tree } from '../backend/tree';
 import { ContentModel } from '../models/content_model';
 import type { DataMap } from '../models/model_fields';
-import { UserContentModel } from '../models/user_content_model';
+import { Collections, TreePaths } from './collections';
 
 /** The store's limit of ids in one "in" filter. */
 export const IN_BATCH = 10;
-/** Members read for the weekly leader; a larger group is ranked on its first members. */
-export const MEMBER_CAP = 200;
-/** Member queries in flight at once. */
-export const MEMBER_READS_AT_ONCE = 8;
-
-export interface GroupMember {
-  readonly uid: string;
-  readonly fullName: unknown;
-}
 
 export interface DashboardCardReads {
   /**
@@ -29,10 +20,6 @@ export interface DashboardCardReads {
    * items found in neither copy, are left out.
    */
   itemsByIds(ids: readonly string[]): Promise<ContentModel[]>;
-  /** The group's member documents, at most `MEMBER_CAP`. */
-  groupMembers(groupId: string): Promise<GroupMember[]>;
-  /** How many items the member completed strictly after `since`. */
-  completionsSince(uid: string, since: Date): Promise<number>;
 }
 
 function treeMap(value: unknown): DataMap | null {
@@ -58,7 +45,7 @@ export function dashboardCardReads(
           // Unpublished items are not readable by everyone: asking only for published ones keeps one
           // of them from refusing the whole batch.
           const snapshot = await store()
-            .collection('content')
+            .collection(Collections.content)
             .where(DOCUMENT_ID, 'in', batch)
             .where('isPublished', '==', true)
             .get();
@@ -76,7 +63,7 @@ export function dashboardCardReads(
         for (const id of batch) {
           if (have.has(id)) continue;
           try {
-            const node = await tree().ref('content').child(id).get();
+            const node = await tree().ref(TreePaths.content).child(id).get();
             const data = node.exists ? treeMap(node.val()) : null;
             if (!data) continue;
             data.id = id;
@@ -88,29 +75,6 @@ export function dashboardCardReads(
         }
       }
       return found;
-    },
-
-    async groupMembers(groupId) {
-      if (!isSafeId(groupId)) return [];
-      const snapshot = await store().collection('groups').doc(groupId).collection('members').limit(MEMBER_CAP).get();
-      return snapshot.docs.map((doc) => ({ uid: doc.id, fullName: doc.data()?.fullName }));
-    },
-
-    async completionsSince(uid, since) {
-      // The bounds are part of the query: the access rules let a member see another member's
-      // records only through exactly this question.
-      const snapshot = await store()
-        .collection('userContent')
-        .where('userId', '==', uid)
-        .where('isCompleted', '==', true)
-        .where('completedAt', '>=', since)
-        .get();
-      let count = 0;
-      for (const doc of snapshot.docs) {
-        const date = UserContentModel.fromFirestore(doc).completedAt;
-        if (date && date.getTime() > since.getTime()) count++;
-      }
-      return count;
     },
   };
 }

@@ -13,6 +13,7 @@ import { Stream } from '../backend/stream';
 import type { AccountType } from '../models/account_type';
 import { isMemberCodeFormat } from '../models/member_codes';
 import { dateOfBirthText, type LocalDate } from '../models/local_date';
+import { UserContentModel } from '../models/user_content_model';
 import { Collections } from './collections';
 import { GroupDashboardReads, type GroupDashboardData } from './group_dashboard_reads';
 
@@ -434,6 +435,50 @@ export class GroupRepo {
     if (!isSafeId(groupId)) return Stream.error(invalidGroupId());
     return this.store.collection(Collections.groups).doc(groupId).collection(Collections.members).snapshots();
   }
+
+  // ---- The dashboard's weekly leader -----------------------------------------------------------
+
+  /** The group's member documents, at most `MEMBER_CAP` of them: a larger group is ranked on those. */
+  async memberDocuments(groupId: string): Promise<GroupMemberDocument[]> {
+    if (!isSafeId(groupId)) throw invalidGroupId();
+    const snapshot = await this.store
+      .collection(Collections.groups)
+      .doc(groupId)
+      .collection(Collections.members)
+      .limit(MEMBER_CAP)
+      .get();
+    return snapshot.docs.map((doc) => ({ uid: doc.id, fullName: doc.data()?.fullName }));
+  }
+
+  /**
+   * How many items a member of the caller's group completed strictly after `since`. The bounds are
+   * part of the query: the access rules let a group-mate see another member's records only through
+   * exactly this question.
+   */
+  async completionsSince(uid: string, since: Date): Promise<number> {
+    const snapshot = await this.store
+      .collection(Collections.userContent)
+      .where('userId', '==', uid)
+      .where('isCompleted', '==', true)
+      .where('completedAt', '>=', since)
+      .get();
+    let count = 0;
+    for (const doc of snapshot.docs) {
+      const date = UserContentModel.fromFirestore(doc).completedAt;
+      if (date && date.getTime() > since.getTime()) count++;
+    }
+    return count;
+  }
+}
+
+/** Members read for the weekly leader. */
+export const MEMBER_CAP = 200;
+
+/** A group's per-member document as the weekly leader reads it. */
+export interface GroupMemberDocument {
+  readonly uid: string;
+  /** "fullName" of the member document as stored; anything or nothing. */
+  readonly fullName: unknown;
 }
 
 function invalidGroupId(): BackendError {

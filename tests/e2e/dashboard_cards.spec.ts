@@ -67,6 +67,8 @@ test.describe('dashboard cards', () => {
   });
 
   test('the carousel turns by itself, and a swipe holds it', async ({ browser, appServer }) => {
+    // It waits out two auto-play intervals and a hold on the real clock.
+    test.slow();
     const user = await individual(browser, appServer);
     const page = await user.context.newPage();
     await openDashboard(page);

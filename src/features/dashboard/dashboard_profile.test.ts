@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardProfile } from './dashboard_profile';
+import { dashboardProfile, insightGroupId } from './dashboard_profile';
 
 describe('the profile as the dashboard reads it', () => {
   it.each([
@@ -56,5 +56,18 @@ describe('the profile as the dashboard reads it', () => {
     [{}, null],
   ])('picture of %j is %j', (data, expected) => {
     expect(dashboardProfile(data).profileImageUrl).toBe(expected);
+  });
+});
+
+describe('the group the insight reports on', () => {
+  it.each([
+    [{ groupId: 'g1' }, 'g1'],
+    // A group's administrator has no "groupId": the group is keyed by their own id.
+    [{ groupRole: 'admin', accountType: 'family' }, 'me'],
+    [{ groupRole: 'admin', groupId: 'g2' }, 'g2'],
+    [{ groupRole: 'member' }, null],
+    [{}, null],
+  ])('%j → %s', (data, expected) => {
+    expect(insightGroupId(dashboardProfile(data), 'me')).toBe(expected);
   });
 });

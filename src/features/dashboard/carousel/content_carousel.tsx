@@ -24,10 +24,11 @@ import { carouselSize, isMomentCard, slideScale, slidesFor } from './carousel_ru
 import { AUTO_PLAY_MS, ContentCarouselState } from './content_carousel_state';
 
 /**
- * Embla's move length is a damping constant, not a time: at 27 a page comes to rest in about
- * 800 ms, measured in Chromium (its own ease-out stands in for the cubic curve).
+ * Embla's move length is a damping constant, not a time. Measured in headless Chromium at 390 px,
+ * a one-page move comes to rest (within 1 px) in about 440 ms at 18, 570 at 20, 680 at 22, 800 at
+ * 24 and 940 at 27: 24 is the 800 ms move (its own ease-out stands in for the cubic curve).
  */
-const MOVE_DURATION = 27;
+const MOVE_DURATION = 24;
 
 export interface ContentCarouselProps {
   /** Height of the slot the dashboard gives the carousel. */

@@ -11,11 +11,8 @@ import {
   dashboardCatalogue,
   type DashboardCatalogue,
 } from '../../../data/dashboard_catalogue';
-import {
-  dashboardCardReads,
-  MEMBER_READS_AT_ONCE,
-  type DashboardCardReads,
-} from '../../../data/dashboard_card_reads';
+import { dashboardCardReads, type DashboardCardReads } from '../../../data/dashboard_card_reads';
+import { GroupRepo } from '../../../data/group_repo';
 import type { ContentModel } from '../../../models/content_model';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type Clock } from '../../../platform/index';
@@ -51,10 +48,14 @@ export type InsightView =
   | { readonly kind: 'loading'; readonly group: boolean }
   | { readonly kind: 'ready'; readonly group: boolean; readonly insight: Insight };
 
+/** Member queries in flight at once. */
+export const MEMBER_READS_AT_ONCE = 8;
+
 export interface InsightDeps {
   completed: (uid: string) => Stream<UserContentModel[]>;
   catalogue: () => DashboardCatalogue;
   reads: () => DashboardCardReads;
+  group: () => Pick<GroupRepo, 'memberDocuments' | 'completionsSince'>;
   clock: () => Clock;
   timeoutMs: number;
 }
@@ -63,6 +64,7 @@ const appDeps: InsightDeps = {
   completed: (uid) => ContentRepo.instance.getUserCompletedContent(uid),
   catalogue: dashboardCatalogue,
   reads: () => dashboardCardReads(),
+  group: () => GroupRepo.instance,
   clock: () => platform.clock,
   timeoutMs: CARD_READ_TIMEOUT_MS,
 };
@@ -188,8 +190,8 @@ export class InsightCardState extends ScreenState {
     if (groupId === null) return JOIN_GROUP_INSIGHT;
     const { timeoutMs } = this.deps;
     try {
-      const reads = this.deps.reads();
-      const members = await withTimeout(reads.groupMembers(groupId), timeoutMs);
+      const reads = this.deps.group();
+      const members = await withTimeout(reads.memberDocuments(groupId), timeoutMs);
       if (members.length === 0) return inviteInsight(groupName);
       const since = weekStart(this.deps.clock().now());
       const counts = await inParallel(members, MEMBER_READS_AT_ONCE, async (m): Promise<MemberCount> => ({

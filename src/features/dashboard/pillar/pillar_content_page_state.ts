@@ -3,7 +3,7 @@
  * first. An item that a moment stands for is listed only as that moment.
  */
 import type { Auth } from '../../../backend/auth';
-import { backend } from '../../../backend/backend';
+import { AuthService } from '../../../services/auth_service';
 import { errorText } from '../../../backend/errors';
 import { navigator } from '../../../shell/navigator';
 import { ScreenState } from '../../../shell/screen_state';
@@ -47,7 +47,7 @@ export interface PillarPageDeps {
 
 const appDeps: PillarPageDeps = {
   catalogue: dashboardCatalogue,
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   push: (route, args) => navigator.push(route, args),
   clock: () => platform.clock,
 };

@@ -4,7 +4,7 @@
  * bookmark removed on another screen shows as removed here; the latest load wins.
  */
 import type { Auth } from '../../../backend/auth';
-import { backend } from '../../../backend/backend';
+import { AuthService } from '../../../services/auth_service';
 import { errorText } from '../../../backend/errors';
 import { firstValue, type Stream } from '../../../backend/stream';
 import { navigator } from '../../../shell/navigator';
@@ -46,7 +46,7 @@ export interface TrendingDeps {
 const appDeps: TrendingDeps = {
   repo: () => ContentRepo.instance,
   catalogue: dashboardCatalogue,
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   push: (route, args) => navigator.push(route, args),
   showSnackBar: (message, isError) => showMessage(message, { kind: isError ? 'error' : 'success' }),
   random: Math.random,
