@@ -33,6 +33,13 @@ const boundaryZones = [
   })),
 ];
 
+const implementationImports = {
+  regex: '(^|/)backend/(local|firebase)(/|$)',
+  message: 'Only the backend composition root (src/backend/backend.ts) picks an implementation.',
+};
+const screensUseRepositories =
+  'Screens never call backend(): read and write through a repository in src/data or a service in src/services.';
+
 const testFiles = [
   '**/*.test.ts',
   '**/*.test.tsx',
@@ -79,11 +86,22 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [implementationImports],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and their kit reach the backend through the repositories and services only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/shell/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
-            {
-              regex: '(^|/)backend/(local|firebase)(/|$)',
-              message: 'Only the backend composition root (src/backend/backend.ts) picks an implementation.',
-            },
+            implementationImports,
+            { regex: '(^|/)backend/backend$', message: screensUseRepositories },
           ],
         },
       ],

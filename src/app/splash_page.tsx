@@ -6,6 +6,7 @@ import { errorText } from '../backend/errors';
 import type { Auth } from '../backend/auth';
 import { platform, isOffline, type Connectivity, type ConnectivityKind } from '../platform';
 import { navigator } from '../shell/navigator';
+import { withDeps } from '../shell/screen_deps';
 import { ScreenState } from '../shell/screen_state';
 import { useScreenState } from '../shell/use_screen_state';
 import { AppColors } from '../shell/app_theme';
@@ -26,8 +27,11 @@ const appDeps: SplashDeps = {
 };
 
 export class SplashPageState extends ScreenState {
-  constructor(private readonly deps: SplashDeps = appDeps) {
+  private readonly deps: SplashDeps;
+
+  constructor(deps: Partial<SplashDeps> = {}) {
     super();
+    this.deps = withDeps(appDeps, deps);
   }
 
   protected override init(): void {

@@ -6,6 +6,7 @@ import type { Backend } from '../backend/index';
 import { firstValue, type Stream, type Subscription } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentType, LifePillar, type ContentModel } from '../models/content_model';
+import { until } from '../test_support/until';
 import { ContentRepo } from './content_repo';
 
 let server: TestServer;
@@ -62,17 +63,8 @@ function treeValue(path: string): unknown {
   return server.stores.tree.get(path);
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits for a condition that another party (server, socket) makes true; fails with `what` after a long wait. */
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (await check()) return;
-    await sleep(20);
-  }
-  throw new Error(`Gave up waiting: ${what}`);
-}
-
 interface Recording<T> {
   values: T[];
   errors: unknown[];
@@ -89,7 +81,7 @@ function record<T>(stream: Stream<T>): Recording<T> {
     errors,
     sub,
     async nth(n) {
-      await until(`emission ${n}`, () => values.length >= n);
+      await until(() => values.length >= n, `emission ${n}`, 10_000);
       return values[n - 1];
     },
   };
@@ -111,7 +103,7 @@ const titles = (items: readonly ContentModel[]) => items.map((i) => i.title);
 async function clientHasSeenDoc(id: string): Promise<void> {
   const seen = record(app.firestore.collection('content').where('isPublished', '==', true).snapshots());
   try {
-    await until(`the client to see ${id}`, () => seen.values.some((s) => s.docs.some((d) => d.id === id)));
+    await until(() => seen.values.some((s) => s.docs.some((d) => d.id === id)), `the client to see ${id}`, 10_000);
   } finally {
     seen.sub.cancel();
   }
@@ -127,7 +119,7 @@ describe('getContentById', () => {
     const item = await repo.getContentById('both');
 
     expect(item).toMatchObject({ id: 'both', title: 'Document copy', viewCount: 3 });
-    await until('the document count', () => docViewCount('both') === 4);
+    await until(() => docViewCount('both') === 4, 'the document count', 10_000);
     expect(treeValue('content/both/viewCount')).toBe(7);
   });
 
@@ -147,7 +139,7 @@ describe('getContentById', () => {
       const item = await repo.getContentById('tree-only');
 
       expect(item).toMatchObject({ id: 'tree-only', title: 'Only in the tree', viewCount: stored ?? 0 });
-      await until('the tree count', () => treeValue('content/tree-only/viewCount') === after);
+      await until(() => treeValue('content/tree-only/viewCount') === after, 'the tree count', 10_000);
       expect(server.stores.documents.get('content/tree-only')).toBeNull();
     },
   );
@@ -159,7 +151,7 @@ describe('getContentById', () => {
     const item = await repo.getContentById('broken');
 
     expect(item).toMatchObject({ id: 'broken', title: 'Good tree copy', readTimeMinutes: 3 });
-    await until('the tree count', () => treeValue('content/broken/viewCount') === 1);
+    await until(() => treeValue('content/broken/viewCount') === 1, 'the tree count', 10_000);
   });
 
   it('a tree child that is not a map is no item and its value stays', async () => {
@@ -205,7 +197,7 @@ describe('getContentById', () => {
 
     // One real view, to know this client's writes have landed.
     await repo.getContentById('X');
-    await until('the one real view', () => docViewCount('X') === 1);
+    await until(() => docViewCount('X') === 1, 'the one real view', 10_000);
     expect(server.stores.documents.get('content/X')).toMatchObject({ title: 'Item X', viewCount: 1 });
     expect(treeValue('content/X')).toEqual({ title: 'Item X', viewCount: 0 });
     expect(lines).toContain('📚 [ContentRepo] ❌ Content not found in either source: "X\\n"');
@@ -301,7 +293,7 @@ describe('getAllContent', () => {
     await rec.nth(1);
 
     server.stores.tree.set('content', 'overwritten by mistake');
-    await until('the error event', () => rec.errors.length === 1);
+    await until(() => rec.errors.length === 1, 'the error event', 10_000);
     server.stores.tree.set('content/t9', {
       title: 't9',
       isPublished: true,
@@ -322,9 +314,8 @@ describe('getAllContent', () => {
     treeItem('t1', { title: 't1', isPublished: true });
     // A second subscription on the same connection proves both changes have reached this client.
     const other = recordAndKeep(repo.getAllContent());
-    await until('the second subscription to see both changes', () =>
-      other.values.some((list) => titles(list).includes('d2') && titles(list).includes('t1')),
-    );
+    await until(() =>
+      other.values.some((list) => titles(list).includes('d2') && titles(list).includes('t1')), 'the second subscription to see both changes', 10_000);
     expect(cancelled.values).toHaveLength(1);
     expect(cancelled.errors).toEqual([]);
   });
@@ -370,7 +361,7 @@ describe('getPopularContent', () => {
     storeDoc('bad', { title: 5, viewCount: 10 });
     treeItem('t1', { title: 't1', isPublished: true, viewCount: 1 });
     const rec = recordAndKeep(repo.getPopularContent());
-    await until('the error event', () => rec.errors.length >= 1);
+    await until(() => rec.errors.length >= 1, 'the error event', 10_000);
     expect(rec.values).toEqual([]);
 
     storeDoc('bad', { title: 'fixed', viewCount: 10 });
@@ -413,17 +404,15 @@ describe('getMomentSeries', () => {
     storeMoment('fm1', { title: 7, contentId: 'c1', publishedAt: Timestamp.fromDate(day(1)) });
     treeMoment('rm1', { title: 'rm1', contentId: 'c2', publishedAt: '2025-01-02T12:00:00' });
     const rec = recordAndKeep(repo.getMomentSeries());
-    await until('the logged error', () =>
-      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from Firestore: ')),
-    );
+    await until(() =>
+      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from Firestore: ')), 'the logged error', 10_000);
 
     storeMoment('fm1', { title: 'fm1', contentId: 'c1', publishedAt: Timestamp.fromDate(day(1)) });
     expect((await rec.nth(1)).map((m) => m.id)).toEqual(['rm1', 'fm1']);
 
     server.stores.tree.set('moments', 'not a map');
-    await until('the logged tree error', () =>
-      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from RTDB: ')),
-    );
+    await until(() =>
+      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from RTDB: ')), 'the logged tree error', 10_000);
     treeMoment('rm2', { title: 'rm2', contentId: 'c3', publishedAt: '2025-01-03T12:00:00' });
     expect((await rec.nth(2)).map((m) => m.id)).toEqual(['rm2', 'fm1']);
     expect(rec.errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
 import type { AuthUser } from '../backend/auth';
-import { FieldValue, Timestamp, type Backend } from '../backend/index';
+import { FieldValue, firstValue, Timestamp, type Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';
 import { FakeSecureRandom } from '../platform/fakes';
 import { drawMemberCodes } from '../models/member_codes';
@@ -9,6 +9,7 @@ import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from './group
 import {
   buildUsersDocument,
   checkGroupCode,
+  GroupRepo,
   redeemGroupCode,
   replaceTakenCodes,
   withAttempts,
@@ -462,5 +463,30 @@ describe('the users document', () => {
     expect(blank.fullName).toBe('');
     expect('displayName' in blank).toBe(false);
     expect(blank.dateOfBirth).toBeNull();
+  });
+});
+
+describe('GroupRepo reads', () => {
+  it('the administrator reads the group; a member who joined reads the member documents', async () => {
+    const a = await newAdmin(AccountType.family, 3);
+    const codes = await createGroup(a, 31);
+    const m = await newMember();
+    await new GroupRepo(m.backend.firestore).redeemCode(m.user.uid, codes[1], 'Kofi Osei');
+
+    const group = await firstValue(new GroupRepo(a.backend.firestore).groupStream(a.user.uid), 5000);
+    expect(group.data()).toMatchObject({ groupName: 'The Osei Family', members: [a.user.uid, m.user.uid] });
+    const members = await firstValue(new GroupRepo(m.backend.firestore).membersStream(a.user.uid), 5000);
+    expect(members.docs.map((d) => [d.id, d.data().fullName]).sort()).toEqual(
+      [
+        [a.user.uid, 'Ama Osei'],
+        [m.user.uid, 'Kofi Osei'],
+      ].sort(),
+    );
+  });
+
+  it.each(['', '../users', 'a/b'])('refuses the group id %j before any path is built', async (id) => {
+    const repo = new GroupRepo(connectBackend(server.url).firestore);
+    await expect(firstValue(repo.groupStream(id), 5000)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(firstValue(repo.membersStream(id), 5000)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

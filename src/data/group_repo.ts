@@ -112,7 +112,7 @@ export async function writeUsersDocument(
   uid: string,
   doc: DocumentData,
 ): Promise<void> {
-  await store.doc(`users/${uid}`).set(doc, { merge: true });
+  await store.doc(`${Collections.users}/${uid}`).set(doc, { merge: true });
 }
 
 // ---- Checking a code before sign-up ----------------------------------------------------------
@@ -125,7 +125,7 @@ export type CodeStatus = 'unknown' | 'used' | 'inactive' | 'usable';
  */
 export async function checkGroupCode(store: DocumentStore, code: string): Promise<CodeStatus> {
   if (!isMemberCodeFormat(code)) return 'unknown';
-  const snap = await store.doc(`groupCodes/${code}`).get();
+  const snap = await store.doc(`${Collections.groupCodes}/${code}`).get();
   if (!snap.exists) return 'unknown';
   const data = snap.data()!;
   if (data.used !== false) return 'used';
@@ -165,7 +165,7 @@ function memberDocument(fullName: string): DocumentData {
   return { fullName: fullName.trim(), joinedAt: FieldValue.serverTimestamp() };
 }
 
-export const memberDocumentPath = (groupId: string, uid: string) => `groups/${groupId}/members/${uid}`;
+export const memberDocumentPath = (groupId: string, uid: string) => `${Collections.groups}/${groupId}/${Collections.members}/${uid}`;
 
 function codeDocument(group: NewGroup): DocumentData {
   return {
@@ -198,7 +198,7 @@ export async function replaceTakenCodes(
     const found: number[] = [];
     for (let start = 0; start < toCheck.length; start += CODE_CHECKS_AT_ONCE) {
       const slice = toCheck.slice(start, start + CODE_CHECKS_AT_ONCE);
-      const snaps = await Promise.all(slice.map((i) => store.doc(`groupCodes/${result[i]}`).get()));
+      const snaps = await Promise.all(slice.map((i) => store.doc(`${Collections.groupCodes}/${result[i]}`).get()));
       snaps.forEach((s, j) => {
         if (s.exists) found.push(slice[j]);
       });
@@ -234,8 +234,8 @@ export async function writeAdminDocuments(
   codes: readonly string[],
   draw: CodeDrawer,
 ): Promise<AdminWriteResult> {
-  const groupRef = store.doc(`groups/${group.adminId}`);
-  const usersRef = store.doc(`users/${group.adminId}`);
+  const groupRef = store.doc(`${Collections.groups}/${group.adminId}`);
+  const usersRef = store.doc(`${Collections.users}/${group.adminId}`);
   const existing = await groupRef.get();
   if (existing.exists) {
     await usersRef.set(users, { merge: true });
@@ -258,7 +258,7 @@ export async function writeAdminDocuments(
   batch.set(groupRef, groupDocument(group, first));
   batch.set(store.doc(memberDocumentPath(group.adminId, group.adminId)), memberDocument(group.adminName));
   const codeDoc = codeDocument(group);
-  for (const code of first) batch.set(store.doc(`groupCodes/${code}`), codeDoc);
+  for (const code of first) batch.set(store.doc(`${Collections.groupCodes}/${code}`), codeDoc);
   await batch.commit();
   return { storedCodes: first, plannedCodes: planned, totalMembers: group.totalMembers };
 }
@@ -277,7 +277,7 @@ export async function writeRemainingCodes(
 ): Promise<string[]> {
   const stored = [...start.storedCodes];
   let pending = start.plannedCodes.filter((c) => !stored.includes(c));
-  const groupRef = store.doc(`groups/${group.adminId}`);
+  const groupRef = store.doc(`${Collections.groups}/${group.adminId}`);
   const codeDoc = codeDocument(group);
   while (stored.length < start.totalMembers) {
     const want = Math.min(BATCH_WRITE_LIMIT - 1, start.totalMembers - stored.length);
@@ -289,7 +289,7 @@ export async function writeRemainingCodes(
       );
       const batch = store.batch();
       batch.update(groupRef, { codes: FieldValue.arrayUnion(...checked) });
-      for (const code of checked) batch.set(store.doc(`groupCodes/${code}`), codeDoc);
+      for (const code of checked) batch.set(store.doc(`${Collections.groupCodes}/${code}`), codeDoc);
       await batch.commit();
       return checked;
     }, options);
@@ -319,7 +319,7 @@ export async function redeemGroupCode(
   fullName: string,
 ): Promise<JoinedGroup> {
   if (!isMemberCodeFormat(code)) throw new RegistrationFailure(INVALID_GROUP_CODE);
-  const codeRef = store.doc(`groupCodes/${code}`);
+  const codeRef = store.doc(`${Collections.groupCodes}/${code}`);
   try {
     return await store.runTransaction(async (tx) => {
       const snap = await tx.get(codeRef);
@@ -334,14 +334,14 @@ export async function redeemGroupCode(
       if (c.used !== false) throw new RegistrationFailure(CODE_ALREADY_USED);
       if (c.active === false) throw new RegistrationFailure(GROUP_NOT_ACTIVE);
       tx.update(codeRef, { used: true, usedBy: uid, usedAt: FieldValue.serverTimestamp() });
-      tx.update(store.doc(`groups/${groupId}`), {
+      tx.update(store.doc(`${Collections.groups}/${groupId}`), {
         usedCodes: FieldValue.arrayUnion(code),
         members: FieldValue.arrayUnion(uid),
         updatedAt: FieldValue.serverTimestamp(),
       });
       tx.set(store.doc(memberDocumentPath(groupId, uid)), memberDocument(fullName));
       tx.set(
-        store.doc(`users/${uid}`),
+        store.doc(`${Collections.users}/${uid}`),
         {
           groupId,
           joinedViaCode: code,

@@ -9,10 +9,9 @@ import type { AuthUser, GoogleAccount, GoogleSignInClient, UserCredential } from
 import { setDefaultBackend } from '../backend/backend';
 import { AuthError } from '../backend/errors';
 import type { Backend } from '../backend/index';
-import { memoryStorage } from '../backend/local/http';
-import { createLocalBackend } from '../backend/local/index';
 import { Timestamp } from '../backend/timestamp';
-import { WebSocket as WsWebSocket } from 'ws';
+import { SlowConnection, type HeldRequest } from '../test_support/slow_connection';
+import { wireTestBackend } from '../test_support/test_backend';
 import {
   AuthService,
   GOOGLE_TIMEOUT_MESSAGE,
@@ -20,72 +19,20 @@ import {
   REGISTRATION_TIMEOUT_MESSAGE,
 } from './auth_service';
 
-interface Hold {
-  /** Resolves once `n` matching answers are being held. */
-  arrived(n?: number): Promise<void>;
-  release(): void;
-}
-
-/** A connection whose answers to chosen requests arrive only when released. */
-class SlowConnection {
-  private rules: {
-    match: (method: string, url: URL, body: string) => boolean;
-    once: boolean;
-    used: boolean;
-    held: (() => void)[];
-    onArrive: () => void;
-  }[] = [];
-
-  private readonly realFetch = globalThis.fetch.bind(globalThis);
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const answer = await this.realFetch(input, init);
-    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
-    const body = typeof init?.body === 'string' ? init.body : '';
-    const rule = this.rules.find((r) => !(r.once && r.used) && r.match(init?.method ?? 'GET', url, body));
-    if (rule) {
-      rule.used = true;
-      await new Promise<void>((resolve) => {
-        rule.held.push(resolve);
-        rule.onArrive();
-      });
-    }
-    return answer;
-  };
-
-  hold(match: (method: string, url: URL, body: string) => boolean, options: { once?: boolean } = {}): Hold {
-    let count = 0;
-    const waiters: { n: number; go: () => void }[] = [];
-    const onArrive = () => {
-      count++;
-      for (const w of waiters.filter((x) => x.n <= count)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.go();
-      }
-    };
-    const rule = { match, once: options.once ?? false, used: false, held: [] as (() => void)[], onArrive };
-    this.rules.push(rule);
-    return {
-      arrived: (n = 1) =>
-        n <= count ? Promise.resolve() : new Promise<void>((go) => waiters.push({ n, go })),
-      release: () => {
-        this.rules = this.rules.filter((r) => r !== rule);
-        for (const go of rule.held.splice(0)) go();
-      },
-    };
-  }
-
-  releaseAll(): void {
-    for (const rule of this.rules.splice(0)) for (const go of rule.held.splice(0)) go();
-  }
-}
-
-const authCall = (path: string) => (method: string, url: URL) => method === 'POST' && url.pathname === path;
-const docRead = (prefix: string) => (method: string, url: URL) =>
-  method === 'GET' &&
-  url.pathname === '/api/db/doc' &&
-  (url.searchParams.get('path') ?? '').startsWith(prefix);
-const commits = () => (method: string, url: URL) => method === 'POST' && url.pathname === '/api/db/commit';
+const authCall =
+  (path: string) =>
+  ({ method, url }: HeldRequest) =>
+    method === 'POST' && url.pathname === path;
+const docRead =
+  (prefix: string) =>
+  ({ method, url }: HeldRequest) =>
+    method === 'GET' &&
+    url.pathname === '/api/db/doc' &&
+    (url.searchParams.get('path') ?? '').startsWith(prefix);
+const commits =
+  () =>
+  ({ method, url }: HeldRequest) =>
+    method === 'POST' && url.pathname === '/api/db/commit';
 
 class PickerStandIn implements GoogleSignInClient {
   account: GoogleAccount | null = null;
@@ -104,12 +51,7 @@ let lines: string[];
 
 beforeAll(async () => {
   server = await startTestServer();
-  const client = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: net.fetch,
-  });
+  const client = wireTestBackend(server.url, { fetch: net.fetch });
   app = new Proxy(client, { get: (t, p) => (p === 'google' ? picker : Reflect.get(t, p, t)) });
   setDefaultBackend(app);
   service = AuthService.instance;

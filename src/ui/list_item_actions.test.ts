@@ -92,7 +92,10 @@ function screen(watch: string, deps: ConstructorParameters<typeof ListItemAction
         onRedraw();
       },
     },
-    { showSnackBar: (text, isError) => messages.push([text, isError ? 'error' : 'ok']), ...deps },
+    {
+      showMessage: (text, options) => messages.push([text, options?.kind === 'error' ? 'error' : 'ok']),
+      ...deps,
+    },
   );
   const close = () => {
     mounted = false;

@@ -8,7 +8,8 @@ import type { Auth, AuthUser } from '../backend/auth';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../backend/errors';
 import { TimeoutError, type Stream, type Subscription } from '../backend/stream';
-import { showMessage } from '../shell/message_queue';
+import { showMessage, type MessageOptions } from '../shell/message_queue';
+import { withDeps } from '../shell/screen_deps';
 import type { ContentModel } from '../models/content_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { ContentRepo } from '../data/content_repo';
@@ -39,18 +40,23 @@ export interface ListItemHost {
 }
 
 export interface ListItemActionsDeps {
-  repo?: ListItemRepo;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
-  /** How the bars are shown; the app's message bars by default. */
-  showSnackBar?: (message: string, isError: boolean) => void;
+  repo: ListItemRepo;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
+
+export const appListItemActionsDeps: ListItemActionsDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  showMessage,
+};
 
 /** How long the check of what a bookmark toggle stored may take before the expected state is shown. */
 const STORED_CHECK_LIMIT_MS = 5000;
-
-function defaultSnackBar(message: string, isError: boolean): void {
-  showMessage(message, { kind: isError ? 'error' : 'success' });
-}
 
 export class ListItemActions {
   private readonly bookmarkedItems = new Map<string, boolean>();
@@ -63,7 +69,7 @@ export class ListItemActions {
   private readonly touched = new Set<string>();
   private readonly repo: ListItemRepo;
   private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
-  private readonly snackBar: (message: string, isError: boolean) => void;
+  private readonly message: (text: string, options?: MessageOptions) => void;
   private readonly subscriptions = new Set<Subscription>();
   private user: AuthUser | null = null;
   private _version = 0;
@@ -71,11 +77,13 @@ export class ListItemActions {
 
   constructor(
     private readonly host: ListItemHost,
-    deps: ListItemActionsDeps = {},
+    deps: Partial<ListItemActionsDeps> = {},
   ) {
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.auth = deps.auth ?? AuthService.instance.auth;
-    this.snackBar = deps.showSnackBar ?? defaultSnackBar;
+    ({
+      repo: this.repo,
+      auth: this.auth,
+      showMessage: this.message,
+    } = withDeps(appListItemActionsDeps, deps));
     // The account is read once, but only after a saved session has been restored: on a reload the
     // backend does not know the user yet when the screen is built.
     this.userReady = this.auth.ready().then(
@@ -256,5 +264,9 @@ export class ListItemActions {
       this.pendingDownloads.delete(id);
       if (this.host.isMounted()) this.refresh();
     }
+  }
+
+  private snackBar(text: string, isError: boolean): void {
+    this.message(text, { kind: isError ? 'error' : 'success' });
   }
 }

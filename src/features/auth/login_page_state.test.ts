@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import {
   googleCredential,
   outbox,
@@ -11,8 +10,7 @@ import type { GoogleAccount } from '../../backend/auth';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
 import type { Backend } from '../../backend/index';
-import { createLocalBackend } from '../../backend/local/index';
-import { memoryStorage } from '../../backend/local/http';
+import { wireTestBackend } from '../../test_support/test_backend';
 import { messageQueue } from '../../shell/message_queue';
 import { AuthService, GOOGLE_CANCELLED_MESSAGE } from '../../services/auth_service';
 import {
@@ -52,15 +50,8 @@ let app: Backend;
 
 beforeAll(async () => {
   server = await startTestServer();
-  app = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: networkFetch,
-    chooseGoogleAccount: () => pickGoogleAccount(),
-  });
+  app = wireTestBackend(server.url, { fetch: networkFetch, chooseGoogleAccount: () => pickGoogleAccount() });
   await app.auth.ready();
-  setDefaultBackend(app);
 });
 
 afterEach(async () => {

@@ -8,6 +8,7 @@ import { errorText, isAuthError } from '../../backend/errors';
 import { withTimeout } from '../../backend/stream';
 import { showMessage } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { isGroupAccountType, parseAccountType } from '../../models/account_type';
 import { isCatalogueAdmin } from '../../models/admin_rule';
@@ -104,8 +105,11 @@ export class LoginPageState extends ScreenState {
 
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly deps: LoginDeps = appLoginDeps) {
+  private readonly deps: LoginDeps;
+
+  constructor(deps: Partial<LoginDeps> = {}) {
     super();
+    this.deps = withDeps(appLoginDeps, deps);
   }
 
   protected override dispose(): void {

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import { outbox, startTestServer, type TestServer } from '../../../server/test_support';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
-import { createLocalBackend } from '../../backend/local/index';
-import { memoryStorage } from '../../backend/local/http';
+import { wireTestBackend } from '../../test_support/test_backend';
 import { GroupRepo } from '../../data/group_repo';
 import { messageQueue } from '../../shell/message_queue';
 import { AccountType } from '../../models/account_type';
@@ -53,14 +51,8 @@ let emailCounter = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  app = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: networkFetch,
-  });
+  app = wireTestBackend(server.url, { fetch: networkFetch });
   await app.auth.ready();
-  setDefaultBackend(app);
 });
 
 beforeEach(() => {

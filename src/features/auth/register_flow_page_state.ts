@@ -7,6 +7,7 @@ import type { AuthUser, UserCredential } from '../../backend/auth';
 import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
 import { navigator, type PageMemory } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import {
   AccountType,
@@ -189,13 +190,16 @@ export class RegisterFlowPageState extends ScreenState {
   /** The codes drawn for the group, kept so that a retry writes the same ones. */
   private plannedCodes: { type: AccountType; count: number; codes: string[] } | null = null;
 
+  private readonly deps: RegisterFlowDeps;
+
   constructor(
     args: unknown,
-    private readonly deps: RegisterFlowDeps = appRegisterFlowDeps,
+    deps: Partial<RegisterFlowDeps> = {},
     /** The page's history entry: a reload opens the same step with what was typed. */
     private readonly memory: PageMemory | null = null,
   ) {
     super();
+    this.deps = withDeps(appRegisterFlowDeps, deps);
     const read = readRegisterFlowArgs(args);
     this.accountType = read?.accountType ?? null;
     this.isAdmin = read?.isAdmin ?? false;

@@ -3,7 +3,7 @@
  * pillar chip, and the removal of a bookmark.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
+import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
@@ -75,7 +75,7 @@ export class BookmarksPageState extends ScreenState {
     this.deps = deps;
     this.repo = deps.repo ?? ContentRepo.instance;
     this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? backend().auth;
+    this.auth = deps.auth ?? AuthService.instance.auth;
   }
 
   protected override init(): void {

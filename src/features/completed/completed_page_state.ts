@@ -4,7 +4,7 @@
  * sections above the list.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
+import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
@@ -90,7 +90,7 @@ export class CompletedPageState extends ScreenState {
     this.deps = deps;
     this.repo = deps.repo ?? ContentRepo.instance;
     this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? backend().auth;
+    this.auth = deps.auth ?? AuthService.instance.auth;
   }
 
   protected override init(): void {

@@ -19,17 +19,32 @@ import {
   applyFiltersAndSort,
   listTypeFilter,
 } from './content_list_filters';
-import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
+import {
+  appListItemActionsDeps,
+  ListItemActions,
+  type ListItemActionsDeps,
+} from '../../ui/list_item_actions';
+import { withDeps } from '../../shell/screen_deps';
 
 const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
 
 export type ContentListRepo = Pick<CatalogueStreams, 'getAllContent'> & ListItemActionsDeps['repo'];
 
 export interface ContentListDeps extends ListItemActionsDeps {
-  repo?: ContentListRepo;
-  /** Opens a route; the app's navigator by default. */
-  push?: (route: string, args?: unknown) => void;
+  repo: ContentListRepo;
+  push: (route: string, args?: unknown) => void;
 }
+
+export const appContentListDeps: ContentListDeps = {
+  get auth() {
+    return appListItemActionsDeps.auth;
+  },
+  showMessage: appListItemActionsDeps.showMessage,
+  get repo() {
+    return catalogueListRepo();
+  },
+  push: (route, args) => void navigator.push(route, args),
+};
 
 export class ContentListPageState extends ScreenState {
   readonly actions: ListItemActions;
@@ -56,15 +71,13 @@ export class ContentListPageState extends ScreenState {
     /** The type text of the route; none or "all" lists every type. */
     readonly type: string | undefined,
     readonly title: string,
-    deps: ContentListDeps = {},
+    deps: Partial<ContentListDeps> = {},
   ) {
     super();
-    this.repo = deps.repo ?? catalogueListRepo();
-    this.push = deps.push ?? ((route, args) => void navigator.push(route, args));
-    this.actions = new ListItemActions(
-      { isMounted: () => this.mounted, refresh: () => this.notify() },
-      { ...deps, repo: this.repo },
-    );
+    const d = withDeps(appContentListDeps, deps);
+    this.repo = d.repo;
+    this.push = d.push;
+    this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, d);
   }
 
   protected override init(): void {

@@ -90,7 +90,7 @@ async function open<S extends { attach(): void; detach(): void }>(
   await indexCaughtUp();
   const state = make({
     openReader: (id) => opened.push(id),
-    showSnackBar: (text) => messages.push(text),
+    showMessage: (text) => messages.push(text),
   });
   states.push(state);
   state.attach();

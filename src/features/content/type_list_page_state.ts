@@ -17,7 +17,12 @@ import {
   filterTypeList,
   prepareTypeList,
 } from './content_list_filters';
-import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
+import {
+  appListItemActionsDeps,
+  ListItemActions,
+  type ListItemActionsDeps,
+} from '../../ui/list_item_actions';
+import { withDeps } from '../../shell/screen_deps';
 import type { TypeListKind } from '../../ui/pillar_display';
 
 /** The catalogue lists a type list reads (the shared catalogue index's, in the app). */
@@ -72,10 +77,20 @@ export const MOMENTS_CONFIG: TypeListConfig<MomentModel> = {
 };
 
 export interface TypeListDeps extends ListItemActionsDeps {
-  repo?: TypeListRepo;
-  /** Opens the reader; pushes "/content-detail" by default. */
-  openReader?: (contentId: string) => void;
+  repo: TypeListRepo;
+  openReader: (contentId: string) => void;
 }
+
+export const appTypeListDeps: TypeListDeps = {
+  get auth() {
+    return appListItemActionsDeps.auth;
+  },
+  showMessage: appListItemActionsDeps.showMessage,
+  get repo() {
+    return catalogueListRepo();
+  },
+  openReader: (id) => void navigator.push('/content-detail', id),
+};
 
 export class TypeListPageState<T> extends ScreenState {
   readonly config: TypeListConfig<T>;
@@ -105,15 +120,13 @@ export class TypeListPageState<T> extends ScreenState {
     result: TypeListEntry<T>[];
   } | null = null;
 
-  constructor(config: TypeListConfig<T>, deps: TypeListDeps = {}) {
+  constructor(config: TypeListConfig<T>, deps: Partial<TypeListDeps> = {}) {
     super();
     this.config = config;
-    this.repo = deps.repo ?? catalogueListRepo();
-    this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));
-    this.actions = new ListItemActions(
-      { isMounted: () => this.mounted, refresh: () => this.notify() },
-      { ...deps, repo: this.repo },
-    );
+    const d = withDeps(appTypeListDeps, deps);
+    this.repo = d.repo;
+    this.openReader = d.openReader;
+    this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, d);
   }
 
   protected override init(): void {
@@ -254,25 +267,25 @@ export class TypeListPageState<T> extends ScreenState {
 }
 
 export class ArticlesPageState extends TypeListPageState<ContentModel> {
-  constructor(deps?: TypeListDeps) {
+  constructor(deps?: Partial<TypeListDeps>) {
     super(ARTICLES_CONFIG, deps);
   }
 }
 
 export class BooksPageState extends TypeListPageState<ContentModel> {
-  constructor(deps?: TypeListDeps) {
+  constructor(deps?: Partial<TypeListDeps>) {
     super(BOOKS_CONFIG, deps);
   }
 }
 
 export class PodcastsPageState extends TypeListPageState<ContentModel> {
-  constructor(deps?: TypeListDeps) {
+  constructor(deps?: Partial<TypeListDeps>) {
     super(PODCASTS_CONFIG, deps);
   }
 }
 
 export class MomentsPageState extends TypeListPageState<MomentModel> {
-  constructor(deps?: TypeListDeps) {
+  constructor(deps?: Partial<TypeListDeps>) {
     super(MOMENTS_CONFIG, deps);
   }
 }

@@ -3,7 +3,6 @@
  * "Retry"; the two dialogs; copying a code; signing out.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
@@ -29,7 +28,7 @@ export interface GroupDashboardDeps {
 }
 
 const appDeps: GroupDashboardDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   readGroup: (uid) => GroupRepo.instance.groupDashboard(uid),
   clipboard: () => platform.clipboard,
   signOut: () => AuthService.instance.signOut(),

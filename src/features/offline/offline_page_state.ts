@@ -3,7 +3,7 @@
  * says about it, by type tab and pillar chip, the "Offline Mode" banner, and removal.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
-import { backend } from '../../backend/backend';
+import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
 import type { LifePillar } from '../../models/content_model';
@@ -68,7 +68,7 @@ export class OfflinePageState extends ScreenState {
     this.deps = deps;
     this.repo = deps.repo ?? ContentRepo.instance;
     this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? backend().auth;
+    this.auth = deps.auth ?? AuthService.instance.auth;
   }
 
   protected override init(): void {

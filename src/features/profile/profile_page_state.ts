@@ -3,7 +3,7 @@
  * four completed counts, editing and saving with a new avatar picked from the device.
  */
 import type { Auth } from '../../backend/auth';
-import { backend } from '../../backend/backend';
+import { AuthService } from '../../services/auth_service';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import { firstValue, withTimeout } from '../../backend/stream';
@@ -50,7 +50,7 @@ export interface ProfileDeps {
 }
 
 const appDeps: ProfileDeps = {
-  auth: () => backend().auth,
+  auth: () => AuthService.instance.auth,
   getUserDoc: (uid) => UserRepo.instance.getUserDoc(uid),
   updateUserProfile: (uid, data) => UserRepo.instance.updateUserProfile(uid, data),
   uploadProfileImage: (uid, file) => UserRepo.instance.uploadProfileImage(uid, file),

@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 async function opened(initialQuery?: string): Promise<SearchPageState> {
-  const s = new SearchPageState(initialQuery, { openReader: () => {}, showSnackBar: () => {} });
+  const s = new SearchPageState(initialQuery, { openReader: () => {}, showMessage: () => {} });
   s.attach();
   await vi.waitFor(() => expect(s.showSpinner).toBe(false), WAIT);
   return s;

@@ -5,19 +5,37 @@
 import { errorText } from '../../backend/errors';
 import type { ContentModel } from '../../models/content_model';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
-import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
+import {
+  appListItemActionsDeps,
+  ListItemActions,
+  type ListItemActionsDeps,
+} from '../../ui/list_item_actions';
 import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
 import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
 
 export interface SearchPageDeps extends ListItemActionsDeps {
-  index?: () => CatalogueIndex;
+  index: () => CatalogueIndex;
   /** The whole item by id, for a download (the index holds list fields only). */
-  fullItem?: (id: string) => Promise<ContentModel | null>;
-  openReader?: (contentId: string) => void;
+  fullItem: (id: string) => Promise<ContentModel | null>;
+  openReader: (contentId: string) => void;
 }
+
+export const appSearchPageDeps: SearchPageDeps = {
+  get repo() {
+    return appListItemActionsDeps.repo;
+  },
+  get auth() {
+    return appListItemActionsDeps.auth;
+  },
+  showMessage: appListItemActionsDeps.showMessage,
+  index: catalogueIndex,
+  fullItem: (id) => ContentRepo.instance.getContentById(id, { countView: false }),
+  openReader: (id) => void navigator.push('/content-detail', id),
+};
 
 export class SearchPageState extends ScreenState {
   readonly actions: ListItemActions;
@@ -38,12 +56,15 @@ export class SearchPageState extends ScreenState {
 
   constructor(
     private readonly initialQuery: string | undefined,
-    deps: SearchPageDeps = {},
+    deps: Partial<SearchPageDeps> = {},
   ) {
     super();
-    this.deps = deps;
-    this.index = deps.index ?? catalogueIndex;
-    this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, deps);
+    this.deps = withDeps(appSearchPageDeps, deps);
+    this.index = this.deps.index;
+    this.actions = new ListItemActions(
+      { isMounted: () => this.mounted, refresh: () => this.notify() },
+      this.deps,
+    );
   }
 
   protected override init(): void {
@@ -146,7 +167,7 @@ export class SearchPageState extends ScreenState {
   }
 
   open(item: ContentModel): void {
-    (this.deps.openReader ?? ((id: string) => void navigator.push('/content-detail', id)))(item.id);
+    this.deps.openReader(item.id);
   }
 
   toggleBookmark(item: ContentModel): Promise<void> {
@@ -158,9 +179,7 @@ export class SearchPageState extends ScreenState {
     if (this.actions.isDownloaded(item.id) || this.actions.isDownloadPending(item.id)) {
       return this.actions.toggleDownload(item);
     }
-    const read =
-      this.deps.fullItem ?? ((id: string) => ContentRepo.instance.getContentById(id, { countView: false }));
-    const full = await read(item.id).catch(() => null);
+    const full = await this.deps.fullItem(item.id).catch(() => null);
     if (!this.mounted) return;
     return this.actions.toggleDownload(full ?? item);
   }

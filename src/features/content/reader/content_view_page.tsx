@@ -26,7 +26,7 @@ import { PRIMARY, PROGRESS_BAR_SPACE, SCROLL_MS } from './reader_style';
 import { AppBarActions, StorageInfoDialog } from './reader_app_bar';
 import { Detail, type Targets } from './reader_detail';
 
-export function ContentViewPage({ contentId, deps }: { contentId: string; deps?: ContentViewDeps }) {
+export function ContentViewPage({ contentId, deps }: { contentId: string; deps?: Partial<ContentViewDeps> }) {
   const state = useScreenState(() => new ContentViewPageState(contentId, deps));
   const isTop = useIsTopRoute();
   const targets = {

@@ -15,13 +15,10 @@ import {
   type MockInstance,
 } from 'vitest';
 import { resetCatalogueIndex } from '../../../data/catalogue_index';
-import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { DocumentData } from '../../../backend/document_store';
 import type { Backend } from '../../../backend/index';
-import { createLocalBackend } from '../../../backend/local/index';
-import { memoryStorage } from '../../../backend/local/http';
 import { Timestamp } from '../../../backend/timestamp';
 import type { MessageOptions } from '../../../shell/message_queue';
 import { ContentType, LifePillar } from '../../../models/content_model';
@@ -30,6 +27,9 @@ import { platform } from '../../../platform/index';
 import { MemoryDocumentsDir } from '../../../platform/memory_documents_dir';
 import { ContentRepo } from '../../../data/content_repo';
 import type { ProgressUpdate } from '../../../data/content_repo_records';
+import { SlowConnection } from '../../../test_support/slow_connection';
+import { wireTestBackend } from '../../../test_support/test_backend';
+import { until } from '../../../test_support/until';
 import { rendersAsHtml } from './content_body_format';
 import {
   ContentViewPageState,
@@ -40,15 +40,6 @@ import {
 
 // Captured before any test installs fake timers: polling the server needs the real clock.
 const realSetTimeout = globalThis.setTimeout;
-
-async function until(check: () => boolean | Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 10));
-  }
-}
 
 function useFakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -62,30 +53,6 @@ async function pass(ms: number): Promise<void> {
     const n = Math.min(step, ms - done);
     clock.advance(n);
     await vi.advanceTimersByTimeAsync(n);
-  }
-}
-
-/** A connection whose answers to chosen requests wait until released. */
-class SlowConnection {
-  private rule: { match: (body: string) => boolean; held: (() => void)[] } | null = null;
-  private readonly realFetch = globalThis.fetch.bind(globalThis);
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const answer = await this.realFetch(input, init);
-    const body = typeof init?.body === 'string' ? init.body : '';
-    const rule = this.rule;
-    if (rule?.match(body)) await new Promise<void>((go) => rule.held.push(go));
-    return answer;
-  };
-
-  hold(match: (body: string) => boolean): void {
-    this.rule = { match, held: [] };
-  }
-
-  releaseAll(): void {
-    const rule = this.rule;
-    this.rule = null;
-    for (const go of rule?.held ?? []) go();
   }
 }
 
@@ -134,13 +101,7 @@ const states: ContentViewPageState[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  app = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: net.fetch,
-  });
-  setDefaultBackend(app);
+  app = wireTestBackend(server.url, { fetch: net.fetch });
   uid = (await signUpUser(app)).uid;
   for (const level of ['log', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
@@ -407,7 +368,7 @@ describe('offline load from the download folder', () => {
 describe('bookmark state', () => {
   it('a bookmark query that never answers leaves the button usable after 5 s', async () => {
     storeItem('slow');
-    net.hold((body) => body.includes('"bookmarked"'));
+    net.hold(({ body }) => body.includes('"bookmarked"'));
     useFakeTimers();
     const { state } = await open('slow');
     expect(state.isBookmarkLoading).toBe(true);

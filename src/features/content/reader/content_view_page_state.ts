@@ -13,6 +13,7 @@ import { isSafeId } from '../../../backend/ids';
 import { firstValue } from '../../../backend/stream';
 import { navigator } from '../../../shell/navigator';
 import { showMessage, type MessageOptions } from '../../../shell/message_queue';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import type { ContentModel } from '../../../models/content_model';
 import type { DataMap } from '../../../models/model_fields';
@@ -23,13 +24,9 @@ import { indexStreams, type CatalogueStreams } from '../../../data/catalogue_ind
 import { ContentRepo } from '../../../data/content_repo';
 import { offlineFileExists, offlineFilePaths } from '../../../data/content_repo_downloads';
 import type { ProgressUpdate } from '../../../data/content_repo_records';
-import {
-  fallbackRelatedItems,
-  pickRelatedItems,
-  pillarMomentItems,
-  roundHalfAwayFromZero,
-} from './content_view_rules';
+import { roundHalfAwayFromZero } from './content_view_rules';
 import { ReaderAudio } from './reader_audio';
+import { loadRelatedItems } from './related_items';
 import { TimeTracker } from './time_tracker';
 
 export const BOOKMARK_CHECK_LIMIT_MS = 5000;
@@ -113,16 +110,30 @@ export interface ReaderScrollView {
 }
 
 export interface ContentViewDeps {
-  repo?: ReaderRepo;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
-  showMessage?: (text: string, options?: MessageOptions) => void;
+  repo: ReaderRepo;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  showMessage: (text: string, options?: MessageOptions) => void;
   /** Opens a related item in a new reader on top of this one. */
-  openReader?: (contentId: string) => void;
+  openReader: (contentId: string) => void;
   /** Closes the page (the app bar's back arrow). */
-  closePage?: () => void;
+  closePage: () => void;
   /** Values in [0, 1) for the related items' random order. */
-  random?: () => number;
+  random: () => number;
 }
+
+export const appContentViewDeps: ContentViewDeps = {
+  get repo() {
+    return appReaderRepo();
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  showMessage,
+  openReader: (id) => void navigator.push('/content-detail', id),
+  // A reader opened from a link has nothing under it to go back to.
+  closePage: () => (navigator.canPop() ? navigator.pop() : void navigator.replace('/dashboard')),
+  random: Math.random,
+};
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -200,17 +211,17 @@ export class ContentViewPageState extends ScreenState {
 
   constructor(
     readonly contentId: string,
-    deps: ContentViewDeps = {},
+    deps: Partial<ContentViewDeps> = {},
   ) {
     super();
-    this.repo = deps.repo ?? appReaderRepo();
-    this.auth = deps.auth ?? AuthService.instance.auth;
-    this.message = deps.showMessage ?? showMessage;
-    this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));
-    // A reader opened from a link has nothing under it to go back to.
-    this.closePage =
-      deps.closePage ?? (() => (navigator.canPop() ? navigator.pop() : void navigator.replace('/dashboard')));
-    this.random = deps.random ?? Math.random;
+    ({
+      repo: this.repo,
+      auth: this.auth,
+      showMessage: this.message,
+      openReader: this.openReader,
+      closePage: this.closePage,
+      random: this.random,
+    } = withDeps(appContentViewDeps, deps));
     this.time = new TimeTracker(
       platform.clock,
       () => this.mounted && !this.isOffline,
@@ -870,37 +881,11 @@ export class ContentViewPageState extends ScreenState {
     this.isLoadingRelated = true;
     this.relatedContentRequested = true;
     this.notify();
-    try {
-      const [pillarItems, inProgress, completed] = await Promise.all([
-        firstValue(this.repo.getAllContent({ pillar: item.pillar })),
-        firstValue(this.repo.getUserInProgress(uid)),
-        firstValue(this.repo.getUserCompletedContent(uid)),
-      ]);
-      const seen = new Set([...inProgress, ...completed].map((r) => r.contentId));
-      const moments = pillarMomentItems(await firstValue(this.repo.getMomentSeries()), item.pillar);
-      const picked = pickRelatedItems(item.id, pillarItems, moments, seen, this.random);
-      if (this.mounted) {
-        this.relatedContent = picked;
-        this.notify();
-      }
-    } catch (e) {
-      console.error(`Error loading related content: ${errorText(e)}`);
-      try {
-        const pillarItems = await firstValue(this.repo.getAllContent({ pillar: item.pillar }));
-        const moments = pillarMomentItems(await firstValue(this.repo.getMomentSeries()), item.pillar);
-        const picked = fallbackRelatedItems(item.id, pillarItems, moments, this.random);
-        if (this.mounted) {
-          this.relatedContent = picked;
-          this.notify();
-        }
-      } catch (e2) {
-        console.error(`Fallback error: ${errorText(e2)}`);
-      }
-    }
-    if (this.mounted) {
-      this.isLoadingRelated = false;
-      this.notify();
-    }
+    const picked = await loadRelatedItems(this.repo, item, uid, this.random);
+    if (!this.mounted) return;
+    if (picked) this.relatedContent = picked;
+    this.isLoadingRelated = false;
+    this.notify();
   }
 
   /** A related item's tile: its reader opens on top of this one, whose audio plays on. */

@@ -5,17 +5,16 @@
  * the clock, timers, randomness and the app lifecycle are fakes.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
-import { memoryStorage } from '../../../backend/local/http';
-import { createLocalBackend } from '../../../backend/local/index';
 import { TimeoutError } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
+import { SlowConnection, type HeldRequest } from '../../../test_support/slow_connection';
+import { wireTestBackend } from '../../../test_support/test_backend';
 import { catalogueIndex, resetCatalogueIndex } from '../../../data/catalogue_index';
 import {
   latestAccessed,
@@ -24,43 +23,6 @@ import {
   type ProgressCardCatalogue,
   type ProgressCardDeps,
 } from './progress_card_state';
-
-/** A connection whose answer to one chosen request arrives only when released. */
-class SlowConnection {
-  private holds: { match: (url: URL, body: string) => boolean; held: (() => void)[]; arrived: () => void }[] =
-    [];
-  private readonly realFetch = globalThis.fetch.bind(globalThis);
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const answer = await this.realFetch(input, init);
-    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
-    const body = typeof init?.body === 'string' ? init.body : '';
-    const hold = this.holds.find((h) => h.match(url, body));
-    if (hold) {
-      this.holds = this.holds.filter((h) => h !== hold);
-      await new Promise<void>((go) => {
-        hold.held.push(go);
-        hold.arrived();
-      });
-    }
-    return answer;
-  };
-
-  /** Holds the next matching answer. */
-  holdNext(match: (url: URL, body: string) => boolean): { arrived: Promise<void>; release: () => void } {
-    let arrived!: () => void;
-    const whenArrived = new Promise<void>((resolve) => (arrived = resolve));
-    const hold = { match, held: [] as (() => void)[], arrived };
-    this.holds.push(hold);
-    return {
-      arrived: whenArrived,
-      release: () => {
-        this.holds = this.holds.filter((h) => h !== hold);
-        for (const go of hold.held.splice(0)) go();
-      },
-    };
-  }
-}
 
 /**
  * The real catalogue index, with its answers held back until released: a large catalogue on a slow
@@ -125,7 +87,7 @@ function slowLookup(id: string): {
   return { catalogue: () => held, arrived, release: go };
 }
 
-const streakQuery = (_url: URL, body: string) => body.includes('"contentCompletions"');
+const streakQuery = ({ body }: HeldRequest) => body.includes('"contentCompletions"');
 
 let server: TestServer;
 let client: Backend;
@@ -139,13 +101,7 @@ const at = (local: string) => Timestamp.fromDate(new Date(local));
 
 beforeAll(async () => {
   server = await startTestServer();
-  client = createLocalBackend({
-    baseUrl: server.url,
-    WebSocket: WsWebSocket as unknown as typeof WebSocket,
-    sessionStorage: memoryStorage(),
-    fetch: net.fetch,
-  });
-  setDefaultBackend(client);
+  client = wireTestBackend(server.url, { fetch: net.fetch });
 });
 
 afterAll(async () => {
@@ -380,10 +336,10 @@ describe('a stats load', () => {
 describe('loads that overlap or fail', () => {
   it('shows the error form when a read does not answer in 15 s, and "Retry" loads again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hold = net.holdNext(streakQuery);
+    const hold = net.hold(streakQuery, { once: true });
     const { card } = newCard();
     card.attach();
-    await hold.arrived;
+    await hold.arrived();
     await vi.advanceTimersByTimeAsync(STATS_TIMEOUT_MS - 1);
     expect(card.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -403,9 +359,9 @@ describe('loads that overlap or fail', () => {
   it('keeps the result of the latest load when an earlier one answers after it', async () => {
     item('late1');
     const { card } = newCard();
-    const hold = net.holdNext(streakQuery);
+    const hold = net.hold(streakQuery, { once: true });
     card.attach();
-    await hold.arrived;
+    await hold.arrived();
     // The first load has its other answers by now; the user bookmarks, and a second load starts.
     await new Promise((r) => setTimeout(r, 100));
     record('late1', { accessType: 'bookmarked', lastAccessed: null });

@@ -1,0 +1,44 @@
+/**
+ * The reader's "You might also like": items of the same pillar (and its moments) that the user has
+ * neither started nor finished; when the user's records cannot be read, the same pillar without
+ * that filter.
+ */
+import { errorText } from '../../../backend/errors';
+import { firstValue } from '../../../backend/stream';
+import type { ContentModel } from '../../../models/content_model';
+import type { ContentRepo } from '../../../data/content_repo';
+import { fallbackRelatedItems, pickRelatedItems, pillarMomentItems } from './content_view_rules';
+
+export type RelatedItemsRepo = Pick<
+  ContentRepo,
+  'getAllContent' | 'getMomentSeries' | 'getUserInProgress' | 'getUserCompletedContent'
+>;
+
+/** The picked items, or none when not even the fallback could be read. */
+export async function loadRelatedItems(
+  repo: RelatedItemsRepo,
+  item: ContentModel,
+  uid: string,
+  random: () => number,
+): Promise<ContentModel[] | null> {
+  try {
+    const [pillarItems, inProgress, completed] = await Promise.all([
+      firstValue(repo.getAllContent({ pillar: item.pillar })),
+      firstValue(repo.getUserInProgress(uid)),
+      firstValue(repo.getUserCompletedContent(uid)),
+    ]);
+    const seen = new Set([...inProgress, ...completed].map((r) => r.contentId));
+    const moments = pillarMomentItems(await firstValue(repo.getMomentSeries()), item.pillar);
+    return pickRelatedItems(item.id, pillarItems, moments, seen, random);
+  } catch (e) {
+    console.error(`Error loading related content: ${errorText(e)}`);
+    try {
+      const pillarItems = await firstValue(repo.getAllContent({ pillar: item.pillar }));
+      const moments = pillarMomentItems(await firstValue(repo.getMomentSeries()), item.pillar);
+      return fallbackRelatedItems(item.id, pillarItems, moments, random);
+    } catch (e2) {
+      console.error(`Fallback error: ${errorText(e2)}`);
+      return null;
+    }
+  }
+}
