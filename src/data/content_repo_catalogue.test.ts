@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastController, Stream } from '../backend/stream';
-import { combineFirstWithEach, emptyUntilFirst } from './content_repo_catalogue';
+import { combineFirstWithEach } from './content_repo_catalogue';
 
 function recorder<T>() {
   const events: (T | { error: string } | 'done')[] = [];
@@ -99,27 +99,5 @@ describe('combineFirstWithEach', () => {
       out.listener,
     );
     expect(out.events).toEqual(['f1+r1']);
-  });
-});
-
-describe('a moment source that fails before its first list', () => {
-  it('stands in as an empty list, so the merge answers with the other source', () => {
-    const store = new BroadcastController<string[]>();
-    const tree = new BroadcastController<string[]>();
-    const logged: unknown[] = [];
-    const out = recorder<string[]>();
-    combineFirstWithEach(
-      emptyUntilFirst(store.stream, (e) => logged.push(e)),
-      emptyUntilFirst(tree.stream, (e) => logged.push(e)),
-      (a, b) => [...a, ...b],
-    ).listen(out.listener);
-    store.addError('refused');
-    tree.add(['m1']);
-    expect(out.events).toEqual([['m1']]);
-    // Later errors are logged and dropped; the lists go on.
-    tree.addError('blip');
-    tree.add(['m1', 'm2']);
-    expect(out.events).toEqual([['m1'], ['m1', 'm2']]);
-    expect(logged).toEqual(['refused', 'blip']);
   });
 });

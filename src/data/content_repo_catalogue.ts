@@ -174,30 +174,6 @@ function startTreeViewCount(itemRef: TreeReference): void {
  * `first` are dropped while the subscription lasts. Error events of both pass on; cancelling the
  * subscription cancels both sources.
  */
-/**
- * Logs and drops a source's errors; an error before its first list stands in for an empty list,
- * so that a merge with the other source answers with what that one has instead of waiting for ever.
- */
-export function emptyUntilFirst<T>(stream: Stream<T[]>, onError: (e: unknown) => void): Stream<T[]> {
-  return new Stream<T[]>((sink) => {
-    let answered = false;
-    const sub = stream.listen({
-      next: (v) => {
-        answered = true;
-        sink.next(v);
-      },
-      error: (e) => {
-        onError(e);
-        if (answered) return;
-        answered = true;
-        sink.next([]);
-      },
-      done: () => sink.done(),
-    });
-    return () => sub.cancel();
-  });
-}
-
 export function combineFirstWithEach<A, B, R>(
   first: Stream<A>,
   each: Stream<B>,
@@ -413,13 +389,14 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
     const firestoreLists = sources.firestoreMoments
       .orderBy('publishedAt', 'desc')
       .snapshots()
-      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)));
-    const treeLists = sources.rtdbMoments.orderByChild('publishedAt').values().map(treeMoments);
-    return combineFirstWithEach(
-      emptyUntilFirst(firestoreLists, (e) => warn(`Error reading moments from Firestore: ${errorText(e)}`)),
-      emptyUntilFirst(treeLists, (e) => warn(`Error reading moments from RTDB: ${errorText(e)}`)),
-      mergeMoments,
-    );
+      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)))
+      .handleError((e) => warn(`Error reading moments from Firestore: ${errorText(e)}`));
+    const treeLists = sources.rtdbMoments
+      .orderByChild('publishedAt')
+      .values()
+      .map(treeMoments)
+      .handleError((e) => warn(`Error reading moments from RTDB: ${errorText(e)}`));
+    return combineFirstWithEach(firestoreLists, treeLists, mergeMoments);
   } catch (e) {
     fail(`Error setting up moments stream: ${errorText(e)}`);
     return Stream.of<MomentModel[]>([]);
