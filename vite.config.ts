@@ -61,7 +61,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'seed/**/*.test.ts', 'scripts/**/*.test.ts'],
-    exclude: ['node_modules', 'dist', 'tests/e2e/**'],
+    exclude: ['node_modules', 'dist', 'tests/e2e/**', 'src/**/*.hosted.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     env: { TZ: 'Europe/Berlin' },

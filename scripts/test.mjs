@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, unit tests and browser journeys, in this order. Every step runs even
+// `npm test`: typecheck, lint, unit tests, the hosted backend's suites (scripts/hosted.mjs) and
+// browser journeys, in this order. Every step runs even
 // when an earlier one failed; the end lists each runner's summary line, and the exit code is
 // non-zero when any step failed.
 import { spawn } from 'node:child_process';
@@ -71,6 +72,22 @@ const steps = [
       const r = await run(bin('vitest'), ['run']);
       const picked = lines(r.output).filter((l) => /^(Test Files|Tests)\s/.test(l));
       return { code: r.code, summary: picked.length ? picked.join(' | ') : 'no summary (see output above)' };
+    },
+  },
+  {
+    name: 'hosted',
+    async run() {
+      const r = await run(process.execPath, [path.join(root, 'scripts', 'hosted.mjs')]);
+      const all = lines(r.output);
+      const counts = all.filter((l) => l.startsWith('HOSTED COUNT ')).map((l) => l.slice(13));
+      const skipped = all.find((l) => l.startsWith('HOSTED SKIPPED'));
+      const failedEarly = all.find((l) => l.startsWith('HOSTED FAILED'));
+      const summary = [failedEarly, skipped, counts.join(' | ')].filter(Boolean).join(' | ');
+      return {
+        code: r.code,
+        summary: summary || 'no summary (see output above)',
+        skipped: Boolean(skipped) && r.code === 0,
+      };
     },
   },
   {

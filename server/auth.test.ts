@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { firstValue, type AuthUser, type Backend } from '../src/backend/index';
 import { createLocalBackend } from '../src/backend/local/index';
+import { FailureCounter } from './api_auth';
 import { memoryStorage } from '../src/backend/local/http';
 import {
   connectBackend,
@@ -308,6 +309,22 @@ describe('rate limiting and logging', () => {
       );
     } finally {
       await limited.stop();
+    }
+  });
+
+  it('counts failures in windows that end', () => {
+    let now = 0;
+    const counter = new FailureCounter({ max: 2, timeWindowMs: 1000 }, () => now);
+    const steps: [string, () => void, boolean][] = [
+      ['one failure', () => counter.failed('a'), false],
+      ['a second', () => counter.failed('a'), true],
+      ['another address', () => counter.failed('b'), true],
+      ['the window ends', () => (now = 1000), false],
+      ['a failure in the new window', () => counter.failed('a'), false],
+    ];
+    for (const [what, step, blockedAfter] of steps) {
+      step();
+      expect([what, counter.blocked('a')]).toEqual([what, blockedAfter]);
     }
   });
 

@@ -7,7 +7,7 @@ import { MessageBarHost } from '../shell/message_bar';
 import { Navigator } from '../shell/navigator';
 import { TEXT_ARGUMENT_PARAMS } from '../shell/route_args';
 import { _routes, unknownRoute } from './routes';
-import { PhoneColumn } from '../ui/phone_column';
+import { PHONE_COLUMN_MAX_WIDTH, PhoneColumn } from '../ui/phone_column';
 
 export const APP_TITLE = 'Zestora';
 
@@ -24,8 +24,8 @@ export function CorvantelApp() {
       <CssBaseline />
       <PhoneColumn>
         <Navigator routes={routes} unknownRoute={unknownRoute} textArgumentParams={TEXT_ARGUMENT_PARAMS} />
-        <MessageBarHost />
       </PhoneColumn>
+      <MessageBarHost columnWidth={PHONE_COLUMN_MAX_WIDTH} />
     </ThemeProvider>
   );
 }

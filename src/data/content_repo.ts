@@ -38,6 +38,7 @@ import {
   checkContentBookmarked,
   fetchContentProgress,
   learningStreak,
+  removeItemBookmark,
   toggleItemBookmark,
   updateProgress,
   userBookmarksStream,
@@ -175,6 +176,14 @@ export class ContentRepo {
   /** Adds or removes the user's bookmark of the item; rethrows failures. */
   toggleBookmark(userId: string, item: ContentModel): Promise<void> {
     return toggleItemBookmark(this, userId, item);
+  }
+
+  /**
+   * Removes the user's bookmarks of the item and never adds one; a bookmark that carries reading
+   * progress keeps it as an online record. Rethrows failures.
+   */
+  removeBookmark(userId: string, contentId: string): Promise<void> {
+    return removeItemBookmark(this, userId, contentId);
   }
 
   // ---- Offline downloads ---------------------------------------------------------------------

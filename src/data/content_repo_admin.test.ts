@@ -281,6 +281,60 @@ describe('as an administrator', () => {
   });
 });
 
+describe('the editor reads and the drafts', () => {
+  beforeAll(async () => {
+    await signInAs(adminEmail);
+  });
+
+  it('getContentForEdit reads either copy without counting a view; none for a missing or unsafe id', async () => {
+    const id = seedContent({ title: 'In the store', viewCount: 7 });
+    await expect(repo.getContentForEdit(id)).resolves.toMatchObject({ id, title: 'In the store', viewCount: 7 });
+    expect(server.stores.documents.get(`content/${id}`)!.viewCount).toBe(7);
+    server.stores.tree.set('content/adm-edit-tree', { title: 'Only in the tree', isPublished: true, viewCount: 3 });
+    await expect(repo.getContentForEdit('adm-edit-tree')).resolves.toMatchObject({
+      id: 'adm-edit-tree',
+      title: 'Only in the tree',
+    });
+    expect(server.stores.tree.get('content/adm-edit-tree')).toMatchObject({ viewCount: 3 });
+    await expect(repo.getContentForEdit('adm-none')).resolves.toBeNull();
+    await expect(repo.getContentForEdit('../users')).resolves.toBeNull();
+  });
+
+  it('getUnpublishedContent lists one type of drafts, live; a member gets an error event', async () => {
+    seedContent({ title: 'Draft podcast', type: 'podcast', isPublished: false });
+    seedContent({ title: 'Live podcast', type: 'podcast', isPublished: true });
+    const lists: string[][] = [];
+    const sub = repo.getUnpublishedContent(ContentType.podcast).listen((items) => lists.push(items.map((i) => i.title)));
+    await vi.waitFor(() => expect(lists.at(-1)).toContain('Draft podcast'));
+    expect(lists.at(-1)).not.toContain('Live podcast');
+    seedContent({ title: 'Second draft', type: 'podcast', isPublished: false });
+    await vi.waitFor(() => expect(lists.at(-1)).toContain('Second draft'));
+    sub.cancel();
+
+    await signInAs(memberEmail);
+    const errors: unknown[] = [];
+    const refused = repo.getUnpublishedContent(ContentType.podcast).listen({ error: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    refused.cancel();
+  });
+
+  it('discardUploadedMedia deletes a content file and leaves any other file alone', async () => {
+    await signInAs(adminEmail);
+    const upload = await server.stores.blobs.put(`content/audio/cancelled${++counter}.mp3`, JPEG, {
+      contentType: 'audio/mpeg',
+    });
+    const profile = await server.stores.blobs.put(`profile_images/${adminUid}/profile.jpg`, JPEG, {
+      contentType: 'image/jpeg',
+    });
+    await repo.discardUploadedMedia(upload);
+    await repo.discardUploadedMedia(profile);
+    await repo.discardUploadedMedia('https://example.org/not-ours.mp3');
+    expect(await blobStatus(upload)).toBe(404);
+    expect(await blobStatus(profile)).toBe(200);
+  });
+});
+
 describe('as a member who is not an administrator', () => {
   beforeAll(async () => {
     await signInAs(memberEmail);

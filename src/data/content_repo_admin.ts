@@ -5,13 +5,12 @@
  */
 import { backend } from '../backend/backend';
 import type { BlobStorage } from '../backend/blob_storage';
-import type { CollectionReference, DocumentData, DocumentStore } from '../backend/document_store';
+import type { CollectionReference, DocumentData, DocumentStore, QuerySnapshot } from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
-import type { QuerySnapshot } from '../backend/document_store';
-import { Stream } from '../backend/stream';
+import type { Stream } from '../backend/stream';
 import { ContentModel, type ContentType } from '../models/content_model';
 import { isCatalogueAdmin } from '../models/admin_rule';
 import { isDataMap } from '../models/model_fields';

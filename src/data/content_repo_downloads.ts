@@ -15,14 +15,14 @@ import { formatIsoLocal } from '../models/dates';
 import { isDataMap, optString, readInt, readString, type DataMap } from '../models/model_fields';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
-import { platform } from '../platform/index';
+import { isOffline, platform } from '../platform/index';
 import {
   DOWNLOAD_METADATA_KEYS,
   type RepoHandles,
   incrementContentSaveCount,
   itemMetadata,
-  releaseRecord,
   runForRecord,
+  startRelease,
 } from './content_repo_records';
 
 export const OFFLINE_CONTENT_DIR = 'offline_content';
@@ -47,6 +47,15 @@ export const USER_NOT_LOGGED_IN = 'User not logged in';
  */
 export function offlineFolderFor(contentId: string): string | null {
   return isSafeId(contentId) ? `${OFFLINE_CONTENT_DIR}/${contentId}` : null;
+}
+
+/** The connectivity answer; a failing check counts as online, so the removal waits for the store. */
+async function deviceOffline(): Promise<boolean> {
+  try {
+    return isOffline(await platform.connectivity.checkConnectivity());
+  } catch {
+    return false;
+  }
 }
 
 function folderOrThrow(contentId: string): string {
@@ -403,6 +412,7 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
  * Removes the user's downloads of the item: its folder (only when the user has a download record,
  * since the folder may serve another account on this device) and the records. A record that carries
  * reading progress stays as an "online" record. The save count moves by the number of records.
+ * Offline, it is done once the device's own store shows the change (the queue sends it later).
  * Failures are logged and rethrown.
  */
 export async function removeItemDownload(repo: RepoHandles, contentId: string): Promise<void> {
@@ -415,11 +425,11 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
     }
     const folder = folderOrThrow(contentId);
     await runForRecord(user.uid, contentId, async () => {
-      const records = await repo._firestoreUserContent
+      const recordsQuery = repo._firestoreUserContent
         .where('userId', '==', user.uid)
         .where('contentId', '==', contentId)
-        .where('accessType', '==', ContentAccessType.downloaded)
-        .get();
+        .where('accessType', '==', ContentAccessType.downloaded);
+      const records = await recordsQuery.get();
       console.log(`📝 Found ${records.size} download entries`);
       if (records.empty) return;
       const dir = platform.documentsDir;
@@ -428,13 +438,26 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
         await dir.delete(folder);
         console.log('✅ Directory deleted');
       }
-      for (const doc of records.docs) {
-        const outcome = await releaseRecord(doc, DOWNLOAD_METADATA_KEYS);
-        console.log(
-          `📝 Download record ${doc.id} ${outcome === 'kept' ? 'kept with its progress' : 'deleted'}`,
-        );
+      const offline = await deviceOffline();
+      const releases = records.docs.map((doc) => {
+        const { outcome, written } = startRelease(doc, DOWNLOAD_METADATA_KEYS);
+        const said = `📝 Download record ${doc.id} ${outcome === 'kept' ? 'kept with its progress' : 'deleted'}`;
+        return written.then(() => console.log(said));
+      });
+      if (!offline) {
+        await Promise.all(releases);
+        await incrementContentSaveCount(repo, contentId, -records.size);
+        return;
       }
-      await incrementContentSaveCount(repo, contentId, -records.size);
+      // Offline, no acknowledgement can come until the device is back online: the change is done
+      // once the local store shows it, and the queue sends it later.
+      for (const r of releases) {
+        r.catch((e: unknown) => console.warn(`⚠️ Download record change was not applied: ${errorText(e)}`));
+      }
+      void incrementContentSaveCount(repo, contentId, -records.size);
+      const after = await recordsQuery.get();
+      if (!after.empty) await Promise.all(releases);
+      console.log('📝 Download records changed locally; they reach the server when back online');
     });
     console.log('✅ ============ DOWNLOAD REMOVED SUCCESSFULLY ============');
   } catch (e) {

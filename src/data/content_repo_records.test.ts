@@ -296,6 +296,38 @@ describe('bookmarks', () => {
     ).toBe(true);
   });
 
+  // Removing never adds: whatever the stored state, afterwards the user holds no bookmark of the
+  // item, a record with progress keeps it, and the save count moves by what was removed.
+  it.each([
+    ['one bookmark', 1, false, [], 3],
+    ['no bookmark (removed elsewhere)', 0, false, [], 4],
+    ['two bookmark records', 2, false, [], 2],
+    ['a bookmark carrying progress', 1, true, [{ accessType: 'online', progressPercent: 40 }], 3],
+  ])('removing with %s never adds one', async (_what, bookmarks, withProgress, left, saves) => {
+    const id = seedItem({ saveCount: 4 });
+    for (let i = 0; i < bookmarks; i++) {
+      await repo._firestoreUserContent.add({
+        userId: uid,
+        contentId: id,
+        accessType: 'bookmarked',
+        addedAt: Timestamp.now(),
+        progressPercent: withProgress ? 40 : 0,
+        metadata: { title: 'Kept title' },
+      });
+    }
+    await repo.removeBookmark(uid, id);
+    expect(await repo.isContentBookmarked(uid, id)).toBe(false);
+    expect(recordsOf(uid, id).map((r) => r.data)).toEqual(left.map((l) => expect.objectContaining(l)));
+    expect(savesOf(id)).toBe(saves);
+  });
+
+  it('removing a bookmark of another user is refused and rethrown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(repo.removeBookmark('someone-else', seedItem())).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
   it('a refused write is rethrown', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(repo.toggleBookmark('someone-else', itemModel(seedItem()))).rejects.toMatchObject({

@@ -385,22 +385,49 @@ function carriesProgress(data: DocumentData): boolean {
 }
 
 /**
- * Ends a bookmark or download record. A record that carries progress stays as an "online" record
- * without the given metadata keys (removing a bookmark never erases what the user read); an empty
- * record is deleted.
+ * Starts ending a bookmark or download record. A record that carries progress stays as an "online"
+ * record without the given metadata keys (removing a bookmark never erases what the user read); an
+ * empty record is deleted. `written` settles when the store has acknowledged the write.
  */
+export function startRelease(
+  doc: QueryDocumentSnapshot,
+  metadataKeys: readonly string[],
+): { outcome: 'kept' | 'deleted'; written: Promise<void> } {
+  if (!carriesProgress(doc.data())) return { outcome: 'deleted', written: doc.ref.delete() };
+  const changes: DocumentData = { accessType: ContentAccessType.online };
+  for (const key of metadataKeys) changes[`metadata.${key}`] = FieldValue.delete();
+  return { outcome: 'kept', written: doc.ref.update(changes) };
+}
+
+/** `startRelease`, waiting for the acknowledgement. */
 export async function releaseRecord(
   doc: QueryDocumentSnapshot,
   metadataKeys: readonly string[],
 ): Promise<'kept' | 'deleted'> {
-  if (!carriesProgress(doc.data())) {
-    await doc.ref.delete();
-    return 'deleted';
-  }
-  const changes: DocumentData = { accessType: ContentAccessType.online };
-  for (const key of metadataKeys) changes[`metadata.${key}`] = FieldValue.delete();
-  await doc.ref.update(changes);
-  return 'kept';
+  const { outcome, written } = startRelease(doc, metadataKeys);
+  await written;
+  return outcome;
+}
+
+/**
+ * Removes the user's bookmark records of the item and nothing else: it never adds one (a bookmark
+ * removed elsewhere stays removed), and a record that carries progress is kept as an "online"
+ * record. The save count moves by the number of records removed. Failures are logged and rethrown.
+ */
+export function removeItemBookmark(repo: RepoHandles, userId: string, contentId: string): Promise<void> {
+  return runForRecord(userId, contentId, async () => {
+    try {
+      const bookmarks = await pairQuery(repo, userId, contentId)
+        .where('accessType', '==', ContentAccessType.bookmarked)
+        .get();
+      for (const doc of bookmarks.docs) await releaseRecord(doc, BOOKMARK_METADATA_KEYS);
+      if (!bookmarks.empty) await incrementContentSaveCount(repo, contentId, -bookmarks.size);
+      console.log(`✅ Bookmark removed for content: ${contentId} (${bookmarks.size} records)`);
+    } catch (e) {
+      console.error(`❌ Error removing bookmark: ${errorText(e)}`);
+      throw e;
+    }
+  });
 }
 
 /**

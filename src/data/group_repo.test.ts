@@ -109,6 +109,37 @@ async function newMember(): Promise<{ backend: Backend; user: AuthUser }> {
   return { backend, user };
 }
 
+describe('the users document of each role', () => {
+  const doc = (role: 'individual' | 'groupAdmin' | 'member', accountType: AccountType) =>
+    buildUsersDocument({
+      uid: 'u1',
+      email: ' a@example.test ',
+      fullName: ' Ama Osei ',
+      phone: '555',
+      dateOfBirth: null,
+      accountType,
+      role,
+      emailVerified: false,
+      groupName: ' The Osei Family ',
+    });
+  it.each([
+    // A member's group name and type come with the join, which alone may write them.
+    ['a member', doc('member', AccountType.family), { accountType: undefined, groupName: undefined }],
+    ['an individual', doc('individual', AccountType.individual), { accountType: 'individual', groupName: undefined }],
+    [
+      'a group administrator',
+      doc('groupAdmin', AccountType.family),
+      { accountType: 'family', groupName: 'The Osei Family', groupRole: 'admin' },
+    ],
+  ])('for %s names the group as the backend takes it', (_who, users, expected) => {
+    expect({ accountType: users.accountType, groupName: users.groupName, groupRole: users.groupRole }).toEqual({
+      groupRole: undefined,
+      ...expected,
+    });
+    expect(users.groupId).toBeUndefined();
+  });
+});
+
 describe('a new group', () => {
   it('is written with its users document and all codes in one batch when they fit', async () => {
     const a = await newAdmin(AccountType.family, 3);

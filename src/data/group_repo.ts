@@ -15,6 +15,9 @@ import { isMemberCodeFormat } from '../models/member_codes';
 import { dateOfBirthText, type LocalDate } from '../models/local_date';
 import { UserContentModel } from '../models/user_content_model';
 import { Collections } from './collections';
+import { GroupDashboardReads, type GroupDashboardData } from './group_dashboard_reads';
+
+export type { GroupDashboardData, GroupMember } from './group_dashboard_reads';
 import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE, RegistrationFailure } from './group_refusals';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
@@ -414,6 +417,11 @@ export class GroupRepo {
 
   redeemCode(uid: string, code: string, fullName: string): Promise<JoinedGroup> {
     return redeemGroupCode(this.store, uid, code, fullName);
+  }
+
+  /** The administrator's group and its members for the group dashboard; null when there is none. */
+  groupDashboard(adminUid: string): Promise<GroupDashboardData | null> {
+    return new GroupDashboardReads(this.store).groupDashboard(adminUid);
   }
 
   /** Live snapshots of groups/{groupId}, which only its administrator may read. */

@@ -21,7 +21,7 @@ it.each([
   ['warning', 'rgb(255, 152, 0)'],
   ['neutral', 'rgb(50, 50, 50)'],
 ] as const)('a %s message shows in its colour', (kind, rgb) => {
-  render(<MessageBarHost />);
+  render(<MessageBarHost columnWidth={480} />);
   act(() => showMessage(`A ${kind} message`, { kind }));
   const bar = screen.getByRole('alert');
   expect(bar.textContent).toBe(`A ${kind} message`);
@@ -30,6 +30,6 @@ it.each([
 
 it('shows a message asked for from plain code before the host mounted', () => {
   showMessage('Early');
-  render(<MessageBarHost />);
+  render(<MessageBarHost columnWidth={480} />);
   expect(screen.getByRole('alert').textContent).toBe('Early');
 });

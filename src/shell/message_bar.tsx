@@ -1,4 +1,5 @@
 import { useRef, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { messageQueue, type Message, type MessageKind } from './message_queue';
@@ -14,8 +15,13 @@ export const MESSAGE_COLORS: Readonly<Record<MessageKind, string>> = {
   neutral: '#323232',
 };
 
-/** Shows the queued messages; the root places it once, inside the app's column. */
-export function MessageBarHost() {
+/**
+ * Shows the queued messages; the root places it once, beside the app's column (not inside it).
+ * Dialogs open in a layer of their own over the whole page; inside the column a bar would sit
+ * below that layer and its dimmed backdrop. So the bar gets its own frame, as wide as the column
+ * and over every dialog, and its position is relative to that frame.
+ */
+export function MessageBarHost({ columnWidth }: { columnWidth: number }) {
   const current = useSyncExternalStore(
     messageQueue.subscribe,
     messageQueue.getSnapshot,
@@ -26,24 +32,37 @@ export function MessageBarHost() {
   if (current) last.current = current;
   const shown = current ?? last.current;
   return (
-    <Snackbar
-      open={current !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Full width of the app's column, 16 above its bottom edge, at every screen size.
-      sx={{ bottom: 16, left: 16, right: 16, transform: 'none' }}
-      transitionDuration={{ enter: 200, exit: 150 }}
+    <Box
+      data-testid="message-bar-frame"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        mx: 'auto',
+        maxWidth: columnWidth,
+        zIndex: (theme) => theme.zIndex.snackbar,
+        transform: 'translateZ(0)',
+        pointerEvents: 'none',
+      }}
     >
-      <SnackbarContent
-        data-kind={shown?.kind}
-        message={shown?.text ?? ''}
-        sx={{
-          width: '100%',
-          backgroundColor: MESSAGE_COLORS[shown?.kind ?? 'neutral'],
-          color: '#FFFFFF',
-          borderRadius: 1,
-          whiteSpace: 'pre-line',
-        }}
-      />
-    </Snackbar>
+      <Snackbar
+        open={current !== null}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Full width of the app's column, 16 above its bottom edge, at every screen size.
+        sx={{ bottom: 16, left: 16, right: 16, transform: 'none', pointerEvents: 'auto' }}
+        transitionDuration={{ enter: 200, exit: 150 }}
+      >
+        <SnackbarContent
+          data-kind={shown?.kind}
+          message={shown?.text ?? ''}
+          sx={{
+            width: '100%',
+            backgroundColor: MESSAGE_COLORS[shown?.kind ?? 'neutral'],
+            color: '#FFFFFF',
+            borderRadius: 1,
+            whiteSpace: 'pre-line',
+          }}
+        />
+      </Snackbar>
+    </Box>
   );
 }

@@ -31,7 +31,18 @@ export interface NavigatorApi {
   pushAndRemoveAll(route: string, args?: unknown): void;
   /** Closes the top page with an optional result; the last page is never closed. */
   pop(result?: unknown): void;
+  /**
+   * Closes the top page, or, with nothing below it (after a reload or a link), opens `parent` in
+   * its place: the back arrow of a page always leads somewhere.
+   */
+  popOr(parent: string, result?: unknown): void;
   canPop(): boolean;
+}
+
+/** A page's own value kept with its history entry over a reload (never in lasting storage). */
+export interface PageMemory {
+  read(): unknown;
+  write(value: unknown): void;
 }
 
 let active: StackNavigator | null = null;
@@ -50,6 +61,11 @@ export const navigator: NavigatorApi = {
   replace: (route, args) => current().replace(route, args),
   pushAndRemoveAll: (route, args) => current().pushAndRemoveAll(route, args),
   pop: (result) => current().pop(result),
+  popOr: (parent, result) => {
+    const stack = current();
+    if (stack.canPop()) stack.pop(result);
+    else void stack.replace(parent);
+  },
   canPop: () => active?.canPop() ?? false,
 };
 
@@ -78,6 +94,16 @@ export function useRouteArgs<T = unknown>(): T {
 /** The current page's route name. */
 export function useRouteName(): string {
   return useRouteContext().entry.name;
+}
+
+/** The memory of the current page's history entry (see `PageMemory`). */
+export function usePageMemory(): PageMemory {
+  const key = useRouteContext().entry.key;
+  const [memory] = useState<PageMemory>(() => ({
+    read: () => active?.memo(key),
+    write: (value) => active?.remember(key, value),
+  }));
+  return memory;
 }
 
 /** Whether this page is on top. A covered page stays mounted (hidden); it should pause its timers. */

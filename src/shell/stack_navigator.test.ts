@@ -224,3 +224,41 @@ describe('StackNavigator', () => {
     expect(seen).toEqual([['/', '/a'], ['/', '/b'], ['/c']]);
   });
 });
+
+describe('page memos', () => {
+  it('a memo comes back after a reload of its entry, and not for another entry', async () => {
+    const n = startAt('/register-flow', null);
+    const key = n.top!.key;
+    n.remember(key, { step: 1, fullName: 'Ama' });
+    let again = reload();
+    expect(again.top!.key).toBe(key);
+    expect(again.memo(key)).toEqual({ step: 1, fullName: 'Ama' });
+
+    void again.push('/dashboard');
+    await settled(again);
+    again = reload();
+    expect(again.memo(again.top!.key)).toBeUndefined();
+  });
+
+  it('a memo kept while covered reaches the entry once the page is on top again', async () => {
+    const n = startAt('/register-flow', null);
+    const below = n.top!.key;
+    void n.push('/login');
+    await settled(n);
+    n.remember(below, { step: 2 });
+    n.pop();
+    await settled(n);
+    expect(reload().memo(below)).toEqual({ step: 2 });
+  });
+
+  it('a popped page leaves no memo behind', async () => {
+    const n = startAt('/dashboard', null);
+    void n.push('/register-flow');
+    await settled(n);
+    const key = n.top!.key;
+    n.remember(key, { step: 1 });
+    n.pop();
+    await settled(n);
+    expect(n.memo(key)).toBeUndefined();
+  });
+});

@@ -48,6 +48,8 @@ interface NavState {
   depth: number;
   name: string;
   args?: unknown;
+  /** What the page asked to keep over a reload of this entry (a half-filled form). */
+  memo?: unknown;
 }
 
 const STATE_FIELD = 'zestoraRoute';
@@ -107,6 +109,8 @@ export class StackNavigator {
   /** We asked the browser to go back and wait for its popstate. */
   private awaitingPop = false;
   private started = false;
+  /** Each page's memo, by page key; it lives only in this tab's history entries. */
+  private readonly memos = new Map<string, unknown>();
   private readonly keyPrefix = Math.random().toString(36).slice(2, 8);
   private keyCounter = 0;
 
@@ -181,6 +185,24 @@ export class StackNavigator {
 
   canPop(): boolean {
     return this.entries.length > 1;
+  }
+
+  /** What the page with this key kept with `remember`, also from before a reload; undefined if nothing. */
+  memo(key: string): unknown {
+    return this.memos.get(key);
+  }
+
+  /**
+   * Keeps a value with the page's history entry, so that a reload of that entry hands it back
+   * (`memo`). It stays in this tab's history only, never in storage that outlives the tab.
+   */
+  remember(key: string, value: unknown): void {
+    if (value === undefined) this.memos.delete(key);
+    else this.memos.set(key, value);
+    const state = readNavState(this.env.history.state);
+    if (!this.started || state?.key !== key) return;
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) this.writeEntry('replace', entry, state.depth);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -265,7 +287,8 @@ export class StackNavigator {
     }
     const index = this.historyDepth - this.baseDepth;
     const here = this.entries[index];
-    if (readNavState(this.env.history.state)?.key !== here.key)
+    // A memo kept while the page was covered reaches its entry once the browser is back on it.
+    if (readNavState(this.env.history.state)?.key !== here.key || this.memos.has(here.key))
       this.writeEntry('replace', here, this.historyDepth);
     for (let i = index + 1; i < this.entries.length; i++) {
       this.writeEntry('push', this.entries[i], this.baseDepth + i);
@@ -276,7 +299,13 @@ export class StackNavigator {
   private writeEntry(mode: 'push' | 'replace', entry: RouteEntry, depth: number): void {
     const url = routeUrl(entry.name, entry.args, this.params);
     const inUrl = this.params[entry.name] !== undefined && typeof entry.args === 'string';
-    const base: NavState = { key: entry.key, depth, name: entry.name };
+    const memo = this.memos.get(entry.key);
+    const base: NavState = {
+      key: entry.key,
+      depth,
+      name: entry.name,
+      ...(memo === undefined ? {} : { memo }),
+    };
     const write = (nav: NavState) =>
       mode === 'push'
         ? this.env.history.pushState({ [STATE_FIELD]: nav }, '', url)
@@ -302,7 +331,9 @@ export class StackNavigator {
     const fromUrl = param !== undefined ? new URLSearchParams(this.env.location.search).get(param) : null;
     if (fromUrl !== null) args = fromUrl;
     else if (state && state.name === name) args = state.args;
-    return { key: state?.key ?? this.newKey(), name, args };
+    const key = state?.key ?? this.newKey();
+    if (state && state.name === name && state.memo !== undefined) this.memos.set(key, state.memo);
+    return { key, name, args };
   }
 
   private newEntry(name: string, args: unknown): RouteEntry {
@@ -321,6 +352,7 @@ export class StackNavigator {
 
   private resolveAll(entries: readonly RouteEntry[], value: unknown): void {
     for (const e of entries) {
+      this.memos.delete(e.key);
       const resolve = this.resolvers.get(e.key);
       if (!resolve) continue;
       this.resolvers.delete(e.key);

@@ -18,7 +18,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
           height: '100dvh',
           overflow: 'hidden',
           bgcolor: 'background.default',
-          // Makes the column the frame of fixed-position bars (app bars, buttons, message bars),
+          // Makes the column the frame of fixed-position bars (app bars, buttons),
           // so they stay inside it on a wide screen.
           transform: 'translateZ(0)',
         }}

@@ -86,10 +86,9 @@ test.describe('dashboard', () => {
     ]) {
       await bottomBar(page).getByRole('button', { name: label }).click();
       await expect(page).toHaveURL(new RegExp(`${route}$`));
-      // The personal library's screens come later; until then they say so instead of showing nothing.
-      if (route === '/completed' || route === '/bookmarks') {
-        await expect(page.getByText(/not available here yet\.$/)).toBeVisible();
-      }
+      // A new user has nothing in the personal library yet.
+      if (route === '/completed') await expect(page.getByText('Your Journey Starts Here!')).toBeVisible();
+      if (route === '/bookmarks') await expect(page.getByText('No Bookmarks Yet')).toBeVisible();
       await backToDashboard(page);
     }
     // "Home" is where we are: it opens nothing.

@@ -85,7 +85,22 @@ function record<T>(stream: Stream<T>) {
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-export function runBackendContract(name: string, start: () => Promise<ContractHarness>): void {
+/** Groups a backend cannot run here, each with the reason that the skipped group's title shows. */
+export interface ContractOptions {
+  skip?: { tree?: string; blobs?: string };
+}
+
+/** A describe that is skipped, with its reason in the title, when `reason` is given. */
+function group(title: string, reason: string | undefined, body: () => void): void {
+  if (reason) describe.skip(`${title} (skipped: ${reason})`, body);
+  else describe(title, body);
+}
+
+export function runBackendContract(
+  name: string,
+  start: () => Promise<ContractHarness>,
+  options: ContractOptions = {},
+): void {
   describe(`backend contract: ${name}`, () => {
     let h: ContractHarness;
     let alice: Backend;
@@ -564,18 +579,31 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
 
       it('reports an unreachable backend as unavailable', async () => {
         const off = h.unreachableClient();
-        expect(await errorCode(off.firestore.doc('connection_test/test').get())).toBe('unavailable');
-        expect(await errorCode(off.firestore.doc('connection_test/test').set({ userId: 'anonymous' }))).toBe(
-          'unavailable',
+        const writer = h.unreachableClient();
+        // A hosted client gives up only after its own waits, so the four run side by side (the
+        // write from a client of its own: a read would otherwise see it in the local cache).
+        const codes = await Promise.all([
+          errorCode(off.firestore.doc('connection_test/test').get()),
+          errorCode(writer.firestore.doc('connection_test/test').set({ userId: 'anonymous' })),
+          errorCode(off.database.ref('content').get()),
+          errorCode(off.auth.signInWithEmailAndPassword('a@example.test', 'abcdef')),
+        ]);
+        expect(codes).toEqual(['unavailable', 'unavailable', 'unavailable', 'network-request-failed']);
+      });
+
+      it('counts every one of 20 concurrent views of a published item', async () => {
+        const id = `views${unique('')}`;
+        await admin.firestore.doc(`content/${id}`).set({ title: 'Popular', isPublished: true, viewCount: 0 });
+        const viewers = Array.from({ length: 20 }, () => h.client());
+        await Promise.all(viewers.map((v) => h.signUp(v)));
+        await Promise.all(
+          viewers.map((v) => v.firestore.doc(`content/${id}`).update({ viewCount: FieldValue.increment(1) })),
         );
-        expect(await errorCode(off.database.ref('content').get())).toBe('unavailable');
-        expect(await errorCode(off.auth.signInWithEmailAndPassword('a@example.test', 'abcdef'))).toBe(
-          'network-request-failed',
-        );
+        expect((await alice.firestore.doc(`content/${id}`).get()).get('viewCount')).toBe(20);
       });
     });
 
-    describe('realtime tree', () => {
+    group('realtime tree', options.skip?.tree, () => {
       it('sets, updates and removes values; null and empty maps vanish', async () => {
         const id = unique('t');
         const ref = admin.database.ref(`content/${id}`);
@@ -676,7 +704,7 @@ export function runBackendContract(name: string, start: () => Promise<ContractHa
       });
     });
 
-    describe('blob storage', () => {
+    group('blob storage', options.skip?.blobs, () => {
       it('stores bytes with metadata, serves them at a download URL, and replaces them with a new URL', async () => {
         const ref = admin.storage.ref(`content/covers/${unique('c')}.png`);
         const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);

@@ -58,6 +58,55 @@ export type QueryClause =
 /** The hosted store's limit on the values of one "in" filter. */
 export const MAX_IN_VALUES = 30;
 
+/** The most writes one batch may hold; the hosted service is never sent more. */
+export const MAX_BATCH_WRITES = 500;
+
+/**
+ * How long a write waits for its acknowledgement while the store has not heard from the service
+ * once. The SDK keeps such a write and sends it for ever; without a limit a client that never
+ * reached the service would wait for ever too, instead of answering "unavailable".
+ */
+export const FIRST_ACK_WAIT_MS = 10_000;
+
+/** Stores whose service has answered at least once since start. */
+const heardFrom = new WeakSet<Firestore>();
+
+function heard(db: Firestore): void {
+  heardFrom.add(db);
+}
+
+/**
+ * A write, mapped to our errors. Until the service has answered once, it answers "unavailable"
+ * after FIRST_ACK_WAIT_MS; the SDK still holds the write and sends it once the service is reached.
+ */
+async function write<T>(db: Firestore, fn: () => Promise<T>): Promise<T> {
+  const sent = settle('firestore', fn);
+  if (heardFrom.has(db)) return sent;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new BackendError(
+            'firestore',
+            'unavailable',
+            'The document store cannot be reached; the write is sent once it can',
+          ),
+        ),
+      FIRST_ACK_WAIT_MS,
+    );
+  });
+  // A refusal that comes after the time limit is nobody's to hear.
+  sent.catch(() => undefined);
+  try {
+    const result = await Promise.race([sent, limit]);
+    heard(db);
+    return result;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>([
   '==',
   '!=',
@@ -252,7 +301,10 @@ class FsQuery implements Query {
   }
 
   get(): Promise<QuerySnapshot> {
-    return settle('firestore', () => getDocs(this.q)).then(querySnapshotOf);
+    return settle('firestore', () => getDocs(this.q)).then((s) => {
+      if (!s.metadata.fromCache) heard(this.q.firestore);
+      return querySnapshotOf(s);
+    });
   }
 
   snapshots(): Stream<QuerySnapshot> {
@@ -289,7 +341,7 @@ class FsCollectionReference extends FsQuery implements CollectionReference {
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
-    const ref = await settle('firestore', () => addDoc(this.sdk, toSdkData(data)));
+    const ref = await write(this.sdk.firestore, () => addDoc(this.sdk, toSdkData(data)));
     return new FsDocumentReference(ref);
   }
 }
@@ -316,12 +368,15 @@ export class FsDocumentReference implements DocumentReference {
   }
 
   get(): Promise<DocumentSnapshot> {
-    return settle('firestore', () => getDoc(this.sdk)).then((s) => new FsDocumentSnapshot(s));
+    return settle('firestore', () => getDoc(this.sdk)).then((s) => {
+      if (!s.metadata.fromCache) heard(this.sdk.firestore);
+      return new FsDocumentSnapshot(s);
+    });
   }
 
-  // Values are converted inside settle(): a bad value rejects the write instead of throwing.
+  // Values are converted inside write(): a bad value rejects the write instead of throwing.
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return settle('firestore', () =>
+    return write(this.sdk.firestore, () =>
       isMerge(options)
         ? setDoc(this.sdk, toSdkData(data), { merge: true })
         : setDoc(this.sdk, toSdkData(data)),
@@ -329,11 +384,11 @@ export class FsDocumentReference implements DocumentReference {
   }
 
   update(data: DocumentData): Promise<void> {
-    return settle('firestore', () => updateDoc(this.sdk, toSdkData(data)));
+    return write(this.sdk.firestore, () => updateDoc(this.sdk, toSdkData(data)));
   }
 
   delete(): Promise<void> {
-    return settle('firestore', () => deleteDoc(this.sdk));
+    return write(this.sdk.firestore, () => deleteDoc(this.sdk));
   }
 
   snapshots(): Stream<DocumentSnapshot> {
@@ -359,7 +414,12 @@ function sdkRefOf(ref: DocumentReference): SdkDocumentReference {
 }
 
 class FsWriteBatch implements WriteBatch {
-  constructor(private readonly batch: SdkWriteBatch) {}
+  private count = 0;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly batch: SdkWriteBatch,
+  ) {}
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
     const r = sdkRefOf(ref);
@@ -367,6 +427,7 @@ class FsWriteBatch implements WriteBatch {
     guard('firestore', () =>
       isMerge(options) ? this.batch.set(r, d, { merge: true }) : this.batch.set(r, d),
     );
+    this.count++;
     return this;
   }
 
@@ -374,17 +435,29 @@ class FsWriteBatch implements WriteBatch {
     const r = sdkRefOf(ref);
     const d = toSdkData(data);
     guard('firestore', () => this.batch.update(r, d));
+    this.count++;
     return this;
   }
 
   delete(ref: DocumentReference): WriteBatch {
     const r = sdkRefOf(ref);
     guard('firestore', () => this.batch.delete(r));
+    this.count++;
     return this;
   }
 
   commit(): Promise<void> {
-    return settle('firestore', () => this.batch.commit());
+    // The emulator takes more, the hosted service does not: the limit holds here for both.
+    if (this.count > MAX_BATCH_WRITES) {
+      return Promise.reject(
+        new BackendError(
+          'firestore',
+          'invalid-argument',
+          `A batch holds at most ${MAX_BATCH_WRITES} writes, not ${this.count}`,
+        ),
+      );
+    }
+    return write(this.db, () => this.batch.commit());
   }
 }
 
@@ -437,12 +510,16 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    return new FsWriteBatch(writeBatch(this.firestore()));
+    const db = this.firestore();
+    return new FsWriteBatch(db, writeBatch(db));
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const db = this.firestore();
     // The caller's own errors come back unchanged (they carry no SDK code).
-    return settle('firestore', () => sdkRunTransaction(db, (tx) => fn(new FsTransaction(tx))));
+    return settle('firestore', () => sdkRunTransaction(db, (tx) => fn(new FsTransaction(tx)))).then((r) => {
+      heard(db);
+      return r;
+    });
   }
 }

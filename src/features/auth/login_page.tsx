@@ -38,16 +38,14 @@ export function LoginPage() {
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: AppColors.brand, boxShadow: 'none' }}>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ color: AppColors.brand }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/welcome')}
+            sx={{ color: AppColors.brand }}
+          >
+            <ArrowBack />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ color: `${AppColors.brand} !important` }}>
             Log in
           </Typography>

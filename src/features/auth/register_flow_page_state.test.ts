@@ -14,6 +14,7 @@ import {
   appRegisterFlowDeps,
   CODE_CHECK_FAILED,
   CODE_UNKNOWN,
+  MEMO_WRITE_MS,
   RegisterFlowPageState,
   type RegisterFlowDeps,
 } from './register_flow_page_state';
@@ -196,11 +197,14 @@ describe('the route arguments', () => {
 });
 
 describe('step 1', () => {
-  it('validates nothing on the first build, then every field on every change', () => {
+  it('validates nothing while the user types, then every field from the first "Continue" on', () => {
     const s = open({ accountType: AccountType.family, isAdmin: true });
+    s.setField('fullName', 'A');
+    s.openDatePicker();
+    s.closeDatePicker(null);
     expect(Object.values(s.step1Errors).every((e) => e === null)).toBe(true);
     expect(s.showStep1ErrorBox).toBe(false);
-    s.setField('fullName', 'A');
+    s.continueStep1();
     expect(s.step1Errors).toEqual({
       fullName: null,
       email: 'Email is required',
@@ -209,6 +213,36 @@ describe('step 1', () => {
       groupName: 'Family name is required',
     });
     expect(s.showStep1ErrorBox).toBe(true);
+    s.setField('email', 'ama@example.test');
+    expect(s.step1Errors.email).toBeNull();
+    expect(s.step1Errors.phone).toBe('Phone number is required');
+  });
+
+  it('keeps the step and the entries with its history entry, never the password', () => {
+    vi.useFakeTimers();
+    let kept: unknown;
+    const memory = { read: () => kept, write: (v: unknown) => void (kept = v) };
+    const args = { accountType: AccountType.individual, isAdmin: false };
+    const s = new RegisterFlowPageState(args, deps(), memory);
+    s.attach();
+    passStep1(s, 'ama.memo@example.test');
+    vi.advanceTimersByTime(MEMO_WRITE_MS);
+    expect(JSON.stringify(kept)).not.toContain('secret');
+    s.detach();
+
+    const again = new RegisterFlowPageState(args, deps(), memory);
+    expect(again.currentStep).toBe(1);
+    expect(again.email).toBe('ama.memo@example.test');
+    expect(again.password).toBe('');
+    // Another kind of registration opened on the same entry starts afresh.
+    const other = new RegisterFlowPageState(
+      { accountType: AccountType.family, isAdmin: true },
+      deps(),
+      memory,
+    );
+    expect(other.currentStep).toBe(0);
+    expect(other.email).toBe('');
+    vi.useRealTimers();
   });
 
   it('asks for the date of birth before it moves on', () => {

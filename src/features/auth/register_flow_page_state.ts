@@ -6,7 +6,7 @@
 import type { AuthUser, UserCredential } from '../../backend/auth';
 import { errorText } from '../../backend/errors';
 import { showMessage } from '../../shell/message_queue';
-import { navigator } from '../../shell/navigator';
+import { navigator, type PageMemory } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import {
   AccountType,
@@ -32,6 +32,7 @@ import {
 import { RegistrationFailure } from '../../data/group_refusals';
 import { compareDates, localDateOf, type LocalDate } from '../../models/local_date';
 import { registrationErrorLog, registrationErrorText, USER_IS_NULL } from './registration_errors';
+import { readRegistrationMemo, type RegistrationMemo } from './registration_memo';
 import {
   FIRST_PICKABLE,
   groupWord,
@@ -58,6 +59,8 @@ export const STEP_COUNT = 3;
 export const STEP_MOVE_MS = 300;
 /** The wait before the first users write, and between its attempts. */
 export const FIRST_WRITE_WAIT_MS = 500;
+/** Typing is kept with the history entry after this pause (browsers limit how often it may be written). */
+export const MEMO_WRITE_MS = 300;
 
 const WARNING_MS = 4000;
 const SHORT_MS = 2000;
@@ -173,8 +176,12 @@ export class RegisterFlowPageState extends ScreenState {
   confirmMembers: ConfirmMembersState | null = null;
   success: SuccessState | null = null;
 
-  /** Off for the page's first build; from the first change on, step 1 validates on every build. */
+  /**
+   * Off until "Continue" on step 1 is first pressed; from then on step 1 validates on every change.
+   * (Errors from the first keystroke would mark fields the user has not reached yet.)
+   */
   private autoValidate = false;
+  private memoTimer: ReturnType<typeof setTimeout> | null = null;
   private confirmResolver: ((proceed: boolean) => void) | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   /** The account this page created, so that a retry after a failure goes on from the sign-up. */
@@ -185,6 +192,8 @@ export class RegisterFlowPageState extends ScreenState {
   constructor(
     args: unknown,
     private readonly deps: RegisterFlowDeps = appRegisterFlowDeps,
+    /** The page's history entry: a reload opens the same step with what was typed. */
+    private readonly memory: PageMemory | null = null,
   ) {
     super();
     const read = readRegisterFlowArgs(args);
@@ -195,7 +204,69 @@ export class RegisterFlowPageState extends ScreenState {
       this.registerAsAdmin = read.isAdmin && isGroupAccountType(read.accountType);
       this.memberCount = initialMemberCount(read.accountType);
       this.memberCountText = String(this.memberCount);
+      const memo = readRegistrationMemo(memory?.read(), {
+        accountType: read.accountType,
+        isAdmin: read.isAdmin,
+        stepCount: STEP_COUNT,
+      });
+      if (memo) this.restore(memo);
     }
+  }
+
+  private restore(memo: RegistrationMemo): void {
+    this.currentStep = memo.step;
+    this.autoValidate = memo.validating;
+    this.fullName = memo.fullName;
+    this.email = memo.email;
+    this.phone = memo.phone;
+    this.groupName = memo.groupName;
+    this.groupCode = memo.groupCode;
+    this.dateOfBirth = memo.dateOfBirth;
+    if (this.isGroupAccount) this.registerAsAdmin = memo.registerAsAdmin;
+    this.memberCount = memo.memberCount;
+    this.memberCountText = memo.memberCountText;
+    this.selectedGender = memo.gender;
+    this.selectedEducation = memo.education;
+    this.selectedInterests = memo.interests;
+  }
+
+  private memo(): RegistrationMemo | null {
+    if (this.accountType === null || this.success) return null;
+    return {
+      accountType: this.accountType,
+      isAdmin: this.isAdmin,
+      step: this.currentStep,
+      validating: this.autoValidate,
+      fullName: this.fullName,
+      email: this.email,
+      phone: this.phone,
+      groupName: this.groupName,
+      groupCode: this.groupCode,
+      dateOfBirth: this.dateOfBirth,
+      registerAsAdmin: this.registerAsAdmin,
+      memberCount: this.memberCount,
+      memberCountText: this.memberCountText,
+      gender: this.selectedGender,
+      education: this.selectedEducation,
+      interests: [...this.selectedInterests],
+    };
+  }
+
+  private writeMemo(): void {
+    if (this.memoTimer !== null) clearTimeout(this.memoTimer);
+    this.memoTimer = null;
+    this.memory?.write(this.memo() ?? undefined);
+  }
+
+  protected override notify(): void {
+    super.notify();
+    if (!this.memory || this.memoTimer !== null || !this.mounted) return;
+    this.memoTimer = setTimeout(() => this.writeMemo(), MEMO_WRITE_MS);
+  }
+
+  /** The back arrow of step 1: the page below, or the account-type page when there is none. */
+  leave(): void {
+    this.deps.close();
   }
 
   protected override init(): void {
@@ -211,6 +282,7 @@ export class RegisterFlowPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    if (this.memoTimer !== null) this.writeMemo();
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
     this.confirmResolver?.(false);
@@ -231,7 +303,6 @@ export class RegisterFlowPageState extends ScreenState {
   }
 
   private changed(): void {
-    this.autoValidate = true;
     this.notify();
   }
 

@@ -20,11 +20,14 @@ export function RegisterTypePage() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} color="inherit">
-              <ArrowBack />
-            </IconButton>
-          )}
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/welcome')}
+            color="inherit"
+          >
+            <ArrowBack />
+          </IconButton>
           <Typography variant="h6" component="h1">
             Create account
           </Typography>

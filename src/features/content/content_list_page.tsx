@@ -60,16 +60,14 @@ export function ContentListPage({ type, title }: { type?: string; title: string 
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" sx={{ borderBottom: '1px solid', borderColor: 'divider' }}>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/dashboard')}
+            sx={{ color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {state.title}
           </Typography>

@@ -82,16 +82,14 @@ export function TypeListPage<T>({
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar position="sticky" sx={{ borderBottom: '1px solid', borderColor: 'divider' }}>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ color: 'inherit' }}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/dashboard')}
+            sx={{ color: 'inherit' }}
+          >
+            <ArrowBack />
+          </IconButton>
           <Typography variant="h6" component="h1">
             {labels.title}
           </Typography>

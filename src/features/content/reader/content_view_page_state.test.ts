@@ -632,6 +632,49 @@ describe('audio', () => {
     await until(() => records('listen')[0]?.lastPosition === 61, 'the saved position');
   });
 
+  it('a pause sends the place at once, and closing after it sends nothing more', async () => {
+    storeItem('pause-save', { audioUrl: AUDIO_URL });
+    useFakeTimers();
+    const { state } = await open('pause-save');
+    await state.togglePlayback();
+    const player = players.last;
+    player.emitDuration(120_000);
+    player.emitPosition(15_400);
+    await state.togglePlayback();
+    const listening = () => sent('pause-save').filter((r) => r.lastPosition !== undefined);
+    expect(listening()).toEqual([{ progressPercent: 12, lastPosition: 15 }]);
+    state.detach();
+    expect(listening()).toEqual([{ progressPercent: 12, lastPosition: 15 }]);
+    await until(() => records('pause-save')[0]?.lastPosition === 15, 'the paused position');
+  });
+
+  it('closing the reader sends a place heard since the last report, once', async () => {
+    storeItem('close-save', { audioUrl: AUDIO_URL });
+    useFakeTimers();
+    const { state } = await open('close-save');
+    await state.togglePlayback();
+    const player = players.last;
+    player.emitDuration(100_000);
+    player.emitPosition(9_000);
+    await pass(10_000);
+    player.emitPosition(17_000);
+    state.detach();
+    expect(sent('close-save').filter((r) => r.lastPosition !== undefined)).toEqual([
+      { progressPercent: 9, lastPosition: 9 },
+      { progressPercent: 17, lastPosition: 17 },
+    ]);
+  });
+
+  it('closing a reader whose narration never played sends no listening place', async () => {
+    storeItem('never-played', { audioUrl: AUDIO_URL });
+    storeRecord('never-played', { lastPosition: 30, progressPercent: 25 });
+    useFakeTimers();
+    const { state } = await open('never-played');
+    await pass(1000);
+    state.detach();
+    expect(sent('never-played').filter((r) => r.lastPosition !== undefined)).toEqual([]);
+  });
+
   it('a narration shorter than a second shows no percent and reports none', async () => {
     storeItem('blip', { audioUrl: AUDIO_URL });
     useFakeTimers();

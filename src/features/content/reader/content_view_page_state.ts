@@ -168,6 +168,10 @@ export class ContentViewPageState extends ScreenState {
   // ---- time
   private userId: string | null = null;
   private reportContentId: string | null = null;
+  /** Listening reports started (play was pressed online). */
+  private listeningTracked = false;
+  /** The listening position last sent, in whole seconds. */
+  private sentListeningAt: number | null = null;
 
   // ---- related
   relatedContent: ContentModel[] = [];
@@ -250,6 +254,8 @@ export class ContentViewPageState extends ScreenState {
       isMounted: () => this.mounted,
       changed: () => this.notify(),
       ended: () => this.audioEnded(),
+      // Leaving right after a pause must not lose what was heard since the last 10 s report.
+      paused: () => this.reportListening(true),
     });
     void this.initializeContent();
   }
@@ -263,6 +269,8 @@ export class ContentViewPageState extends ScreenState {
     this.stopTimeTracking();
     this.scrollView = null;
     this.frameWaiters.length = 0;
+    // The place reached since the last report (or pause) is kept when the reader closes.
+    this.reportListening(true);
     const audio = this.audio;
     this.audio = null;
     audio?.dispose();
@@ -587,11 +595,23 @@ export class ContentViewPageState extends ScreenState {
     if (this.isOffline || !this.hasAudioContent) return;
     this.userId ??= uid;
     this.reportContentId ??= contentId;
+    this.listeningTracked = true;
     this.audio?.startProgressTicks(() => {
-      const played = this.audio?.wholeSeconds;
-      if (!played || !this.mounted || this.isOffline || this.alreadyCompleted) return;
-      this.report({ progressPercent: Math.trunc((played.at / played.total) * 100), lastPosition: played.at });
+      if (this.mounted) this.reportListening(false);
     });
+  }
+
+  /**
+   * Reports the listening percent and position. `onlyIfMoved` leaves out a place already sent, so
+   * a pause and the close after it write once.
+   */
+  private reportListening(onlyIfMoved: boolean): void {
+    if (!this.listeningTracked || this.isOffline || this.alreadyCompleted) return;
+    const played = this.audio?.wholeSeconds;
+    if (!played) return;
+    if (onlyIfMoved && played.at === this.sentListeningAt) return;
+    this.sentListeningAt = played.at;
+    this.report({ progressPercent: Math.trunc((played.at / played.total) * 100), lastPosition: played.at });
   }
 
   private markAudioCompleted(): void {

@@ -16,6 +16,8 @@ export interface ReaderAudioHost {
   changed(): void;
   /** The player played to the end. */
   ended(): void;
+  /** The player was paused (by the user or the system). */
+  paused(): void;
 }
 
 export class ReaderAudio {
@@ -52,6 +54,7 @@ export class ReaderAudio {
         host.changed();
         if (state === 'playing') this.startKeepAlive();
         else this.cancelKeepAlive();
+        if (state === 'paused') host.paused();
       }),
       player.onPlayerComplete.listen(() => {
         if (!host.isMounted()) return;

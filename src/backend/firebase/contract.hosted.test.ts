@@ -1,8 +1,8 @@
 /**
- * The backend contract against the Firebase emulators. They are started outside the tests
- * (`firebase emulators:start` in firebase/, see docs/deploy_firebase.md) and found through the four
- * host variables the Firebase tools use; without them the suite is reported as skipped, with the
- * reason in its name.
+ * The backend contract against the Firestore and Auth emulators that scripts/hosted.mjs starts,
+ * found through the host variables the Firebase tools use; without them the suite is reported as
+ * skipped, with the reason in its name. No emulator for the realtime tree or blob storage runs on
+ * these machines, so those groups are skipped with that reason.
  */
 import { deleteApp, getApp, getApps } from 'firebase/app';
 import type { User } from 'firebase/auth';
@@ -11,9 +11,31 @@ import type { AuthUser, Backend } from '../index';
 import { CACHE_SIZE_UNLIMITED } from '../index';
 import { runBackendContract, type ContractHarness } from '../contract/contract_suite';
 import { createFirebaseBackend } from './index';
-import { readEmulatorHosts, type EmulatorHosts, type HostPort } from './settings';
+import { EMULATOR_VARIABLES, parseHostPort, type EmulatorHosts, type HostPort } from './settings';
 
-const found = readEmulatorHosts(process.env);
+// A closed port that fetch does not refuse outright (it blocks 9 and other well-known ones).
+const nowhere: HostPort = { host: '127.0.0.1', port: 2 };
+
+/** The Firestore and Auth hosts; the tree and blob services point nowhere, their groups are skipped. */
+function readHosts(): { hosts: EmulatorHosts | null; problems: string[] } {
+  const problems: string[] = [];
+  const pick = (variable: string): HostPort | null => {
+    const value = process.env[variable]?.trim();
+    if (!value) problems.push(`${variable} is not set`);
+    else if (!parseHostPort(value)) problems.push(`${variable}="${value}" is not host:port`);
+    return value ? parseHostPort(value) : null;
+  };
+  const firestore = pick(EMULATOR_VARIABLES.firestore);
+  const auth = pick(EMULATOR_VARIABLES.auth);
+  if (!firestore || !auth) return { hosts: null, problems };
+  return { hosts: { firestore, auth, database: nowhere, storage: nowhere }, problems };
+}
+
+const found = readHosts();
+const NO_EMULATOR = {
+  tree: 'no emulator for the realtime tree on this machine',
+  blobs: 'no emulator for storage on this machine',
+};
 
 // A "demo-" project needs no credentials: the emulators accept it as it is.
 const PROJECT = process.env.GCLOUD_PROJECT?.trim() || 'demo-zestora';
@@ -56,9 +78,6 @@ function harness(hosts: EmulatorHosts): ContractHarness {
     b.configureDocumentStore({ persistenceEnabled: false, cacheSizeBytes: CACHE_SIZE_UNLIMITED });
     return b;
   };
-
-  // A closed port that fetch does not refuse outright (it blocks 9 and other well-known ones).
-  const nowhere: HostPort = { host: '127.0.0.1', port: 2 };
 
   return {
     client: () => make(hosts),
@@ -106,16 +125,19 @@ function harness(hosts: EmulatorHosts): ContractHarness {
 
 if (found.hosts) {
   const hosts = found.hosts;
-  runBackendContract('Firebase emulators', async () => {
-    // Start from empty emulators, so a second run meets no accounts or documents of the first.
-    await asOwner(`${base(hosts.auth)}/emulator/v1/projects/${PROJECT}/accounts`, 'DELETE');
-    await asOwner(
-      `${base(hosts.firestore)}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-      'DELETE',
-    );
-    await asOwner(`${base(hosts.database)}/.json?ns=${PROJECT}-default-rtdb`, 'PUT', null);
-    return harness(hosts);
-  });
+  runBackendContract(
+    'Firebase emulators',
+    async () => {
+      // Start from empty emulators, so a second run meets no accounts or documents of the first.
+      await asOwner(`${base(hosts.auth)}/emulator/v1/projects/${PROJECT}/accounts`, 'DELETE');
+      await asOwner(
+        `${base(hosts.firestore)}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
+        'DELETE',
+      );
+      return harness(hosts);
+    },
+    { skip: NO_EMULATOR },
+  );
 } else {
   describe.skip(`backend contract: Firebase emulators (skipped: ${found.problems.join('; ')})`, () => {
     it('runs against the Firebase emulators', () => undefined);

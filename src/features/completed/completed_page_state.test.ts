@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import { setDefaultBackend } from '../../backend/backend';
+import type { Backend } from '../../backend/index';
+import { Timestamp } from '../../backend/timestamp';
+import { LifePillar } from '../../models/content_model';
+import { platform } from '../../platform/index';
+import { FakeClock, FakeConnectivity } from '../../platform/fakes';
+import { CompletedPageState } from './completed_page_state';
+
+let server: TestServer;
+let app: Backend;
+let uid: string;
+const states: CompletedPageState[] = [];
+let recordCounter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  app = connectBackend(server.url);
+  setDefaultBackend(app);
+  uid = (await signUpUser(app)).uid;
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  platform.reset();
+  setDefaultBackend(null);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  for (const s of states.splice(0)) s.detach();
+  const docs = server.stores.documents;
+  for (const c of ['content', 'moments', 'userContent', 'contentCompletions']) {
+    for (const { id } of docs.list(c)) docs.delete(`${c}/${id}`);
+  }
+  platform.clock = new FakeClock('2026-06-10T12:00:00');
+  platform.connectivity = new FakeConnectivity(['wifi']);
+});
+
+function item(id: string, fields: Record<string, unknown>): void {
+  server.stores.documents.set(`content/${id}`, {
+    title: `Title ${id}`,
+    author: 'Ada',
+    isPublished: true,
+    readTimeMinutes: 10,
+    listenTimeMinutes: 4,
+    viewCount: 0,
+    ...fields,
+  });
+}
+
+function completed(contentId: string, at: string | null, metadata: Record<string, unknown> = {}): void {
+  server.stores.documents.set(`userContent/r${++recordCounter}`, {
+    userId: uid,
+    contentId,
+    accessType: 'online',
+    addedAt: Timestamp.fromDate(new Date('2026-01-01T10:00:00')),
+    isCompleted: true,
+    completedAt: at === null ? null : Timestamp.fromDate(new Date(at)),
+    progressPercent: 100,
+    metadata,
+  });
+}
+
+async function opened(): Promise<CompletedPageState> {
+  const s = new CompletedPageState({ openReader: async () => {}, toDashboard: () => {} });
+  states.push(s);
+  s.attach();
+  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true));
+  return s;
+}
+
+describe('completed page', () => {
+  it('buckets by moment, then item type, then metadata type; totals count found items only', async () => {
+    item('pod', { type: 'podcast', pillar: 'health', audioUrl: 'https://a.test/x.mp3' });
+    item('art', { type: 'article', pillar: 'wealth', audioUrl: '' });
+    item('momentpod', { type: 'podcast', pillar: 'health' });
+    server.stores.documents.set('moments/m1', {
+      title: 'M',
+      contentId: 'momentpod',
+      publishedAt: Timestamp.fromDate(new Date('2026-06-01T10:00:00')),
+    });
+    completed('pod', '2026-06-10T09:00:00');
+    completed('art', '2026-06-09T23:30:00');
+    completed('momentpod', '2026-06-08T10:00:00');
+    completed('gone-pod', '2026-06-07T10:00:00', {
+      type: 'ContentType.podcast',
+      pillar: 'LifePillar.wealth',
+    });
+    completed('gone-none', '2026-06-06T10:00:00');
+
+    const s = await opened();
+    // The moment ids load side by side with the records; the categorisation of a load that ended
+    // first uses what was there. Load again to be sure the moments are in.
+    await vi.waitFor(() => expect(s.momentContentIds.size).toBe(1));
+    await s.loadCompletedContent();
+
+    expect(s.buckets.Moments.map((r) => r.contentId)).toEqual(['momentpod', 'gone-none']);
+    expect(s.buckets.Podcasts.map((r) => r.contentId)).toEqual(['pod', 'gone-pod']);
+    expect(s.buckets.Articles.map((r) => r.contentId)).toEqual(['art']);
+    expect(s.totalCompleted).toBe(5);
+    expect(s.totalReadTime).toBe(30);
+    // Only the item with a non-empty audio address adds its listening time.
+    expect(s.totalListenTime).toBe(4);
+    expect([...s.pillarCounts]).toEqual([
+      ['Health', 2],
+      ['Wealth', 1],
+    ]);
+    expect(s.missingIds).toEqual(new Set(['gone-pod', 'gone-none']));
+    expect(s.dailyCompletions.get('2026-06-09')).toBe(1);
+
+    s.setType('Podcasts');
+    expect(s.countTotal).toBe(2);
+    s.setPillarFilter(LifePillar.wealth);
+    // The gone podcast is placed by the keyword rule on its metadata pillar.
+    expect(s.filteredContent.map((r) => r.contentId)).toEqual(['gone-pod']);
+    s.setType('All');
+    expect(s.filteredContent.map((r) => r.contentId)).toEqual(['art', 'gone-pod']);
+  });
+
+  it('overlapping loads count every item once', async () => {
+    item('a', { type: 'article', pillar: 'health' });
+    item('b', { type: 'bookSummary', pillar: 'health' });
+    completed('a', '2026-06-10T09:00:00');
+    completed('b', '2026-06-09T09:00:00');
+    const s = await opened();
+    await Promise.all([s.loadCompletedContent(), s.loadCompletedContent(), s.loadCompletedContent()]);
+    expect(s.totalReadTime).toBe(20);
+    expect([...s.pillarCounts]).toEqual([['Health', 2]]);
+    expect(s.totalCompleted).toBe(2);
+    expect(s.isLoading).toBe(false);
+  });
+
+  it('records without a completion time come last, and looking items up counts no view', async () => {
+    item('a', { type: 'article' });
+    item('b', { type: 'article' });
+    item('c', { type: 'article' });
+    completed('a', null);
+    completed('b', '2026-06-01T09:00:00');
+    completed('c', '2026-06-09T09:00:00');
+    const s = await opened();
+    expect(s.filteredContent.map((r) => r.contentId)).toEqual(['c', 'b', 'a']);
+    expect(server.stores.documents.get('content/a')?.viewCount).toBe(0);
+    expect(server.stores.documents.get('content/c')?.viewCount).toBe(0);
+  });
+
+  it('the streak comes from the completions; the reader closing loads the records again', async () => {
+    item('a', { type: 'article' });
+    completed('a', '2026-06-10T09:00:00');
+    server.stores.documents.set('contentCompletions/c1', {
+      userId: uid,
+      contentId: 'a',
+      completedAt: Timestamp.fromDate(new Date('2026-06-10T09:00:00')),
+    });
+    const s = await opened();
+    await vi.waitFor(() => expect(s.currentStreak).toBe(1));
+    expect(s.activeToday).toBe(true);
+
+    item('b', { type: 'article' });
+    completed('b', '2026-06-10T10:00:00');
+    await s.open(s.filteredContent[0]);
+    expect(s.totalCompleted).toBe(2);
+  });
+
+  it('nobody signed in: no reads, the signed-out screen', async () => {
+    await app.auth.signOut();
+    try {
+      const s = await opened();
+      expect(s.user).toBeNull();
+      expect(s.completedContent).toEqual([]);
+    } finally {
+      uid = (await signUpUser(app)).uid;
+    }
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The state of "My Library": the user's download records with what each item's offline folder
+ * says about it, by type tab and pillar chip, the "Offline Mode" banner, and removal.
+ */
+import type { Auth, AuthUser } from '../../backend/auth';
+import { backend } from '../../backend/backend';
+import { errorText } from '../../backend/errors';
+import { firstValue } from '../../backend/stream';
+import type { LifePillar } from '../../models/content_model';
+import type { DataMap } from '../../models/model_fields';
+import type { UserContentModel } from '../../models/user_content_model';
+import { platform } from '../../platform/index';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
+import { ContentRepo } from '../../data/content_repo';
+import { LibraryRepo } from '../../data/library_repo';
+import {
+  type Buckets,
+  bucketOfTypeText,
+  bucketize,
+  pillarFromFreeText,
+  recordsOfLabel,
+} from '../../ui/library_rules';
+import { FIRST_VALUE_LIMIT_MS, backToDashboard } from '../../ui/library_navigation';
+
+export type OfflineRepo = Pick<ContentRepo, 'getUserDownloads' | 'removeDownload'>;
+
+export interface OfflinePageDeps {
+  repo?: OfflineRepo;
+  library?: Pick<LibraryRepo, 'readOfflineFolder'>;
+  auth?: Pick<Auth, 'currentUser' | 'ready'>;
+  openReader?: (contentId: string) => void;
+  toDashboard?: () => void;
+  showMessage?: (text: string, kind: 'success' | 'error', durationMs?: number) => void;
+}
+
+export const OfflineMessages = {
+  removed: 'Download removed',
+  removeFailed: 'Error removing download: ',
+} as const;
+
+export class OfflinePageState extends ScreenState {
+  private readonly repo: OfflineRepo;
+  private readonly library: Pick<LibraryRepo, 'readOfflineFolder'>;
+  private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
+  private readonly deps: OfflinePageDeps;
+
+  user: AuthUser | null = null;
+  downloads: UserContentModel[] = [];
+  /** Per content id: the folder's "metadata.json", else the record's own metadata. */
+  localMetadata = new Map<string, DataMap>();
+  /** Per content id: the folder's cover, when it has one. */
+  covers = new Map<string, Uint8Array>();
+  buckets: Buckets<UserContentModel> = { 'Book Summaries': [], Articles: [], Podcasts: [], Moments: [] };
+  selectedType = 'All';
+  selectedPillar: LifePillar | null = null;
+  filteredContent: UserContentModel[] = [];
+  isLoading = true;
+  isOffline = false;
+  confirming: { record: UserContentModel; title: string } | null = null;
+  readonly removing = new Set<string>();
+
+  private loadSeq = 0;
+
+  constructor(deps: OfflinePageDeps = {}) {
+    super();
+    this.deps = deps;
+    this.repo = deps.repo ?? ContentRepo.instance;
+    this.library = deps.library ?? LibraryRepo.instance;
+    this.auth = deps.auth ?? backend().auth;
+  }
+
+  protected override init(): void {
+    void this.checkConnectivity();
+    void this.loadDownloadedContent();
+  }
+
+  /** Once per page: the backend's health address decides, not the device's link flag. */
+  async checkConnectivity(): Promise<void> {
+    const reachable = await platform.hostProbe.isReachable().catch(() => false);
+    if (!this.mounted) return;
+    this.isOffline = !reachable;
+    this.notify();
+  }
+
+  async loadDownloadedContent(): Promise<void> {
+    const seq = ++this.loadSeq;
+    await this.auth.ready().catch(() => {});
+    if (!this.mounted || seq !== this.loadSeq) return;
+    const user = (this.user = this.auth.currentUser);
+    if (!user) {
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
+    this.isLoading = true;
+    this.notify();
+    console.log(`📚 Loading downloaded content for user: ${user.uid}`);
+    try {
+      const records = await firstValue(this.repo.getUserDownloads(user.uid), FIRST_VALUE_LIMIT_MS);
+      console.log(`✅ Found ${records.length} downloaded items`);
+      const metadata = new Map<string, DataMap>();
+      const covers = new Map<string, Uint8Array>();
+      for (const id of new Set(records.map((r) => r.contentId))) {
+        const folder = await this.library.readOfflineFolder(id);
+        const record = records.filter((r) => r.contentId === id).at(-1)!;
+        metadata.set(id, folder.metadata ?? { ...record.metadata });
+        if (folder.cover) covers.set(id, folder.cover);
+      }
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.downloads = records;
+      this.localMetadata = metadata;
+      this.covers = covers;
+      this.categorizeContent();
+    } catch (e) {
+      console.error(`❌ Error loading downloaded content: ${errorText(e)}`);
+    } finally {
+      if (this.mounted && seq === this.loadSeq) {
+        this.isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** What the cards and filters read of an item: its folder's metadata, else the record's. */
+  metadataOf(record: UserContentModel): DataMap {
+    return this.localMetadata.get(record.contentId) ?? record.metadata;
+  }
+
+  categorizeContent(): void {
+    this.buckets = bucketize(this.downloads, (r) => bucketOfTypeText(this.metadataOf(r).type));
+    this.filterContent();
+  }
+
+  filterContent(): void {
+    let list = recordsOfLabel(this.buckets, this.selectedType);
+    const pillar = this.selectedPillar;
+    if (pillar !== null) list = list.filter((r) => pillarFromFreeText(this.metadataOf(r).pillar) === pillar);
+    this.filteredContent = list;
+  }
+
+  setType(label: string): void {
+    this.selectedType = label;
+    this.filterContent();
+    this.notify();
+  }
+
+  setPillarFilter(pillar: LifePillar | null): void {
+    this.selectedPillar = pillar;
+    this.filterContent();
+    this.notify();
+  }
+
+  open(record: UserContentModel): void {
+    (this.deps.openReader ?? ((id: string) => void navigator.push('/content-detail', id)))(record.contentId);
+  }
+
+  browse(): void {
+    (this.deps.toDashboard ?? backToDashboard)();
+  }
+
+  askRemove(record: UserContentModel, title: string): void {
+    this.confirming = { record, title };
+    this.notify();
+  }
+
+  async answerRemove(yes: boolean): Promise<void> {
+    const asked = this.confirming;
+    this.confirming = null;
+    this.notify();
+    if (yes && asked) await this.removeDownload(asked.record);
+  }
+
+  /** Removes every download record and the folder of the record's item (by its checked id). */
+  async removeDownload(record: UserContentModel): Promise<void> {
+    if (this.removing.has(record.contentId)) return;
+    this.removing.add(record.contentId);
+    this.notify();
+    const say =
+      this.deps.showMessage ?? ((text, kind, durationMs) => showMessage(text, { kind, durationMs }));
+    try {
+      await this.repo.removeDownload(record.contentId);
+      if (!this.mounted) return;
+      say(OfflineMessages.removed, 'success', 2000);
+      void this.loadDownloadedContent();
+    } catch (e) {
+      if (this.mounted) say(`${OfflineMessages.removeFailed}${errorText(e)}`, 'error');
+    } finally {
+      this.removing.delete(record.contentId);
+      if (this.mounted) this.notify();
+    }
+  }
+}

@@ -1,0 +1,321 @@
+/**
+ * The profile page's state: the signed-in user's document in four fields, the header's facts, the
+ * four completed counts, editing and saving with a new avatar picked from the device.
+ */
+import type { Auth } from '../../backend/auth';
+import { backend } from '../../backend/backend';
+import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
+import { errorText } from '../../backend/errors';
+import { firstValue, withTimeout } from '../../backend/stream';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { ContentRepo } from '../../data/content_repo';
+import { UserRepo } from '../../data/user_repo';
+import type { UserContentModel } from '../../models/user_content_model';
+import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
+import { showMessage } from '../../shell/message_queue';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
+import {
+  creationTime,
+  countCompleted,
+  isAdminDocument,
+  safeAvatarUrl,
+  type CompletedCounts,
+} from './profile_rules';
+
+/** Every first answer the page waits for gives up after this long. */
+export const PROFILE_READ_LIMIT_MS = 15_000;
+export const ENTER_NAME = 'Please enter your name';
+export const PROFILE_UPDATED = 'Profile updated successfully!';
+export const UPDATE_ERROR_PREFIX = 'Error updating profile: ';
+export const LOAD_ERROR_PREFIX = 'Error loading profile: ';
+export const PICTURE_FAILED =
+  'Profile saved, but the picture could not be uploaded. Please try another picture.';
+const MESSAGE_MS = 4000;
+
+export interface ProfileDeps {
+  auth: () => Pick<Auth, 'ready' | 'currentUser'>;
+  getUserDoc: (uid: string) => Promise<DocumentSnapshot>;
+  updateUserProfile: (uid: string, data: DocumentData) => Promise<void>;
+  uploadProfileImage: (uid: string, file: Blob) => Promise<string | null>;
+  /** The first list of the user's completed records. */
+  completedRecords: (uid: string) => Promise<UserContentModel[]>;
+  catalogue: () => Pick<CatalogueIndex, 'ready' | 'lookupMany'>;
+  filePicker: () => FilePicker;
+  /** Object URLs for showing a picked file before it is uploaded. */
+  objectUrls: { create(file: Blob): string; revoke(url: string): void };
+  canPop: () => boolean;
+  pop: () => void;
+  replace: (route: string) => void;
+}
+
+const appDeps: ProfileDeps = {
+  auth: () => backend().auth,
+  getUserDoc: (uid) => UserRepo.instance.getUserDoc(uid),
+  updateUserProfile: (uid, data) => UserRepo.instance.updateUserProfile(uid, data),
+  uploadProfileImage: (uid, file) => UserRepo.instance.uploadProfileImage(uid, file),
+  completedRecords: (uid) =>
+    firstValue(ContentRepo.instance.getUserCompletedContent(uid), PROFILE_READ_LIMIT_MS),
+  catalogue: () => catalogueIndex(),
+  filePicker: () => platform.filePicker,
+  objectUrls: { create: (file) => URL.createObjectURL(file), revoke: (url) => URL.revokeObjectURL(url) },
+  canPop: () => navigator.canPop(),
+  pop: () => navigator.pop(),
+  replace: (route) => void navigator.replace(route),
+};
+
+const EMPTY_COUNTS: CompletedCounts = { books: 0, articles: 0, podcasts: 0, moments: 0 };
+
+export class ProfilePageState extends ScreenState {
+  private readonly deps: ProfileDeps;
+  private _isLoading = false;
+  private _pickedImage: File | null = null;
+  private _pickedImageUrl: string | null = null;
+  name = '';
+  email = '';
+  phone = '';
+  bio = '';
+  private _userData: DocumentData = {};
+  private _profileImageUrl: string | null = null;
+  private _editMode = false;
+  private _accountType = 'individual';
+  private _isAdmin = false;
+  private _createdAt: Date | null = null;
+  private _counts: CompletedCounts = EMPTY_COUNTS;
+  private _countsLoading = true;
+  private _momentContentIds: ReadonlySet<string> = new Set();
+  private momentsLoad: Promise<void> = Promise.resolve();
+  private _uid: string | null = null;
+  /** Only the latest load of the user may fill the fields. */
+  private loadSeq = 0;
+  private countsSeq = 0;
+
+  constructor(deps: Partial<ProfileDeps> = {}) {
+    super();
+    this.deps = { ...appDeps, ...deps };
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get userData(): DocumentData {
+    return this._userData;
+  }
+  get hasUserData(): boolean {
+    return Object.keys(this._userData).length > 0;
+  }
+  get pickedImage(): File | null {
+    return this._pickedImage;
+  }
+  /** The picture the avatar shows: the picked file, else the stored address; only http(s) or blob. */
+  get avatarUrl(): string | null {
+    return safeAvatarUrl(this._pickedImageUrl) ?? safeAvatarUrl(this._profileImageUrl);
+  }
+  get profileImageUrl(): string | null {
+    return this._profileImageUrl;
+  }
+  get editMode(): boolean {
+    return this._editMode;
+  }
+  get accountType(): string {
+    return this._accountType;
+  }
+  get isAdmin(): boolean {
+    return this._isAdmin;
+  }
+  get createdAt(): Date | null {
+    return this._createdAt;
+  }
+  get counts(): CompletedCounts {
+    return this._counts;
+  }
+  get countsLoading(): boolean {
+    return this._countsLoading;
+  }
+  get momentContentIds(): ReadonlySet<string> {
+    return this._momentContentIds;
+  }
+  /** The signed-in account id, or null. */
+  get uid(): string | null {
+    return this._uid;
+  }
+
+  protected override init(): void {
+    this.momentsLoad = this.loadMomentContentIds();
+    void this.loadUserData();
+  }
+
+  protected override dispose(): void {
+    this.setPicked(null);
+  }
+
+  /** Back to the page below, or to the dashboard when the profile was opened on its own. */
+  back(): void {
+    if (this.deps.canPop()) this.deps.pop();
+    else this.deps.replace('/dashboard');
+  }
+
+  setField(field: 'name' | 'phone' | 'bio', value: string): void {
+    if (!this._editMode) return;
+    this[field] = value;
+    this.notify();
+  }
+
+  startEditing(): void {
+    this._editMode = true;
+    this.notify();
+  }
+
+  private async signedInUid(): Promise<string | null> {
+    const auth = this.deps.auth();
+    await auth.ready();
+    const user = auth.currentUser;
+    this._uid = user?.uid ?? null;
+    return this._uid;
+  }
+
+  async loadUserData(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const current = () => this.mounted && seq === this.loadSeq;
+    this._isLoading = true;
+    this.notify();
+    try {
+      const uid = await this.signedInUid();
+      if (!current() || uid === null) return;
+      const snapshot = await withTimeout(this.deps.getUserDoc(uid), PROFILE_READ_LIMIT_MS);
+      if (!current()) return;
+      if (snapshot.exists) {
+        const data = snapshot.data() ?? {};
+        const text = (v: unknown) => (typeof v === 'string' ? v : '');
+        this._userData = data;
+        this.name = text(data.fullName);
+        this.email = this.deps.auth().currentUser?.email ?? text(data.email);
+        this.phone = text(data.phoneNumber);
+        this.bio = text(data.bio);
+        this._profileImageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl : null;
+        this._accountType = typeof data.accountType === 'string' ? data.accountType : 'individual';
+        this._isAdmin = isAdminDocument(data);
+        this._createdAt = creationTime(data.createdAt);
+        this.notify();
+        await this.loadCompletedStats(uid);
+      }
+    } catch (e) {
+      console.error(`Error loading user data: ${errorText(e)}`);
+      if (current()) showMessage(LOAD_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
+    } finally {
+      if (current()) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async loadMomentContentIds(): Promise<void> {
+    try {
+      const snapshot = await this.deps.catalogue().ready(PROFILE_READ_LIMIT_MS);
+      if (!this.mounted) return;
+      this._momentContentIds = snapshot.momentContentIds;
+    } catch (e) {
+      console.error(`❌ Error loading moment IDs: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The four counts. Items are looked up in the catalogue index, which counts no views; the moment
+   * ids are awaited first so that a completed moment never counts by its item's type by accident
+   * of timing.
+   */
+  async loadCompletedStats(uid: string): Promise<void> {
+    const seq = ++this.countsSeq;
+    this._countsLoading = true;
+    this.notify();
+    try {
+      const records = await this.deps.completedRecords(uid);
+      await this.momentsLoad;
+      const items = await this.deps.catalogue().lookupMany(records.map((r) => r.contentId));
+      if (!this.mounted || seq !== this.countsSeq) return;
+      this._counts = countCompleted(records, this._momentContentIds, items);
+    } catch (e) {
+      console.error(`❌ Error loading completed stats: ${errorText(e)}`);
+    } finally {
+      if (this.mounted && seq === this.countsSeq) {
+        this._countsLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  private setPicked(file: File | null): void {
+    if (this._pickedImageUrl !== null) this.deps.objectUrls.revoke(this._pickedImageUrl);
+    this._pickedImage = file;
+    this._pickedImageUrl = file ? this.deps.objectUrls.create(file) : null;
+  }
+
+  async pickImage(): Promise<void> {
+    let file: File | null;
+    try {
+      file = await this.deps.filePicker().pickFile({ accept: ACCEPT_IMAGES });
+    } catch (e) {
+      console.error(`❌ Picking an image failed: ${errorText(e)}`);
+      return;
+    }
+    if (!file || !this.mounted) return;
+    this.setPicked(file);
+    this.notify();
+  }
+
+  async updateProfile(): Promise<void> {
+    const name = this.name.trim();
+    if (name === '') {
+      showMessage(ENTER_NAME, { kind: 'warning', durationMs: MESSAGE_MS });
+      return;
+    }
+    if (this._isLoading) return;
+    this._isLoading = true;
+    this.notify();
+    try {
+      const uid = await this.signedInUid();
+      if (uid === null) return;
+      await withTimeout(
+        this.deps.updateUserProfile(uid, {
+          fullName: name,
+          phoneNumber: this.phone.trim(),
+          bio: this.bio.trim(),
+        }),
+        PROFILE_READ_LIMIT_MS,
+      );
+      let pictureFailed = false;
+      const picked = this._pickedImage;
+      if (picked) {
+        const url = await this.deps.uploadProfileImage(uid, picked);
+        if (url !== null) {
+          await withTimeout(
+            this.deps.updateUserProfile(uid, { profileImageUrl: url }),
+            PROFILE_READ_LIMIT_MS,
+          );
+          this._profileImageUrl = url;
+          if (this._pickedImage === picked) this.setPicked(null);
+        } else {
+          pictureFailed = true;
+        }
+      }
+      if (!this.mounted) return;
+      if (pictureFailed) {
+        // The fields are saved; the picture stays picked so that Save can try it again.
+        showMessage(PICTURE_FAILED, { kind: 'error', durationMs: MESSAGE_MS });
+      } else {
+        showMessage(PROFILE_UPDATED, { kind: 'success', durationMs: MESSAGE_MS });
+        this._editMode = false;
+      }
+    } catch (e) {
+      console.error(`Error updating profile: ${errorText(e)}`);
+      if (this.mounted)
+        showMessage(UPDATE_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
+    } finally {
+      if (this.mounted) {
+        this._isLoading = false;
+        this.notify();
+      }
+    }
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * The state of the search page: the catalogue index taken once per opening (its texts lower-cased
+ * once), the search of a submitted query narrowed by one chip, and the card buttons.
+ */
+import { errorText } from '../../backend/errors';
+import type { ContentModel } from '../../models/content_model';
+import { navigator } from '../../shell/navigator';
+import { ScreenState } from '../../shell/screen_state';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { ContentRepo } from '../../data/content_repo';
+import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
+import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
+import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
+
+export interface SearchPageDeps extends ListItemActionsDeps {
+  index?: () => CatalogueIndex;
+  /** The whole item by id, for a download (the index holds list fields only). */
+  fullItem?: (id: string) => Promise<ContentModel | null>;
+  openReader?: (contentId: string) => void;
+}
+
+export class SearchPageState extends ScreenState {
+  readonly actions: ListItemActions;
+  private readonly index: () => CatalogueIndex;
+  private readonly deps: SearchPageDeps;
+
+  searchText = '';
+  searchResults: ContentModel[] = [];
+  allContent: readonly ContentModel[] = [];
+  momentContentIds: ReadonlySet<string> = new Set();
+  isSearching = false;
+  isLoading = true;
+  selectedFilter: string | null = null;
+
+  private entries: SearchIndex = prepareSearch([]);
+  private catalogue: Promise<void> | null = null;
+  private searchSeq = 0;
+
+  constructor(
+    private readonly initialQuery: string | undefined,
+    deps: SearchPageDeps = {},
+  ) {
+    super();
+    this.deps = deps;
+    this.index = deps.index ?? catalogueIndex;
+    this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, deps);
+  }
+
+  protected override init(): void {
+    this.catalogue = this.loadAllContent();
+    if (this.initialQuery) {
+      this.searchText = this.initialQuery;
+      void this.performSearch(this.initialQuery);
+    }
+  }
+
+  protected override dispose(): void {
+    this.actions.dispose();
+  }
+
+  /** The catalogue for the grid and every search of this opening, then the card flags. */
+  private async loadAllContent(): Promise<void> {
+    try {
+      const snapshot = await this.index().ready(FIRST_VALUE_LIMIT_MS);
+      if (!this.mounted) return;
+      this.allContent = snapshot.items;
+      this.momentContentIds = snapshot.momentContentIds;
+      this.entries = prepareSearch(snapshot.items);
+      this.isLoading = false;
+      this.notify();
+      void this.actions.loadContentStates();
+    } catch (e) {
+      console.error(`Error loading content: ${errorText(e)}`);
+      if (!this.mounted) return;
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * Searches the loaded catalogue; only the latest of overlapping searches (a submit, then a chip)
+   * sets the results.
+   */
+  async performSearch(query: string): Promise<void> {
+    const seq = ++this.searchSeq;
+    if (query === '') {
+      this.searchResults = [];
+      this.isSearching = false;
+      this.notify();
+      return;
+    }
+    this.isSearching = true;
+    this.notify();
+    try {
+      await this.catalogue;
+      if (!this.mounted || seq !== this.searchSeq) return;
+      this.searchResults = searchCatalogue(this.entries, query, this.selectedFilter, this.momentContentIds);
+    } catch (e) {
+      console.error(`Search error: ${errorText(e)}`);
+    } finally {
+      if (this.mounted && seq === this.searchSeq) {
+        this.isSearching = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The field's text as typed; emptying it returns to the grid. No search while typing. */
+  setSearchText(text: string): void {
+    const wasEmpty = this.searchText === '';
+    this.searchText = text;
+    if (text === '') {
+      this.searchSeq++;
+      this.searchResults = [];
+      this.isSearching = false;
+      this.notify();
+    } else if (wasEmpty) {
+      this.notify();
+    }
+  }
+
+  submit(): void {
+    void this.performSearch(this.searchText);
+  }
+
+  clear(): void {
+    this.setSearchText('');
+  }
+
+  /** The chip row shows while a search runs, while it has results, and while a chip is selected. */
+  get showChips(): boolean {
+    return this.isSearching || this.searchResults.length > 0 || this.selectedFilter !== null;
+  }
+
+  get showSpinner(): boolean {
+    return this.isLoading || this.isSearching;
+  }
+
+  toggleFilter(label: string): void {
+    this.selectedFilter = this.selectedFilter === label ? null : label;
+    void this.performSearch(this.searchText);
+  }
+
+  isMoment(item: ContentModel): boolean {
+    return this.momentContentIds.has(item.id);
+  }
+
+  open(item: ContentModel): void {
+    (this.deps.openReader ?? ((id: string) => void navigator.push('/content-detail', id)))(item.id);
+  }
+
+  toggleBookmark(item: ContentModel): Promise<void> {
+    return this.actions.toggleBookmark(item);
+  }
+
+  /** A download stores the whole item, body text included, so it reads it by id first. */
+  async toggleDownload(item: ContentModel): Promise<void> {
+    if (this.actions.isDownloaded(item.id) || this.actions.isDownloadPending(item.id)) {
+      return this.actions.toggleDownload(item);
+    }
+    const read =
+      this.deps.fullItem ?? ((id: string) => ContentRepo.instance.getContentById(id, { countView: false }));
+    const full = await read(item.id).catch(() => null);
+    if (!this.mounted) return;
+    return this.actions.toggleDownload(full ?? item);
+  }
+}

@@ -1,0 +1,371 @@
+/**
+ * Pieces the personal library pages share: the pillar filter list and its chip row, the type tabs,
+ * type icons and badges, the pillar dot, the library card frame, the signed-out and empty screens,
+ * and the removal confirmation.
+ */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import Article from '@mui/icons-material/Article';
+import Diversity3 from '@mui/icons-material/Diversity3';
+import FilterList from '@mui/icons-material/FilterList';
+import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Mic from '@mui/icons-material/Mic';
+import Psychology from '@mui/icons-material/Psychology';
+import School from '@mui/icons-material/School';
+import Timer from '@mui/icons-material/Timer';
+import { ContentType, LifePillar } from '../models/content_model';
+import { tint } from './pillar_display';
+import { LIBRARY_TYPE_LABELS } from './library_rules';
+
+export const NAVY = '#1A2E4D';
+
+export interface PillarFilterEntry {
+  pillar: LifePillar | null;
+  name: string;
+  icon: ReactNode;
+  color: string;
+}
+
+/** The library pages' pillar chips, "All Pillars" first. */
+export const LIBRARY_PILLAR_FILTERS: readonly PillarFilterEntry[] = [
+  { pillar: null, name: 'All Pillars', icon: <FilterList />, color: NAVY },
+  { pillar: LifePillar.development, name: 'Personal Development', icon: <Psychology />, color: '#9C27B0' },
+  { pillar: LifePillar.health, name: 'Health & Lifestyle', icon: <FitnessCenter />, color: '#4CAF50' },
+  { pillar: LifePillar.relationships, name: 'Relationships', icon: <Diversity3 />, color: '#E91E63' },
+  { pillar: LifePillar.wealth, name: 'Wealth & Money', icon: <AttachMoney />, color: '#FFC107' },
+  { pillar: LifePillar.productivity, name: 'Time & Productivity', icon: <Timer />, color: '#2196F3' },
+];
+
+export function pillarEntry(pillar: LifePillar | null): PillarFilterEntry | undefined {
+  return LIBRARY_PILLAR_FILTERS.find((e) => e.pillar === pillar);
+}
+
+/** The long label of a selected pillar, "this pillar" when no entry has it. */
+export function pillarEntryName(pillar: LifePillar | null): string {
+  return pillarEntry(pillar)?.name ?? 'this pillar';
+}
+
+export function PillarChipRow({
+  selected,
+  onSelect,
+  height = 50,
+}: {
+  selected: LifePillar | null;
+  /** The chip's pillar, or null for a tap on the selected chip and on "All Pillars". */
+  onSelect: (pillar: LifePillar | null) => void;
+  height?: number;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Pillar filter"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'center', px: 2, minHeight: height }}
+    >
+      {LIBRARY_PILLAR_FILTERS.map((e) => {
+        const on = e.pillar === selected;
+        return (
+          <Chip
+            key={e.name}
+            icon={
+              <Box sx={{ display: 'flex', color: on ? '#fff' : e.color, '& svg': { fontSize: 18 } }}>
+                {e.icon}
+              </Box>
+            }
+            label={e.name}
+            aria-pressed={on}
+            onClick={() => onSelect(on ? null : e.pillar)}
+            sx={{
+              flexShrink: 0,
+              bgcolor: on ? e.color : '#EEEEEE',
+              color: on ? '#fff' : '#212529',
+              fontWeight: on ? 600 : 400,
+              '&:hover': { bgcolor: on ? e.color : '#E0E0E0' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+export function TypeTabs({ value, onChange }: { value: string; onChange: (label: string) => void }) {
+  const index = Math.max(0, (LIBRARY_TYPE_LABELS as readonly string[]).indexOf(value));
+  return (
+    <Tabs
+      value={index}
+      onChange={(_e, i: number) => onChange(LIBRARY_TYPE_LABELS[i])}
+      variant="scrollable"
+      scrollButtons={false}
+      sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontWeight: 600 } }}
+    >
+      {LIBRARY_TYPE_LABELS.map((l) => (
+        <Tab key={l} label={l} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** The type icon of a library card; podcasts take a school or a microphone icon by page. */
+export function TypeIcon({
+  type,
+  podcast = 'school',
+  size = 30,
+  color,
+}: {
+  type: ContentType;
+  podcast?: 'school' | 'mic';
+  size?: number;
+  color: string;
+}) {
+  const sx = { fontSize: size, color };
+  if (type === ContentType.article) return <Article sx={sx} />;
+  if (type === ContentType.podcast) return podcast === 'mic' ? <Mic sx={sx} /> : <School sx={sx} />;
+  return <MenuBook sx={sx} />;
+}
+
+const TYPE_BADGES: Record<ContentType, { text: string; color: string }> = {
+  [ContentType.article]: { text: 'Article', color: '#2196F3' },
+  [ContentType.bookSummary]: { text: 'Book', color: '#9C27B0' },
+  [ContentType.podcast]: { text: 'Podcast', color: '#FF9800' },
+};
+
+export function TypeBadge({ type }: { type: ContentType }) {
+  const b = TYPE_BADGES[type];
+  return <SmallBadge color={b.color}>{b.text}</SmallBadge>;
+}
+
+export function SmallBadge({
+  color,
+  solid = false,
+  children,
+}: {
+  color: string;
+  solid?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        bgcolor: solid ? color : tint(color, 0.12),
+        color: solid ? '#fff' : color,
+        fontSize: 11,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        '& svg': { fontSize: 12 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A 16 px circle in the pillar colour holding its icon in white. */
+export function PillarDot({ pillar }: { pillar: LifePillar }) {
+  const e = pillarEntry(pillar)!;
+  return (
+    <Box
+      component="span"
+      aria-label={e.name}
+      sx={{
+        width: 16,
+        height: 16,
+        borderRadius: '50%',
+        bgcolor: e.color,
+        color: '#fff',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        '& svg': { fontSize: 11 },
+      }}
+    >
+      {e.icon}
+    </Box>
+  );
+}
+
+/** A library card: the thumbnail at the left, the body, and an optional action at the right edge. */
+export function LibraryCard({
+  thumb,
+  children,
+  action,
+  onTap,
+  testId,
+}: {
+  thumb: ReactNode;
+  children: ReactNode;
+  action?: ReactNode;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  const body = (
+    <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, alignItems: 'flex-start', minWidth: 0 }}>
+      {thumb}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>{children}</Box>
+    </Box>
+  );
+  return (
+    <Card data-testid={testId} elevation={1} sx={{ borderRadius: 3, display: 'flex', alignItems: 'center' }}>
+      {onTap ? (
+        <CardActionArea onClick={onTap} sx={{ flex: 1, minWidth: 0 }}>
+          {body}
+        </CardActionArea>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>{body}</Box>
+      )}
+      {action && <Box sx={{ pr: 0.5 }}>{action}</Box>}
+    </Card>
+  );
+}
+
+/** A rounded square tinted with a colour, holding a cover or an icon. */
+export function Thumb({ size, color, children }: { size: number; color: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: 2,
+        overflow: 'hidden',
+        bgcolor: tint(color, 0.1),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        '& img': { width: '100%', height: '100%' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A centred column: icon, heading, text and an optional button. */
+export function CenteredMessage({
+  icon,
+  heading,
+  text,
+  button,
+  testId,
+}: {
+  icon: ReactNode;
+  heading: string;
+  text?: string;
+  button?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        px: 4,
+        py: 6,
+      }}
+    >
+      {icon}
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        {heading}
+      </Typography>
+      {text && <Typography color="text.secondary">{text}</Typography>}
+      {button}
+    </Box>
+  );
+}
+
+export function PillButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="contained" startIcon={icon} onClick={onClick} sx={{ borderRadius: 5, px: 3, mt: 1 }}>
+      {label}
+    </Button>
+  );
+}
+
+/** "<label>" and a rounded pill with a count. */
+export function CountRow({ label, pill, end }: { label: string; pill: string; end?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+      <Box
+        data-testid="count-pill"
+        component="span"
+        sx={{
+          px: 1,
+          py: 0.25,
+          borderRadius: 5,
+          bgcolor: tint(NAVY, 0.08),
+          color: NAVY,
+          fontSize: 12,
+          fontWeight: 600,
+        }}
+      >
+        {pill}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      {end}
+    </Box>
+  );
+}
+
+/** "Remove Bookmark" / "Remove Download": Cancel closes with no, the red Remove with yes. */
+export function ConfirmRemoveDialog({
+  open,
+  title,
+  text,
+  onAnswer,
+}: {
+  open: boolean;
+  title: string;
+  text: string;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(false)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button color="error" onClick={() => onAnswer(true)}>
+          Remove
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
