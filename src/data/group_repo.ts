@@ -439,7 +439,7 @@ export class GroupRepo {
   // ---- The dashboard's weekly leader -----------------------------------------------------------
 
   /** The group's member documents, at most `MEMBER_CAP` of them: a larger group is ranked on those. */
-  async memberDocuments(groupId: string): Promise<GroupMember[]> {
+  async memberDocuments(groupId: string): Promise<MemberName[]> {
     if (!isSafeId(groupId)) throw invalidGroupId();
     const snapshot = await this.store
       .collection(Collections.groups)
@@ -474,7 +474,7 @@ export class GroupRepo {
 /** Members read for the weekly leader. */
 export const MEMBER_CAP = 200;
 
-export interface GroupMember {
+export interface MemberName {
   readonly uid: string;
   /** "fullName" of the member document as stored; anything or nothing. */
   readonly fullName: unknown;
