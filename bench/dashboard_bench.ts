@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { WebSocket as WsWebSocket } from 'ws';
 import { createLocalBackend } from '../src/backend/local/index';
 import { memoryStorage } from '../src/backend/local/http';
@@ -64,24 +64,64 @@ interface Marks {
   catalogue?: number;
 }
 
-async function oneSignIn(browser: Browser, url: string, email: string): Promise<Required<Marks>> {
+interface RunFigures {
+  marks: Required<Marks>;
+  /** Bytes the page received: HTTP bodies as sent (compressed) plus socket frames as delivered. */
+  bytes: number;
+  /** JS heap in use after the dashboard showed its suggestion (MB). */
+  heapMb: number;
+}
+
+/** Counts what the page receives, through the browser's own network events. */
+async function countBytes(page: Page): Promise<() => number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  // Socket frames come decompressed here: their count is an upper bound of what crossed the wire.
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    bytes += e.response.payloadData.length;
+  });
+  return () => bytes;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+async function waitForSuggestion(page: Page): Promise<Marks> {
+  await page.waitForFunction('window.__marks && window.__marks.suggestion !== undefined', undefined, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+  return (await page.evaluate('window.__marks')) as Marks;
+}
+
+/** A cold sign-in from a fresh profile, then a reload of the same page (warm: stored index, same profile). */
+async function oneSignIn(
+  browser: Browser,
+  url: string,
+  email: string,
+): Promise<{ cold: RunFigures; warm: RunFigures }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
     let catalogue = -1;
     page.on('console', (m) => {
-      const found = /Total content after combining: (\d+)/.exec(m.text());
+      const found = /\[CatalogueIndex\] Ready: (\d+) items/.exec(m.text());
       if (found) catalogue = Number(found[1]);
     });
     await page.goto(`${url}/login`);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.evaluate(MARKER_SCRIPT);
+    let received = await countBytes(page);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await page.waitForFunction('window.__marks.suggestion !== undefined', undefined, {
-      timeout: STEP_TIMEOUT_MS,
-    });
-    const marks = (await page.evaluate('window.__marks')) as Marks;
+    const marks = await waitForSuggestion(page);
     if (
       marks.signIn === undefined ||
       marks.dashboard === undefined ||
@@ -90,44 +130,101 @@ async function oneSignIn(browser: Browser, url: string, email: string): Promise<
     ) {
       throw new Error(`A mark is missing: ${JSON.stringify(marks)}`);
     }
-    return {
-      signIn: marks.signIn,
-      dashboard: marks.dashboard,
-      card: marks.card,
-      suggestion: marks.suggestion,
-      catalogue,
+    const cold: RunFigures = {
+      marks: { ...(marks as Required<Marks>), catalogue },
+      bytes: received(),
+      heapMb: await heapMb(page),
     };
+    // Let the index store its copy, as a user who stays a moment would.
+    await page.waitForTimeout(2000);
+
+    await page.addInitScript(`window.__warm = true; (${WARM_SCRIPT})()`);
+    received = await countBytes(page);
+    await page.reload();
+    const warmMarks = await waitForSuggestion(page);
+    const warm: RunFigures = {
+      marks: { ...(warmMarks as Required<Marks>), signIn: 0, catalogue },
+      bytes: received(),
+      heapMb: await heapMb(page),
+    };
+    return { cold, warm };
   } finally {
     await context.close();
   }
 }
+
+/** On a reload the clock starts at the navigation: the same marks, with no tap. */
+const WARM_SCRIPT = `() => {
+  const marks = {};
+  window.__marks = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.dashboard === undefined && document.querySelector('[data-route="/dashboard"]')) marks.dashboard = performance.now();
+    const card = document.querySelector('[data-testid="progress-card"][aria-busy="false"]');
+    if (marks.card === undefined && card && card.textContent.includes('Daily Goal')) marks.card = performance.now();
+    if (marks.card !== undefined && marks.suggestion === undefined && card
+        && card.textContent.includes('Recommended for you:') && !card.querySelector('[data-testid="suggestion-pending"]')) {
+      marks.suggestion = performance.now();
+      observer.disconnect();
+    }
+  });
+  const start = () => observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (document.documentElement) start(); else document.addEventListener('DOMContentLoaded', start);
+}`;
+
+/** Small reads made side by side with a cold load: each one's time to answer. */
+function smallReads(url: string, token: string, docPath: string): { stop: () => Promise<number[]> } {
+  const times: number[] = [];
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      const t0 = performance.now();
+      await fetch(`${url}/api/health`);
+      times.push(performance.now() - t0);
+      const t1 = performance.now();
+      await fetch(`${url}/api/db/doc?path=${encodeURIComponent(docPath)}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      times.push(performance.now() - t1);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const done = loop();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return times;
+    },
+  };
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
+};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** Catalogue sizes to measure: `BENCH_CATALOGUE_ITEMS=10000,100000` (10,000 by default). */
+function catalogueSizes(): number[] {
+  const raw = process.env.BENCH_CATALOGUE_ITEMS ?? String(ITEMS);
+  return raw
+    .split(',')
+    .map((t) => Number(t.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
 export async function run(): Promise<BenchTable[]> {
   const chromiumPath = findChromium().path;
   if (!chromiumPath) throw new Error('Chromium not found: install it with `apt-get install chromium`');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-dashboard-bench-'));
-  const dataDir = path.join(work, 'data');
   const dist = path.join(work, 'dist');
-  fs.mkdirSync(dataDir);
-  let server: SpawnedServer | null = null;
   let browser: Browser | null = null;
+  const tables: BenchTable[] = [];
   try {
-    console.log(`🌱 [Bench] Seeding ${ITEMS.toLocaleString('en-US')} items into ${dataDir}`);
-    runOrThrow('Seeding', 'npm', [
-      'run',
-      '--silent',
-      'seed',
-      '--',
-      '--items',
-      String(ITEMS),
-      '--data',
-      dataDir,
-    ]);
     console.log('🔧 [Bench] Building the app');
     runOrThrow('The build', path.join(root, 'node_modules', '.bin', 'vite'), [
       'build',
@@ -136,6 +233,40 @@ export async function run(): Promise<BenchTable[]> {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+    ]);
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    for (const items of catalogueSizes()) tables.push(await oneCatalogue(browser, work, dist, items));
+    return tables;
+  } finally {
+    await browser?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function oneCatalogue(
+  browser: Browser,
+  work: string,
+  dist: string,
+  items: number,
+): Promise<BenchTable> {
+  const dataDir = path.join(work, `data-${items}`);
+  fs.mkdirSync(dataDir);
+  let server: SpawnedServer | null = null;
+  try {
+    console.log(`🌱 [Bench] Seeding ${items.toLocaleString('en-US')} items into ${dataDir}`);
+    runOrThrow('Seeding', 'npm', [
+      'run',
+      '--silent',
+      'seed',
+      '--',
+      '--items',
+      String(items),
+      '--data',
+      dataDir,
     ]);
     server = await spawnServerProcess({ dataDir, env: { ZESTORA_DIST: dist } });
 
@@ -158,52 +289,67 @@ export async function run(): Promise<BenchTable[]> {
       isAdmin: false,
     });
     await client.auth.signOut();
-
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      headless: true,
-      args: ['--disable-gpu'],
+    // A second account makes the small reads beside the loads: its own profile document.
+    const probe = await fetch(`${server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `probe.${Date.now().toString(36)}@example.test`, password: PASSWORD }),
     });
+    const { token, user } = (await probe.json()) as { token: string; user: { uid: string } };
+
     const rows: (string | number)[][] = [];
-    const totals: number[] = [];
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const smallTimes: number[] = [];
     let catalogue = -1;
+    let coldBytes = 0;
+    let warmBytes = 0;
+    let heap = 0;
     for (let i = 0; i < RUNS; i++) {
+      const reads = smallReads(server.url, token, `users/${user.uid}`);
       const m = await oneSignIn(browser, server.url, email);
-      const total = m.card - m.signIn;
-      totals.push(total);
-      catalogue = Math.max(catalogue, m.catalogue);
+      smallTimes.push(...(await reads.stop()));
+      const coldTotal = m.cold.marks.suggestion - m.cold.marks.signIn;
+      const warmTotal = m.warm.marks.suggestion;
+      cold.push(coldTotal);
+      warm.push(warmTotal);
+      catalogue = Math.max(catalogue, m.cold.marks.catalogue);
+      coldBytes = Math.max(coldBytes, m.cold.bytes);
+      warmBytes = Math.max(warmBytes, m.warm.bytes);
+      heap = Math.max(heap, m.cold.heapMb);
       rows.push([
         i + 1,
-        Math.round(m.dashboard - m.signIn),
-        Math.round(m.card - m.dashboard),
-        Math.round(total),
-        Math.round(m.suggestion - m.signIn),
+        Math.round(m.cold.marks.card - m.cold.marks.signIn),
+        Math.round(coldTotal),
+        Math.round(warmTotal),
+        Math.round(m.cold.bytes / 1024),
+        Math.round(m.warm.bytes / 1024),
+        Math.round(m.cold.heapMb),
       ]);
     }
-    const med = median(totals);
-    const max = Math.max(...totals);
-    return [
-      {
-        title: `Dashboard after sign-in, ${catalogue.toLocaleString('en-US')}-item catalogue (ms, 390×844, headless Chromium)`,
-        columns: [
-          'run',
-          'tap → dashboard',
-          'dashboard → card content',
-          'tap → card content',
-          'tap → suggestion (catalogue read)',
-        ],
-        rows,
-        notes: [
-          `median ${Math.round(med)} ms, slowest ${Math.round(max)} ms; budget ${BUDGET_MS} ms: ${
-            med <= BUDGET_MS ? 'met' : 'NOT MET'
-          }`,
-          'Each run signs in from a fresh browser profile: no cache, no saved session.',
-        ],
-      },
-    ];
+    const budgetCold = items <= 10_000 ? BUDGET_MS : 3000;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+    return {
+      title: `Dashboard after sign-in, ${catalogue.toLocaleString('en-US')}-item catalogue (390×844, headless Chromium, server in its own process)`,
+      columns: [
+        'run',
+        'tap → card (ms)',
+        'tap → suggestion, cold (ms)',
+        'reload → suggestion, warm (ms)',
+        'cold KB received',
+        'warm KB received',
+        'JS heap after cold (MB)',
+      ],
+      rows,
+      notes: [
+        `cold median ${Math.round(median(cold))} ms (budget ${budgetCold} ms: ${verdict(median(cold) <= budgetCold)}); warm median ${Math.round(median(warm))} ms${items <= 10_000 ? ` (budget 800 ms: ${verdict(median(warm) <= 800)})` : ''}`,
+        `bytes: cold at most ${(coldBytes / 1024 / 1024).toFixed(2)} MB${items <= 10_000 ? ` (budget 3 MB: ${verdict(coldBytes <= 3 * 1024 * 1024)})` : ''}, warm at most ${Math.round(warmBytes / 1024)} KB (budget 100 KB: ${verdict(warmBytes <= 100 * 1024)}); socket frames counted decompressed (an upper bound)`,
+        `small reads (/api/health and one document) during the cold loads: p99 ${Math.round(percentile(smallTimes, 99))} ms over ${smallTimes.length} (budget 50 ms: ${verdict(percentile(smallTimes, 99) <= 50)})`,
+        `JS heap after the cold load: at most ${Math.round(heap)} MB (budget 60 MB: ${verdict(heap <= 60)})`,
+        'Cold: a fresh browser profile signs in. Warm: the same page reloaded, the index read from IndexedDB and resumed from its last change.',
+      ],
+    };
   } finally {
-    await browser?.close();
     await server?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
   }
 }

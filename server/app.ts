@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
@@ -9,6 +11,7 @@ import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
 import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
 import { LiveHub } from './live';
+import { ListReads } from './list_reads';
 import { TreeStore } from './tree_store';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -70,6 +73,7 @@ function openStores(dataDir: string, log: (line: string) => void, publicUrl: () 
   const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
   hub = new LiveHub(documents, rules, auth);
   hub.setTree(tree);
+  hub.setListReads(new ListReads(db));
   return { db, isNew, auth, documents, rules, tree, hub, blobs: new BlobStore(db, dataDir) };
 }
 
@@ -110,6 +114,18 @@ async function registerRoutes(
         'auth',
       ),
   });
+  // The app's own files are served before compression is set up, so they go out as they are:
+  // compressing them again for every request (the offline worker fetches them all) cost more
+  // server time than it saved.
+  installAppServing(app, options.distDir ? path.resolve(options.distDir) : null);
+  // Small answers go out as they are; large ones (catalogue lists) compressed, with a brotli level
+  // that costs little time per answer.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   installCallerResolution(app, auth);
   registerAuthRoutes(app, auth, { ...DEFAULT_AUTH_RATE_LIMITS, ...options.rateLimits });
   registerLocalPages(app, db, auth);
@@ -117,10 +133,14 @@ async function registerRoutes(
   registerTreeRoutes(app, tree, rules);
   registerStorageRoutes(app, blobs, rules);
   registerAnalyticsRoutes(app, db);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 1024 * 1024,
+      perMessageDeflate: { threshold: COMPRESS_THRESHOLD_BYTES, zlibDeflateOptions: { level: 3 } },
+    },
+  });
   app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
   app.get('/api/health', async () => ({ ok: true }));
-  installAppServing(app, options.distDir ? path.resolve(options.distDir) : null);
 }
 
 /** Listens and answers the address clients reach the server at. */
@@ -203,6 +223,9 @@ function installErrorHandling(app: FastifyInstance, log: (line: string) => void)
     return reply.status(status).send({ error: { code, message } });
   });
 }
+
+/** Below this size an answer or socket frame is sent uncompressed. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 function installAppServing(app: FastifyInstance, distDir: string | null): void {
   const index = distDir ? path.join(distDir, 'index.html') : null;

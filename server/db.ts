@@ -125,7 +125,41 @@ function migrate(db: Db): void {
       PRIMARY KEY (uid, write_id)
     );
     CREATE INDEX IF NOT EXISTS applied_writes_time ON applied_writes(applied_at);
+    CREATE INDEX IF NOT EXISTS documents_parent_version ON documents(parent, version);
+    CREATE TABLE IF NOT EXISTS doc_tombstones (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      version INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS doc_tombstones_parent ON doc_tombstones(parent, version);
+    CREATE TABLE IF NOT EXISTS tree_tombstones (
+      path TEXT PRIMARY KEY,
+      version INTEGER NOT NULL
+    );
   `);
+  // Listeners that come back with the last change they saw are answered from these versions.
+  const treeColumns = db.prepare('PRAGMA table_info(tree_nodes)').all() as { name: string }[];
+  if (!treeColumns.some((c) => c.name === 'version')) {
+    db.exec('ALTER TABLE tree_nodes ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+  }
+  // Names this data folder in resume points: a point from another folder is never taken as known.
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('epoch', ?)").run(
+    Math.floor(Math.random() * 2 ** 47) + 1,
+  );
+}
+
+const pointStatements = new WeakMap<Db, { epoch: number; seq: Database.Statement }>();
+
+/** The data folder's name and its last commit number: what a resume point is made of. */
+export function changePoint(db: Db): { epoch: number; seq: number } {
+  let st = pointStatements.get(db);
+  if (!st) {
+    const epoch = (db.prepare("SELECT value FROM meta WHERE key = 'epoch'").get() as { value: number }).value;
+    st = { epoch, seq: db.prepare("SELECT value FROM meta WHERE key = 'seq'").pluck() };
+    pointStatements.set(db, st);
+  }
+  return { epoch: st.epoch, seq: st.seq.get() as number };
 }
 
 const sequenceStatements = new WeakMap<Db, Database.Statement>();

@@ -93,6 +93,9 @@ export class DocumentsStore {
   private readonly listStmt;
   private readonly upsertStmt;
   private readonly deleteStmt;
+  // A removal is remembered with its commit number, so a listener that comes back learns of it.
+  private readonly buryStmt;
+  private readonly unburyStmt;
   private lastCommitMillis = 0;
   /** Made once: building a transaction function prepares statements of its own. */
   private readonly runCommit;
@@ -112,6 +115,10 @@ export class DocumentsStore {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.buryStmt = db.prepare(
+      'INSERT INTO doc_tombstones (path, parent, id, version) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET version = excluded.version',
+    );
+    this.unburyStmt = db.prepare('DELETE FROM doc_tombstones WHERE path = ?');
     this.runCommit = db.transaction((writes: WriteOp[], options: CommitOptions) =>
       this.commitInTransaction(writes, options),
     );
@@ -282,7 +289,10 @@ export class DocumentsStore {
     for (const [path, { before, after }] of touched) {
       const { parent, id } = parentOf(path);
       if (after === null) {
-        if (before !== null) this.deleteStmt.run(path);
+        if (before !== null) {
+          this.deleteStmt.run(path);
+          this.buryStmt.run(path, parent, id, version);
+        }
       } else {
         let json: string;
         try {
@@ -293,6 +303,7 @@ export class DocumentsStore {
         }
         if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
         this.upsertStmt.run(path, parent, id, json, version, iso, iso);
+        if (before === null) this.unburyStmt.run(path);
       }
       if (before === null && after === null) continue;
       changes.push({ path, parent, id, before, after, version });

@@ -1,18 +1,26 @@
 import type { WebSocket } from 'ws';
-import { runQuery, matchesQuery, type QuerySpec } from '../src/backend/wire/query_engine';
+import type { DocumentData } from '../src/backend/document_store';
+import {
+  matchesQuery,
+  queryComparator,
+  type QueryCandidate,
+  type QuerySpec,
+} from '../src/backend/wire/query_engine';
 import { parseDocumentPath, parseTreePath } from '../src/backend/wire/paths';
 import { encodeData, ValueError } from '../src/backend/wire/values';
-import { valueAt } from '../src/backend/wire/tree_values';
 import type { AccessRules, RuleCaller } from './access_rules';
 import type { AuthStore } from './auth_store';
 import type { DocChange, DocumentsStore } from './documents';
 import { ApiError } from './errors';
 import { parseQuerySpec } from './api_documents';
+import { ListReads, parsePoint, parseSelect, pointText, projectMap, type ResumePoint } from './list_reads';
 
 /** A change of the tree: the value now stored at a path (null when removed). */
 export interface TreeChange {
   segments: string[];
   value: unknown;
+  /** The commit number of the write. */
+  version?: number;
 }
 
 interface TreeSource {
@@ -21,8 +29,37 @@ interface TreeSource {
 
 type Sub =
   | { kind: 'doc'; id: string; client: Client; path: string }
-  | { kind: 'query'; id: string; client: Client; spec: QuerySpec; members: Map<string, number> }
-  | { kind: 'tree'; id: string; client: Client; segments: string[] };
+  | {
+      kind: 'query';
+      id: string;
+      client: Client;
+      spec: QuerySpec;
+      members: Map<string, number>;
+      /** Top-level fields the listener wants; null: whole documents. */
+      select: string[] | null;
+      /** The shared result of a limited query. */
+      window?: LimitedWindow;
+      /** Names the query for rule verdicts shared between listeners. */
+      ruleKey: string;
+    }
+  | { kind: 'tree'; id: string; client: Client; segments: string[]; select: string[] | null };
+
+/**
+ * The ordered result of one limited query, shared by every listener that asked for the same query
+ * and fields: a write re-evaluates it once, usually from the window itself, and one frame text goes
+ * to all of them.
+ */
+interface LimitedWindow {
+  key: string;
+  spec: QuerySpec;
+  select: string[] | null;
+  docs: { id: string; data: DocumentData; version: number }[];
+  subs: Set<Sub & { kind: 'query' }>;
+  compare: (a: QueryCandidate, b: QueryCandidate) => number;
+}
+
+/** Rule verdicts of one change: by query, then by caller (null: allowed). */
+type Verdicts = Map<string, Map<RuleCaller, unknown>>;
 
 interface Client {
   socket: WebSocket;
@@ -36,7 +73,11 @@ interface Client {
 }
 
 const MAX_SUBS_PER_CLIENT = 5000;
+/** Across all of one user's sockets: one user must not be able to make every write expensive. */
+export const MAX_SUBS_PER_USER = 1000;
 const SUB_ID = /^[A-Za-z0-9_-]{1,40}$/;
+/** Documents or tree children per frame of a large first answer; the event loop is free between frames. */
+const PAGE_SIZE = 500;
 
 /**
  * Live listeners: one socket per client, any number of document, query and tree listeners on it.
@@ -48,8 +89,11 @@ export class LiveHub {
   private readonly docSubs = new Map<string, Set<Sub & { kind: 'doc' }>>();
   private readonly querySubs = new Map<string, Set<Sub & { kind: 'query' }>>();
   private readonly treeSubs = new Set<Sub & { kind: 'tree' }>();
+  /** Limited queries by collection, then by query and selection. */
+  private readonly windows = new Map<string, Map<string, LimitedWindow>>();
   private readonly pinger: ReturnType<typeof setInterval>;
   private tree: TreeSource | null = null;
+  private reads: ListReads | null = null;
 
   constructor(
     private readonly docs: DocumentsStore,
@@ -78,6 +122,23 @@ export class LiveHub {
 
   setTree(tree: TreeSource): void {
     this.tree = tree;
+  }
+
+  /** Paged, projected and resumed answers; without it every answer is whole and in one frame. */
+  setListReads(reads: ListReads): void {
+    this.reads = reads;
+  }
+
+  private at(version?: number): string | null {
+    if (!this.reads) return null;
+    const now = this.reads.point();
+    return pointText(version === undefined ? now : { epoch: now.epoch, seq: version });
+  }
+
+  private userSubCount(uid: string): number {
+    let n = 0;
+    for (const c of this.clients) if (c.caller?.uid === uid) n += c.subs.size;
+    return n;
   }
 
   get listenerCount(): number {
@@ -252,6 +313,17 @@ export class LiveHub {
     if (client.subs.has(id)) throw new ValueError(`Listener ${id} exists already`);
     if (client.subs.size >= MAX_SUBS_PER_CLIENT)
       throw new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection');
+    const uid = client.caller?.uid;
+    if (uid && this.userSubCount(uid) >= MAX_SUBS_PER_USER)
+      throw new ApiError(429, 'resource-exhausted', 'Too many listeners for one user');
+    let select: string[] | null;
+    try {
+      select = m.kind === 'doc' ? null : parseSelect(m.select);
+    } catch (e) {
+      this.sendError(client, id, e);
+      return;
+    }
+    const resume = parsePoint(m.resume);
     let sub: Sub;
     if (m.kind === 'doc') {
       try {
@@ -269,7 +341,8 @@ export class LiveHub {
         this.sendError(client, id, e);
         return;
       }
-      sub = { kind: 'query', id, client, spec, members: new Map() };
+      const ruleKey = JSON.stringify([spec.collection, spec.filters, spec.orderBy, spec.limit]);
+      sub = { kind: 'query', id, client, spec, members: new Map(), select, ruleKey };
     } else if (m.kind === 'tree') {
       let segments: string[];
       try {
@@ -278,13 +351,17 @@ export class LiveHub {
         this.sendError(client, id, e);
         return;
       }
-      sub = { kind: 'tree', id, client, segments };
+      sub = { kind: 'tree', id, client, segments, select };
     } else {
       throw new ValueError(`Unknown listener kind "${String(m.kind)}"`);
     }
     client.subs.set(id, sub);
     this.index(sub);
-    this.sendInitial(sub);
+    this.sendInitial(sub, resume);
+  }
+
+  private live(sub: Sub): boolean {
+    return this.clients.has(sub.client) && sub.client.subs.get(sub.id) === sub;
   }
 
   private index(sub: Sub): void {
@@ -293,6 +370,7 @@ export class LiveHub {
       if (!set) this.docSubs.set(sub.path, (set = new Set()));
       set.add(sub);
     } else if (sub.kind === 'query') {
+      if (sub.spec.limit !== null) return;
       let set = this.querySubs.get(sub.spec.collection);
       if (!set) this.querySubs.set(sub.spec.collection, (set = new Set()));
       set.add(sub);
@@ -301,12 +379,47 @@ export class LiveHub {
     }
   }
 
+  /** The shared window of a limited query, made (one read of the collection) for its first listener. */
+  private joinWindow(sub: Sub & { kind: 'query' }): LimitedWindow {
+    const key = JSON.stringify([sub.spec.filters, sub.spec.orderBy, sub.spec.limit, sub.select]);
+    let byKey = this.windows.get(sub.spec.collection);
+    if (!byKey) this.windows.set(sub.spec.collection, (byKey = new Map()));
+    let w = byKey.get(key);
+    if (!w) {
+      const docs = this.docs.query(sub.spec).map((d) => ({ id: d.id, data: d.data, version: d.version }));
+      w = {
+        key,
+        spec: sub.spec,
+        select: sub.select,
+        docs,
+        subs: new Set(),
+        compare: queryComparator(sub.spec),
+      };
+      byKey.set(key, w);
+    }
+    w.subs.add(sub);
+    sub.window = w;
+    return w;
+  }
+
+  private leaveWindow(sub: Sub & { kind: 'query' }): void {
+    const w = sub.window;
+    if (!w) return;
+    sub.window = undefined;
+    w.subs.delete(sub);
+    if (w.subs.size > 0) return;
+    const byKey = this.windows.get(w.spec.collection);
+    byKey?.delete(w.key);
+    if (byKey?.size === 0) this.windows.delete(w.spec.collection);
+  }
+
   private unindex(sub: Sub): void {
     if (sub.kind === 'doc') {
       const set = this.docSubs.get(sub.path);
       set?.delete(sub);
       if (set?.size === 0) this.docSubs.delete(sub.path);
     } else if (sub.kind === 'query') {
+      this.leaveWindow(sub);
       const set = this.querySubs.get(sub.spec.collection);
       set?.delete(sub);
       if (set?.size === 0) this.querySubs.delete(sub.spec.collection);
@@ -328,7 +441,7 @@ export class LiveHub {
     );
   }
 
-  private sendInitial(sub: Sub): void {
+  private sendInitial(sub: Sub, resume: ResumePoint | null): void {
     const caller = sub.client.caller;
     if (sub.kind === 'doc') {
       const doc = this.docs.get(sub.path);
@@ -347,18 +460,143 @@ export class LiveHub {
       } catch (e) {
         return this.end(sub, e);
       }
-      const found = this.docs.query(sub.spec);
+      const reads = this.reads;
+      if (reads && sub.spec.limit === null) {
+        if (reads.knows(resume)) return this.sendQuerySince(sub, reads, resume);
+        return this.sendQueryPaged(sub, reads);
+      }
+      const found = sub.spec.limit !== null ? this.joinWindow(sub).docs : this.docs.query(sub.spec);
       sub.members = new Map(found.map((d) => [d.id, d.version]));
       this.send(sub.client, {
         t: 'query',
         id: sub.id,
         reset: true,
-        docs: found.map((d) => ({ id: d.id, data: encodeData(d.data), version: d.version })),
+        docs: found.map((d) => ({
+          id: d.id,
+          data: encodeData(projectMap(d.data, sub.select)),
+          version: d.version,
+        })),
+        at: this.at(),
       });
     } else {
       if (!this.rules.canReadTree(caller, sub.segments)) return this.end(sub, this.denied(sub));
-      this.send(sub.client, { t: 'tree', id: sub.id, value: this.tree ? this.tree.get(sub.segments) : null });
+      const reads = this.reads;
+      if (reads && sub.segments.length === 1 && !reads.treeLeaf(sub.segments[0])) {
+        if (reads.knows(resume)) return this.sendTreeSince(sub, reads, resume);
+        return this.sendTreePaged(sub, reads);
+      }
+      this.sendTreeWhole(sub);
     }
+  }
+
+  private sendTreeWhole(sub: Sub & { kind: 'tree' }): void {
+    const value = this.tree ? this.tree.get(sub.segments) : null;
+    this.send(sub.client, {
+      t: 'tree',
+      id: sub.id,
+      value: this.projectChildren(value, sub.select),
+      at: this.at(),
+    });
+  }
+
+  /** With a selection, each child of the listened node is cut to the selected fields. */
+  private projectChildren(value: unknown, select: string[] | null): unknown {
+    if (!select || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = projectMap(v, select);
+    return out;
+  }
+
+  /** The fields a projected read must bring: the selected ones and those the filters and order read. */
+  private neededFields(sub: Sub & { kind: 'query' }): string[] | null {
+    if (!sub.select) return null;
+    const fields = new Set(sub.select);
+    for (const f of sub.spec.filters) if (f.field !== '__name__') fields.add(f.field.split('.')[0]);
+    for (const o of sub.spec.orderBy) if (o.field !== '__name__') fields.add(o.field.split('.')[0]);
+    return [...fields].sort();
+  }
+
+  /**
+   * A whole answer in frames of PAGE_SIZE documents, the first at once and each next one on a later
+   * turn of the event loop. Changes made meanwhile are sent as they happen, after the frames that
+   * came before them; the client lists the answer once the frame marked last has come.
+   */
+  private sendQueryPaged(sub: Sub & { kind: 'query' }, reads: ListReads): void {
+    const fields = this.neededFields(sub);
+    let after = '';
+    let first = true;
+    sub.members = new Map();
+    const step = () => {
+      if (!this.live(sub)) return;
+      const rows = reads.docPage(sub.spec.collection, after, PAGE_SIZE, fields);
+      const docs: unknown[] = [];
+      for (const d of rows) {
+        if (!matchesQuery(sub.spec, d)) continue;
+        sub.members.set(d.id, d.version);
+        docs.push({ id: d.id, data: encodeData(projectMap(d.data, sub.select)), version: d.version });
+      }
+      const more = rows.length === PAGE_SIZE;
+      if (rows.length) after = rows[rows.length - 1].id;
+      this.send(sub.client, {
+        t: 'query',
+        id: sub.id,
+        reset: first,
+        docs,
+        more,
+        at: more ? null : this.at(),
+      });
+      first = false;
+      if (more) setImmediate(step);
+    };
+    step();
+  }
+
+  /** Only what changed after the client's point: documents written since and documents gone since. */
+  private sendQuerySince(sub: Sub & { kind: 'query' }, reads: ListReads, point: ResumePoint): void {
+    const { changed, removed } = reads.docsSince(sub.spec.collection, point.seq, this.neededFields(sub));
+    const changes: unknown[] = [];
+    for (const d of changed) {
+      // One that no longer matches may be one the client holds: it hears that it left.
+      if (matchesQuery(sub.spec, d))
+        changes.push({ id: d.id, data: encodeData(projectMap(d.data, sub.select)), version: d.version });
+      else changes.push({ id: d.id, removed: true });
+    }
+    for (const id of removed) changes.push({ id, removed: true });
+    this.send(sub.client, { t: 'query', id: sub.id, resumed: true, changes, at: this.at() });
+  }
+
+  private sendTreePaged(sub: Sub & { kind: 'tree' }, reads: ListReads): void {
+    const top = sub.segments[0];
+    let after = '';
+    let first = true;
+    const step = () => {
+      if (!this.live(sub)) return;
+      const rows = reads.treePage(top, after, PAGE_SIZE, sub.select);
+      const more = rows.length === PAGE_SIZE;
+      if (rows.length) after = rows[rows.length - 1].key;
+      const at = more ? null : this.at();
+      if (first) {
+        const value = rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null;
+        this.send(sub.client, { t: 'tree', id: sub.id, value, more, at });
+      } else {
+        const patches = rows.map((r) => ({ path: [r.key], value: r.value }));
+        this.send(sub.client, { t: 'tree', id: sub.id, patches, more, at });
+      }
+      first = false;
+      if (more) setImmediate(step);
+    };
+    step();
+  }
+
+  private sendTreeSince(sub: Sub & { kind: 'tree' }, reads: ListReads, point: ResumePoint): void {
+    const top = sub.segments[0];
+    const since = reads.treeSince(top, point.seq, sub.select);
+    if (since.whole) return this.sendTreePaged(sub, reads);
+    const patches = [
+      ...since.changed.map((r) => ({ path: [r.key], value: r.value })),
+      ...since.removed.map((key) => ({ path: [key], value: null })),
+    ];
+    this.send(sub.client, { t: 'tree', id: sub.id, resumed: true, patches, at: this.at() });
   }
 
   /** After a sign-in or sign-out on a socket: listeners that lost their right end. */
@@ -397,51 +635,158 @@ export class LiveHub {
         }
       }
       const querySubs = this.querySubs.get(ch.parent);
-      if (querySubs) for (const sub of [...querySubs]) this.queryChanged(sub, ch, encoded);
+      const windows = this.windows.get(ch.parent);
+      if (!querySubs && !windows) continue;
+      const at = JSON.stringify(this.at(ch.version));
+      // One encoding per selection, shared by every listener with that selection.
+      const texts = new Map<string, string>();
+      const textFor = (select: string[] | null) => {
+        const key = select ? select.join(',') : '';
+        let t = texts.get(key);
+        if (t === undefined) {
+          t =
+            select && ch.after
+              ? JSON.stringify(encodeData(projectMap(ch.after, select)))
+              : (encoded ?? 'null');
+          texts.set(key, t);
+        }
+        return t;
+      };
+      const verdicts: Verdicts = new Map();
+      if (querySubs) for (const sub of [...querySubs]) this.queryChanged(sub, ch, textFor, at, verdicts);
+      if (windows) for (const w of [...windows.values()]) this.windowChanged(w, ch, at, verdicts);
     }
   }
 
-  private queryChanged(sub: Sub & { kind: 'query' }, ch: DocChange, encoded: string | null): void {
-    const wasIn = sub.members.has(ch.id);
+  /** The rule check of a query for one caller, made once per change however many listeners share it. */
+  private queryRefusal(sub: Sub & { kind: 'query' }, verdicts: Verdicts): unknown {
+    const caller = sub.client.caller;
+    let byCaller = verdicts.get(sub.ruleKey);
+    if (!byCaller) verdicts.set(sub.ruleKey, (byCaller = new Map()));
+    if (byCaller.has(caller)) return byCaller.get(caller);
+    let refusal: unknown = null;
+    try {
+      this.rules.checkQuery(caller, sub.spec);
+    } catch (e) {
+      refusal = e;
+    }
+    byCaller.set(caller, refusal);
+    return refusal;
+  }
+
+  private queryChanged(
+    sub: Sub & { kind: 'query' },
+    ch: DocChange,
+    textFor: (select: string[] | null) => string,
+    at: string,
+    verdicts: Verdicts,
+  ): void {
+    // Whether the client holds it follows from the document before this change.
+    const wasIn = ch.before !== null && matchesQuery(sub.spec, { id: ch.id, data: ch.before });
     const nowIn = ch.after !== null && matchesQuery(sub.spec, { id: ch.id, data: ch.after });
     if (!wasIn && !nowIn) return;
-    try {
-      this.rules.checkQuery(sub.client.caller, sub.spec);
-    } catch (e) {
-      this.end(sub, e);
+    const refusal = this.queryRefusal(sub, verdicts);
+    if (refusal) {
+      this.end(sub, refusal);
       return;
     }
-    if (sub.spec.limit === null) {
-      if (nowIn) {
-        sub.members.set(ch.id, ch.version);
-        this.sendRaw(
-          sub.client,
-          `{"t":"query","id":"${sub.id}","changes":[{"id":${JSON.stringify(ch.id)},"data":${encoded},"version":${ch.version}}]}`,
-        );
-      } else {
-        sub.members.delete(ch.id);
-        this.send(sub.client, { t: 'query', id: sub.id, changes: [{ id: ch.id, removed: true }] });
+    if (nowIn) {
+      sub.members.set(ch.id, ch.version);
+      this.sendRaw(
+        sub.client,
+        `{"t":"query","id":"${sub.id}","changes":[{"id":${JSON.stringify(ch.id)},"data":${textFor(sub.select)},"version":${ch.version}}],"at":${at}}`,
+      );
+    } else {
+      sub.members.delete(ch.id);
+      this.sendRaw(
+        sub.client,
+        `{"t":"query","id":"${sub.id}","changes":[{"id":${JSON.stringify(ch.id)},"removed":true}],"at":${at}}`,
+      );
+    }
+  }
+
+  /**
+   * A change seen by a limited query: the window is updated in place when that settles it, and read
+   * again from the collection (once, for all its listeners) only when a document left a full window
+   * or moved to its end, where one from outside may now belong.
+   */
+  private windowChanged(w: LimitedWindow, ch: DocChange, at: string, verdicts: Verdicts): void {
+    const limit = w.spec.limit!;
+    const index = w.docs.findIndex((d) => d.id === ch.id);
+    const nowIn = ch.after !== null && matchesQuery(w.spec, { id: ch.id, data: ch.after });
+    if (index < 0 && !nowIn) return;
+    const before = w.docs;
+    let next = [...before];
+    let again = false;
+    const entry = nowIn ? { id: ch.id, data: ch.after!, version: ch.version } : null;
+    const insert = (e: NonNullable<typeof entry>) => {
+      let i = 0;
+      while (i < next.length && w.compare(next[i], e) <= 0) i++;
+      next.splice(i, 0, e);
+      return i;
+    };
+    if (index >= 0) {
+      const old = next[index];
+      next.splice(index, 1);
+      if (entry) {
+        const at2 = insert(entry);
+        if (before.length === limit && at2 === next.length - 1 && w.compare(entry, old) > 0) again = true;
+      } else if (before.length === limit) {
+        again = true;
       }
-      return;
+    } else if (entry) {
+      if (next.length < limit) insert(entry);
+      else if (w.compare(entry, next[next.length - 1]) < 0) {
+        insert(entry);
+        next.pop();
+      } else return;
     }
-    // With a limit, a document leaving or entering can move others across the edge: ask again.
-    const found = runQuery(sub.spec, this.docs.list(sub.spec.collection));
-    const next = new Map(found.map((d) => [d.id, d.version]));
-    const changes: unknown[] = [];
-    for (const id of sub.members.keys()) if (!next.has(id)) changes.push({ id, removed: true });
-    for (const d of found) {
-      if (sub.members.get(d.id) !== d.version)
-        changes.push({ id: d.id, data: encodeData(d.data), version: d.version });
+    if (again) next = this.docs.query(w.spec).map((d) => ({ id: d.id, data: d.data, version: d.version }));
+    w.docs = next;
+    const nextIds = new Map(next.map((d) => [d.id, d.version]));
+    const changes: string[] = [];
+    for (const d of before) {
+      if (!nextIds.has(d.id)) changes.push(`{"id":${JSON.stringify(d.id)},"removed":true}`);
     }
-    sub.members = next;
-    if (changes.length) this.send(sub.client, { t: 'query', id: sub.id, changes });
+    const beforeIds = new Map(before.map((d) => [d.id, d.version]));
+    for (const d of next) {
+      if (beforeIds.get(d.id) !== d.version)
+        changes.push(
+          `{"id":${JSON.stringify(d.id)},"data":${JSON.stringify(encodeData(projectMap(d.data, w.select)))},"version":${d.version}}`,
+        );
+    }
+    if (changes.length === 0) return;
+    const body = `"changes":[${changes.join(',')}],"at":${at}}`;
+    // One message per socket names every listener of this window on it: the changes are sent once.
+    const byClient = new Map<Client, string[]>();
+    for (const sub of [...w.subs]) {
+      const refusal = this.queryRefusal(sub, verdicts);
+      if (refusal) {
+        this.end(sub, refusal);
+        continue;
+      }
+      sub.members = nextIds;
+      let ids = byClient.get(sub.client);
+      if (!ids) byClient.set(sub.client, (ids = []));
+      ids.push(sub.id);
+    }
+    for (const [client, ids] of byClient) {
+      this.sendRaw(
+        client,
+        ids.length === 1
+          ? `{"t":"query","id":"${ids[0]}",${body}`
+          : `{"t":"query","ids":${JSON.stringify(ids)},${body}`,
+      );
+    }
   }
 
   treeChanged(changes: TreeChange[]): void {
     if (this.treeSubs.size === 0 || changes.length === 0) return;
+    const version = changes.reduce((v, ch) => Math.max(v, ch.version ?? 0), 0);
+    const at = version ? this.at(version) : this.at();
     for (const sub of [...this.treeSubs]) {
       const patches: { path: string[]; value: unknown }[] = [];
-      let full: { value: unknown } | null = null;
+      let full = false;
       for (const ch of changes) {
         const l = sub.segments;
         const p = ch.segments;
@@ -449,17 +794,24 @@ export class LiveHub {
         let related = true;
         for (let i = 0; i < n; i++) if (l[i] !== p[i]) related = false;
         if (!related) continue;
-        if (p.length >= l.length) patches.push({ path: p.slice(l.length), value: ch.value });
-        else full = { value: valueAt(ch.value, l.slice(p.length)) };
+        if (p.length < l.length) {
+          full = true;
+          continue;
+        }
+        const rel = p.slice(l.length);
+        if (!sub.select || rel.length === 0) patches.push({ path: rel, value: ch.value });
+        else if (rel.length === 1) patches.push({ path: rel, value: projectMap(ch.value, sub.select) });
+        else if (sub.select.includes(rel[1])) patches.push({ path: rel, value: ch.value });
       }
       if (!full && patches.length === 0) continue;
       if (!this.rules.canReadTree(sub.client.caller, sub.segments)) {
         this.end(sub, this.denied(sub));
         continue;
       }
-      if (full && this.tree)
-        this.send(sub.client, { t: 'tree', id: sub.id, value: this.tree.get(sub.segments) });
-      else this.send(sub.client, { t: 'tree', id: sub.id, patches });
+      // A write at or above the node, or of the node itself under a selection: send it whole again.
+      if (full || (sub.select && patches.some((pt) => pt.path.length === 0))) {
+        if (this.tree) this.sendTreeWhole(sub);
+      } else this.send(sub.client, { t: 'tree', id: sub.id, patches, at });
     }
   }
 }

@@ -5,7 +5,7 @@ import {
   valueAt,
   type TreeValue,
 } from '../src/backend/wire/tree_values';
-import { appliedWrite, recordAppliedWrite, type Db, type WriteKey } from './db';
+import { appliedWrite, nextSequence, recordAppliedWrite, type Db, type WriteKey } from './db';
 import type { TreeChange } from './live';
 
 /**
@@ -22,17 +22,30 @@ export class TreeStore {
   private readonly deleteChildren;
   private readonly deleteAll;
   private readonly runApply;
+  private readonly buryRow;
+  private readonly buryChildren;
+  private readonly buryAll;
+  private readonly unburyRow;
+  /** The commit number of the writes being applied; every row written or removed carries it. */
+  private version = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly onChange: (changes: TreeChange[]) => void,
   ) {
     this.getRow = db.prepare('SELECT value FROM tree_nodes WHERE path = ?');
     this.childRows = db.prepare('SELECT path, value FROM tree_nodes WHERE path > ? AND path < ?');
     this.allRows = db.prepare('SELECT path, value FROM tree_nodes');
     this.putRow = db.prepare(
-      'INSERT INTO tree_nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
+      'INSERT INTO tree_nodes (path, value, version) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value, version = excluded.version',
     );
+    // Removed rows are remembered with their commit number, so a listener that comes back learns of them.
+    const bury = 'INSERT INTO tree_tombstones (path, version) SELECT path, ? FROM tree_nodes';
+    const onConflict = ' ON CONFLICT(path) DO UPDATE SET version = excluded.version';
+    this.buryRow = db.prepare(`${bury} WHERE path = ?${onConflict}`);
+    this.buryChildren = db.prepare(`${bury} WHERE path > ? AND path < ?${onConflict}`);
+    this.buryAll = db.prepare(`${bury} WHERE true${onConflict}`);
+    this.unburyRow = db.prepare('DELETE FROM tree_tombstones WHERE path = ?');
     this.deleteRow = db.prepare('DELETE FROM tree_nodes WHERE path = ?');
     this.deleteChildren = db.prepare('DELETE FROM tree_nodes WHERE path > ? AND path < ?');
     this.deleteAll = db.prepare('DELETE FROM tree_nodes');
@@ -96,25 +109,37 @@ export class TreeStore {
     if (segments.length >= 2) {
       const key = `${segments[0]}/${segments[1]}`;
       const next = setAt(this.row(key), segments.slice(2), value);
-      if (next === null) this.deleteRow.run(key);
+      if (next === null) this.removeRow(key);
       else {
-        this.putRow.run(key, JSON.stringify(next));
-        this.deleteRow.run(segments[0]);
+        this.putRowVersioned(key, JSON.stringify(next));
+        this.removeRow(segments[0]);
       }
       return;
     }
     if (segments.length === 1) {
       const top = segments[0];
-      this.deleteRow.run(top);
+      this.removeRow(top);
+      this.buryChildren.run(this.version, `${top}/`, `${top}0`);
       this.deleteChildren.run(`${top}/`, `${top}0`);
       if (value === null) return;
-      if (typeof value !== 'object') this.putRow.run(top, JSON.stringify(value));
-      else for (const [k, v] of Object.entries(value)) this.putRow.run(`${top}/${k}`, JSON.stringify(v));
+      if (typeof value !== 'object') this.putRowVersioned(top, JSON.stringify(value));
+      else for (const [k, v] of Object.entries(value)) this.putRowVersioned(`${top}/${k}`, JSON.stringify(v));
       return;
     }
+    this.buryAll.run(this.version);
     this.deleteAll.run();
     if (value !== null && typeof value === 'object')
       for (const [k, v] of Object.entries(value)) this.write([k], v);
+  }
+
+  private putRowVersioned(path: string, json: string): void {
+    this.putRow.run(path, json, this.version);
+    this.unburyRow.run(path);
+  }
+
+  private removeRow(path: string): void {
+    this.buryRow.run(this.version, path);
+    this.deleteRow.run(path);
   }
 
   /**
@@ -149,8 +174,9 @@ export class TreeStore {
     for (const w of normalized) {
       const before = this.get(w.segments);
       if (treeEqual(before, w.value)) continue;
+      if (changes.length === 0) this.version = nextSequence(this.db);
       this.write(w.segments, w.value);
-      changes.push({ segments: w.segments, value: w.value });
+      changes.push({ segments: w.segments, value: w.value, version: this.version });
     }
     return { committed: true, current: expect ? this.get(expect.segments) : null, changes };
   }

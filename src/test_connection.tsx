@@ -35,7 +35,10 @@ export function TestConnectionPage() {
   const state = useScreenState(() => new TestConnectionPageState());
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: NAVY, color: '#fff' }}>
+      <AppBar
+        position="sticky"
+        sx={{ bgcolor: NAVY, color: '#fff', '& .MuiToolbar-root > .MuiTypography-h6': { color: '#fff' } }}
+      >
         <Toolbar>
           <IconButton
             edge="start"
@@ -45,7 +48,7 @@ export function TestConnectionPage() {
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" color="inherit">
+          <Typography variant="h6" component="h1">
             Connection Test
           </Typography>
         </Toolbar>

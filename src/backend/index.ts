@@ -2,6 +2,7 @@ import type { Analytics } from './analytics';
 import type { Auth, GoogleSignInClient } from './auth';
 import type { BlobStorage } from './blob_storage';
 import type { DocumentStore } from './document_store';
+import type { ListFeeds } from './list_feed';
 import type { Tree } from './tree';
 
 export * from './analytics';
@@ -10,6 +11,7 @@ export * from './blob_storage';
 export * from './document_store';
 export * from './errors';
 export * from './field_value';
+export * from './list_feed';
 export * from './ids';
 export * from './stream';
 export * from './timestamp';
@@ -43,6 +45,11 @@ export interface Backend {
   readonly auth: Auth;
   readonly google: GoogleSignInClient;
   readonly analytics: Analytics;
+  /**
+   * Field-selected, resumable live lists, where the backend has them (the local server); others
+   * get `snapshotFeeds` over their live snapshots.
+   */
+  readonly listFeeds?: ListFeeds;
   /**
    * Sets the document store's local persistence. Must come before the store is first used; fails
    * with "failed-precondition" afterwards.

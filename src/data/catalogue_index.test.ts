@@ -8,6 +8,7 @@ import { Timestamp } from '../backend/timestamp';
 import { ContentType, LifePillar } from '../models/content_model';
 import { ContentRepo } from './content_repo';
 import { LiveCatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
+import type { CatalogueIndexStore, StoredList } from './catalogue_index_store';
 
 let server: TestServer;
 let app: Backend;
@@ -43,6 +44,7 @@ function newIndex(): LiveCatalogueIndex {
     rtdbContent: app.database.ref('content'),
     firestoreMoments: app.firestore.collection('moments'),
     rtdbMoments: app.database.ref('moments'),
+    feeds: app.listFeeds!,
   }));
   made.start();
   return made;
@@ -151,6 +153,7 @@ describe('the catalogue index', () => {
       rtdbContent: other.database.ref('content'),
       firestoreMoments: other.firestore.collection('moments'),
       rtdbMoments: other.database.ref('moments'),
+      feeds: other.listFeeds!,
     }));
     own.start();
     expect(ids(await own.ready())).toEqual(['a']);
@@ -161,5 +164,80 @@ describe('the catalogue index', () => {
     await signUpUser(other);
     expect(ids(await own.ready())).toEqual(['a']);
     own.stop();
+  });
+});
+
+describe('the catalogue index across a time away', () => {
+  function memoryStore(): CatalogueIndexStore & { saved: Map<string, StoredList> } {
+    const saved = new Map<string, StoredList>();
+    return {
+      saved,
+      load: (key) => Promise.resolve(saved.get(key) ?? null),
+      save: (key, list) => {
+        saved.set(key, { ...list, entries: [...list.entries] });
+        return Promise.resolve();
+      },
+    };
+  }
+
+  function recordingIndex(store: CatalogueIndexStore, events: { reset: boolean; n: number }[]) {
+    const feeds = app.listFeeds!;
+    const made = new LiveCatalogueIndex(
+      app.auth,
+      () => ({
+        firestoreContent: app.firestore.collection('content'),
+        rtdbContent: app.database.ref('content'),
+        firestoreMoments: app.firestore.collection('moments'),
+        rtdbMoments: app.database.ref('moments'),
+        feeds: {
+          documents: (collection, filters, options, observer) =>
+            feeds.documents(collection, filters, options, {
+              next: (e) => {
+                if (collection === 'content') events.push({ reset: e.reset, n: e.changes.length });
+                observer.next(e);
+              },
+              error: (e) => observer.error(e),
+            }),
+          treeChildren: (path, options, observer) => feeds.treeChildren(path, options, observer),
+        },
+      }),
+      store,
+    );
+    made.start();
+    return made;
+  }
+
+  it('comes back with only the changes made meanwhile, removals included', async () => {
+    storeDoc('kept', { title: 'Kept', publishedAt: Timestamp.fromDate(day(1)) });
+    storeDoc('gone', { title: 'Gone', publishedAt: Timestamp.fromDate(day(2)) });
+    storeDoc('hidden-later', { title: 'Hidden later', publishedAt: Timestamp.fromDate(day(3)) });
+    treeItem('t-gone', { title: 'Tree gone', publishedAt: day(4).toISOString() });
+    treeItem('t-kept', { title: 'Tree kept', publishedAt: day(5).toISOString() });
+    const store = memoryStore();
+    const first: { reset: boolean; n: number }[] = [];
+    const away = recordingIndex(store, first);
+    expect(ids(await away.ready()).sort()).toEqual(['gone', 'hidden-later', 'kept', 't-gone', 't-kept']);
+    away.stop();
+    await until('the copy to be stored', () => store.saved.size === 4);
+    expect(store.saved.get(`${app.auth.currentUser!.uid}/content-store`)?.entries[0][1]).not.toHaveProperty(
+      'textContent',
+    );
+
+    server.stores.documents.delete('content/gone');
+    server.stores.documents.update('content/hidden-later', { isPublished: false });
+    server.stores.documents.update('content/kept', { title: 'Kept, renamed' });
+    server.stores.tree.set('content/t-gone', null);
+
+    const events: { reset: boolean; n: number }[] = [];
+    index = recordingIndex(store, events);
+    const warm = await index.ready();
+    // Listed at once from the stored copy, before the server has answered.
+    expect(ids(warm)).toContain('gone');
+    await until('the changes to arrive', () => index.snapshot().byId('gone') === null);
+    await until('the tree removal', () => index.snapshot().byId('t-gone') === null);
+
+    expect(ids(index.snapshot()).sort()).toEqual(['kept', 't-kept']);
+    expect(index.snapshot().byId('kept')?.title).toBe('Kept, renamed');
+    expect(events).toEqual([{ reset: false, n: 3 }]);
   });
 });

@@ -10,12 +10,14 @@
  */
 import type { Auth } from '../backend/auth';
 import { backend } from '../backend/backend';
-import type { CollectionReference, QuerySnapshot } from '../backend/document_store';
+import type { DocumentData, DocumentSnapshot } from '../backend/document_store';
 import { errorText } from '../backend/errors';
+import { compareChildKeys, snapshotFeeds, type ListFeedEvent, type ListFeeds } from '../backend/list_feed';
 import { Stream, TimeoutError, type StreamSink, type Subscription } from '../backend/stream';
-import type { TreeReference, TreeSnapshot } from '../backend/tree';
-import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import { ContentModel, type ContentType, type LifePillar } from '../models/content_model';
+import type { DataMap } from '../models/model_fields';
 import { MomentModel } from '../models/moment_model';
+import { indexedDbCatalogueStore, type CatalogueIndexStore, type StoredList } from './catalogue_index_store';
 import {
   POPULAR_LIMIT,
   byPublishedAtNewestFirst,
@@ -23,9 +25,6 @@ import {
   fetchContentById,
   idForLog,
   mergeMoments,
-  publishedStoreItems,
-  publishedTreeItems,
-  treeMoments,
   type CatalogueSources,
 } from './content_repo_catalogue';
 
@@ -175,8 +174,37 @@ const EMPTY_PARTS: CatalogueParts = { storeItems: [], treeItems: [], moments: []
 // ---------------------------------------------------------------------------------------------
 // The live index
 
+/** What lists, cards and search read of an item; bodies, sections and quizzes stay on the server. */
+export const LIST_FIELDS: readonly string[] = [
+  'audioDuration',
+  'audioUrl',
+  'author',
+  'averageRating',
+  'coverImageUrl',
+  'description',
+  'formats',
+  'isFeatured',
+  'isPublished',
+  'listenTimeMinutes',
+  'metadata',
+  'pillar',
+  'publishedAt',
+  'ratingCount',
+  'readTimeMinutes',
+  'saveCount',
+  'shareCount',
+  'tags',
+  'title',
+  'type',
+  'videoDurationMinutes',
+  'videoUrl',
+  'viewCount',
+];
+
 /** The backend places the index reads; the content collection is also where lookups by id go. */
-export type CatalogueIndexSources = CatalogueSources;
+export interface CatalogueIndexSources extends CatalogueSources {
+  feeds: ListFeeds;
+}
 
 function defaultSources(): CatalogueIndexSources {
   const app = backend();
@@ -185,36 +213,184 @@ function defaultSources(): CatalogueIndexSources {
     rtdbContent: app.database.ref('content'),
     firestoreMoments: app.firestore.collection('moments'),
     rtdbMoments: app.database.ref('moments'),
+    feeds: app.listFeeds ?? snapshotFeeds(app.firestore, app.database),
   };
 }
 
-interface SourceState {
-  storeItems: ContentModel[] | null;
-  storeCounted: Set<string>;
-  treeItems: ContentModel[] | null;
-  storeMoments: MomentModel[] | null;
-  treeMoments: MomentModel[] | null;
+type ListName = 'content-store' | 'content-tree' | 'moments-store' | 'moments-tree';
+
+/** One list the index follows: its entries by id as last seen, parsed lazily and kept parsed. */
+class FollowedList<T> {
+  entries = new Map<string, unknown>();
+  private parsed = new Map<string, T | null>();
+  point: string | null = null;
+  received = false;
+
+  constructor(
+    readonly name: ListName,
+    readonly select: readonly string[] | undefined,
+    private readonly parse: (id: string, value: unknown) => T | null,
+    private readonly order: (a: string, b: string) => number,
+  ) {}
+
+  apply(event: ListFeedEvent<unknown>): void {
+    if (event.reset) {
+      this.entries = new Map();
+      this.parsed = new Map();
+    }
+    for (const c of event.changes) {
+      this.parsed.delete(c.id);
+      if (c.path && c.path.length > 0) {
+        const current = this.entries.get(c.id);
+        if (current === undefined) continue;
+        const next = setPath(current, c.path, c.value);
+        if (next === null) this.entries.delete(c.id);
+        else this.entries.set(c.id, next);
+      } else if (c.value === null) this.entries.delete(c.id);
+      else this.entries.set(c.id, c.value);
+    }
+    if (event.point !== null || event.reset) this.point = event.point;
+    this.received = true;
+  }
+
+  restore(stored: StoredList): void {
+    this.entries = new Map(stored.entries);
+    this.parsed = new Map();
+    this.point = stored.point;
+    this.received = true;
+  }
+
+  stored(): StoredList {
+    return { select: selectKey(this.select), point: this.point, entries: [...this.entries] };
+  }
+
+  /** The parsed entries in the list's own order; entries that do not parse are left out. */
+  values(): T[] {
+    const ids = [...this.entries.keys()].sort(this.order);
+    const out: T[] = [];
+    for (const id of ids) {
+      let item = this.parsed.get(id);
+      if (item === undefined) {
+        item = this.parse(id, this.entries.get(id));
+        this.parsed.set(id, item);
+      }
+      if (item !== null) out.push(item);
+    }
+    return out;
+  }
 }
 
-function emptySourceState(): SourceState {
-  return { storeItems: null, storeCounted: new Set(), treeItems: null, storeMoments: null, treeMoments: null };
+function selectKey(select: readonly string[] | undefined): string {
+  return select ? select.join(',') : '*';
 }
+
+/** `value` with the field at `path` set (null: removed); a map left empty is none. */
+function setPath(value: unknown, path: readonly string[], leaf: unknown): unknown {
+  if (path.length === 0) return leaf;
+  const base = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  const next = setPath(out[path[0]], path.slice(1), leaf);
+  if (next === null || next === undefined) delete out[path[0]];
+  else out[path[0]] = next;
+  return Object.keys(out).length ? out : null;
+}
+
+/** A document as the models read it: its id and fields. */
+function asSnapshot(id: string, data: unknown): DocumentSnapshot {
+  const fields = data as DocumentData;
+  return {
+    id,
+    exists: true,
+    metadata: { hasPendingWrites: false, fromCache: false },
+    data: () => fields,
+    get: (f: string) => fields[f],
+  } as unknown as DocumentSnapshot;
+}
+
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+interface Lists {
+  store: FollowedList<ContentModel & { readonly __counted?: true }>;
+  tree: FollowedList<ContentModel>;
+  storeMoments: FollowedList<MomentModel>;
+  treeMoments: FollowedList<MomentModel>;
+  storeCounted: Set<string>;
+}
+
+function newLists(): Lists {
+  const storeCounted = new Set<string>();
+  return {
+    storeCounted,
+    store: new FollowedList('content-store', LIST_FIELDS, (id, data) => {
+      try {
+        const item = ContentModel.fromFirestore(asSnapshot(id, data));
+        if (typeof (data as DocumentData).viewCount === 'number') storeCounted.add(id);
+        else storeCounted.delete(id);
+        return item;
+      } catch (e) {
+        fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`);
+        return null;
+      }
+    }, byId),
+    tree: new FollowedList('content-tree', LIST_FIELDS, (id, value) => {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        fail(`Error parsing RTDB doc ${idForLog(id)}: node ${idForLog(id)} is not a map`);
+        return null;
+      }
+      try {
+        const data: DataMap = { ...(value as DataMap), id };
+        const item = ContentModel.fromRealtimeDatabase(data);
+        // The stored flag itself: a child without it is left out, though the parser reads it as published.
+        return data.isPublished === true ? item : null;
+      } catch (e) {
+        fail(`Error parsing RTDB doc ${idForLog(id)}: ${errorText(e)}`);
+        return null;
+      }
+    }, compareChildKeys),
+    storeMoments: new FollowedList('moments-store', undefined, (id, data) => {
+      // As the ordered moment query: a moment without a date is not listed.
+      if ((data as DocumentData).publishedAt === undefined) return null;
+      try {
+        return MomentModel.fromFirestore(asSnapshot(id, data));
+      } catch (e) {
+        fail(`Error reading moments from Firestore: ${errorText(e)}`);
+        return null;
+      }
+    }, byId),
+    treeMoments: new FollowedList('moments-tree', undefined, (id, value) => {
+      try {
+        if (typeof value !== 'object' || value === null) throw new TypeError(`node ${idForLog(id)} is not a map`);
+        return MomentModel.fromRealtimeDatabase(value as DataMap, id);
+      } catch (e) {
+        fail(`Error parsing moment ${idForLog(id)}: ${errorText(e)}`);
+        return null;
+      }
+    }, compareChildKeys),
+  };
+}
+
+const SAVE_DELAY_MS = 1000;
 
 /**
- * The index over live backend listeners. It follows the signed-in user: a sign-in starts the four
- * listeners, a sign-out or a change of user drops them and the contents.
+ * The index over live list feeds. It follows the signed-in user: a sign-in loads the user's stored
+ * copy (listed at once) and starts the four feeds from their stored points; a sign-out or a change
+ * of user drops them and the contents.
  */
 export class LiveCatalogueIndex implements CatalogueIndex {
-  private state = emptySourceState();
+  private lists = newLists();
   private current: CatalogueSnapshot = buildCatalogueSnapshot(EMPTY_PARTS, 0, false);
   private readonly sinks = new Set<StreamSink<CatalogueSnapshot>>();
-  private listeners: Subscription[] = [];
+  private cancels: (() => void)[] = [];
   private authSub: Subscription | null = null;
   private uid: string | null = null;
+  private generation = 0;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unsaved = new Set<FollowedList<unknown>>();
 
   constructor(
     private readonly auth: Auth,
     private readonly sources: () => CatalogueIndexSources,
+    private readonly store: CatalogueIndexStore | null = null,
   ) {}
 
   /** Starts following the signed-in user; called once, on first use. */
@@ -226,7 +402,7 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     });
   }
 
-  /** Drops every listener; the index stays empty until `start` again. */
+  /** Drops every listener (stored changes are written first); the index stays empty until `start`. */
   stop(): void {
     this.authSub?.cancel();
     this.authSub = null;
@@ -294,9 +470,7 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     }
     if (missing.length > 0) {
       const sources = this.sources();
-      const read = await Promise.all(
-        missing.map((id) => fetchContentById(sources, id, { countView: false })),
-      );
+      const read = await Promise.all(missing.map((id) => fetchContentById(sources, id, { countView: false })));
       read.forEach((item, i) => {
         if (item) found.set(missing[i], item);
       });
@@ -308,13 +482,42 @@ export class LiveCatalogueIndex implements CatalogueIndex {
 
   private follow(uid: string | null): void {
     if (uid === this.uid) return;
-    for (const sub of this.listeners) sub.cancel();
-    this.listeners = [];
+    this.flushSaves();
+    for (const cancel of this.cancels) cancel();
+    this.cancels = [];
     this.uid = uid;
-    this.state = emptySourceState();
+    this.generation++;
+    this.lists = newLists();
     this.publish(false);
     if (uid === null) return;
     info(`Following the catalogue for ${idForLog(uid)}`);
+    void this.startFeeds(uid, this.generation);
+  }
+
+  private storageKey(uid: string, list: FollowedList<unknown>): string {
+    return `${uid}/${list.name}`;
+  }
+
+  private all(): FollowedList<unknown>[] {
+    const l = this.lists;
+    return [l.store, l.tree, l.storeMoments, l.treeMoments] as FollowedList<unknown>[];
+  }
+
+  private async startFeeds(uid: string, generation: number): Promise<void> {
+    if (this.store) {
+      try {
+        const stored = await Promise.all(this.all().map((l) => this.store!.load(this.storageKey(uid, l))));
+        if (generation !== this.generation) return;
+        this.all().forEach((l, i) => {
+          const s = stored[i];
+          if (s && s.select === selectKey(l.select)) l.restore(s);
+        });
+        this.publish(true);
+      } catch (e) {
+        info(`The stored catalogue could not be read: ${errorText(e)}`);
+      }
+      if (generation !== this.generation) return;
+    }
     let sources: CatalogueIndexSources;
     try {
       sources = this.sources();
@@ -322,96 +525,55 @@ export class LiveCatalogueIndex implements CatalogueIndex {
       fail(`Cannot reach the catalogue: ${errorText(e)}`);
       return;
     }
-    this.listeners = [
-      this.listenStore(sources.firestoreContent),
-      this.listenTree(sources.rtdbContent),
-      this.listenStoreMoments(sources.firestoreMoments),
-      this.listenTreeMoments(sources.rtdbMoments),
+    const l = this.lists;
+    const observe = (list: FollowedList<unknown>, what: string, passErrors: boolean) => ({
+      next: (event: ListFeedEvent<unknown>) => {
+        if (generation !== this.generation) return;
+        list.apply(event);
+        this.scheduleSave(list);
+        this.publish(true);
+      },
+      error: (e: unknown) => {
+        if (generation !== this.generation) return;
+        if (passErrors) return this.failed(what, e);
+        // Moment errors are logged and dropped, as the moment series does.
+        fail(`Error reading ${what}: ${errorText(e)}`);
+        if (!list.received) {
+          list.received = true;
+          this.publish(true);
+        }
+      },
+    });
+    const from = (list: FollowedList<unknown>) => ({ select: list.select, resumeFrom: list.point });
+    const feeds = sources.feeds;
+    this.cancels = [
+      feeds.documents('content', [{ field: 'isPublished', value: true }], from(l.store as FollowedList<unknown>), observe(l.store as FollowedList<unknown>, 'the document-store catalogue', true)),
+      feeds.treeChildren('content', from(l.tree as FollowedList<unknown>), observe(l.tree as FollowedList<unknown>, 'the tree catalogue', true)),
+      feeds.documents('moments', [], from(l.storeMoments as FollowedList<unknown>), observe(l.storeMoments as FollowedList<unknown>, 'moments from Firestore', false)),
+      feeds.treeChildren('moments', from(l.treeMoments as FollowedList<unknown>), observe(l.treeMoments as FollowedList<unknown>, 'moments from RTDB', false)),
     ];
   }
 
-  private listenStore(collection: CollectionReference): Subscription {
-    return collection
-      .where('isPublished', '==', true)
-      .snapshots()
-      .listen({
-        next: (snapshot: QuerySnapshot) => {
-          this.state.storeItems = publishedStoreItems(snapshot, (id, e) =>
-            fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`),
-          );
-          const counted = new Set<string>();
-          for (const doc of snapshot.docs) {
-            if (typeof doc.get('viewCount') === 'number') counted.add(doc.id);
-          }
-          this.state.storeCounted = counted;
-          this.publish(true);
-        },
-        error: (e) => this.failed('the document-store catalogue', e),
-      });
+  private scheduleSave(list: FollowedList<unknown>): void {
+    if (!this.store) return;
+    this.unsaved.add(list);
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => this.flushSaves(), SAVE_DELAY_MS);
   }
 
-  private listenTree(ref: TreeReference): Subscription {
-    return ref.values().listen({
-      next: (node: TreeSnapshot) => {
-        let items: ContentModel[];
-        try {
-          items = publishedTreeItems(node, (key, e) =>
-            fail(`Error parsing RTDB doc ${idForLog(key)}: ${errorText(e)}`),
-          );
-        } catch (e) {
-          this.failed('the tree catalogue', e);
-          return;
-        }
-        this.state.treeItems = items;
-        this.publish(true);
-      },
-      error: (e) => this.failed('the tree catalogue', e),
-    });
-  }
-
-  private listenStoreMoments(collection: CollectionReference): Subscription {
-    return collection
-      .orderBy('publishedAt', 'desc')
-      .snapshots()
-      .listen({
-        next: (snapshot: QuerySnapshot) => {
-          // As in the moment series: one unreadable moment drops that snapshot.
-          try {
-            this.state.storeMoments = snapshot.docs.map((doc) => MomentModel.fromFirestore(doc));
-          } catch (e) {
-            fail(`Error reading moments from Firestore: ${errorText(e)}`);
-            this.state.storeMoments ??= [];
-          }
-          this.publish(true);
-        },
-        error: (e) => {
-          fail(`Error reading moments from Firestore: ${errorText(e)}`);
-          this.state.storeMoments ??= [];
-          this.publish(true);
-        },
+  /** Writes the lists changed since the last save (their point with them). */
+  private flushSaves(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const uid = this.uid;
+    const store = this.store;
+    if (!uid || !store || this.unsaved.size === 0) return;
+    for (const list of this.unsaved) {
+      store.save(this.storageKey(uid, list), list.stored()).catch((e: unknown) => {
+        info(`The catalogue could not be stored: ${errorText(e)}`);
       });
-  }
-
-  private listenTreeMoments(ref: TreeReference): Subscription {
-    return ref
-      .orderByChild('publishedAt')
-      .values()
-      .listen({
-        next: (node: TreeSnapshot) => {
-          try {
-            this.state.treeMoments = treeMoments(node);
-          } catch (e) {
-            fail(`Error reading moments from RTDB: ${errorText(e)}`);
-            this.state.treeMoments ??= [];
-          }
-          this.publish(true);
-        },
-        error: (e) => {
-          fail(`Error reading moments from RTDB: ${errorText(e)}`);
-          this.state.treeMoments ??= [];
-          this.publish(true);
-        },
-      });
+    }
+    this.unsaved.clear();
   }
 
   private failed(what: string, e: unknown): void {
@@ -420,32 +582,34 @@ export class LiveCatalogueIndex implements CatalogueIndex {
   }
 
   private publish(emit: boolean): void {
-    const s = this.state;
-    const ready =
-      s.storeItems !== null && s.treeItems !== null && s.storeMoments !== null && s.treeMoments !== null;
-    const moments =
-      s.storeMoments !== null && s.treeMoments !== null ? mergeMoments(s.storeMoments, s.treeMoments) : [];
+    const wasReady = this.current.ready;
+    const l = this.lists;
+    const ready = l.store.received && l.tree.received && l.storeMoments.received && l.treeMoments.received;
+    const storeMoments = l.storeMoments.values().sort(byPublishedAtNewestFirst);
+    const treeMomentList = l.treeMoments.values().sort(byPublishedAtNewestFirst);
+    const moments = ready ? mergeMoments(storeMoments, treeMomentList) : [];
     this.current = buildCatalogueSnapshot(
       {
-        storeItems: s.storeItems ?? [],
-        treeItems: s.treeItems ?? [],
-        storeCounted: s.storeCounted,
+        storeItems: l.store.values(),
+        treeItems: l.tree.values(),
+        storeCounted: new Set(l.storeCounted),
         moments,
       },
       this.current.revision + 1,
       ready,
     );
     if (!emit || !ready) return;
+    if (!wasReady) info(`Ready: ${this.current.items.length} items, ${moments.length} moments`);
     for (const sink of [...this.sinks]) sink.next(this.current);
   }
 }
 
 let shared: LiveCatalogueIndex | null = null;
 
-/** The app's one index, started on first use over the default backend. */
+/** The app's one index, started on first use over the default backend, stored in IndexedDB. */
 export function catalogueIndex(): CatalogueIndex {
   if (!shared) {
-    shared = new LiveCatalogueIndex(backend().auth, defaultSources);
+    shared = new LiveCatalogueIndex(backend().auth, defaultSources, indexedDbCatalogueStore());
     shared.start();
   }
   return shared;
@@ -455,4 +619,23 @@ export function catalogueIndex(): CatalogueIndex {
 export function resetCatalogueIndex(): void {
   shared?.stop();
   shared = null;
+}
+
+/** The catalogue lists as streams, shaped like the repository's, derived from the index. */
+export interface CatalogueStreams {
+  /** What `getAllContent(filter)` lists: the current list once the index is ready, then one per change. */
+  getAllContent(filter?: CatalogueFilter): Stream<ContentModel[]>;
+  /** What `getMomentSeries()` lists, likewise. */
+  getMomentSeries(): Stream<MomentModel[]>;
+}
+
+export function indexStreams(index: () => CatalogueIndex = catalogueIndex): CatalogueStreams {
+  return {
+    getAllContent: (filter = {}) => index()
+        .changes()
+        .map((s) => [...s.filter(filter)]),
+    getMomentSeries: () => index()
+        .changes()
+        .map((s) => [...s.moments]),
+  };
 }

@@ -15,14 +15,14 @@ import { formatIsoLocal } from '../models/dates';
 import { isDataMap, optString, readInt, readString, type DataMap } from '../models/model_fields';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
-import { isOffline, platform } from '../platform/index';
+import { platform } from '../platform/index';
 import {
   DOWNLOAD_METADATA_KEYS,
   type RepoHandles,
   incrementContentSaveCount,
   itemMetadata,
+  releaseRecords,
   runForRecord,
-  startRelease,
 } from './content_repo_records';
 
 export const OFFLINE_CONTENT_DIR = 'offline_content';
@@ -47,15 +47,6 @@ export const USER_NOT_LOGGED_IN = 'User not logged in';
  */
 export function offlineFolderFor(contentId: string): string | null {
   return isSafeId(contentId) ? `${OFFLINE_CONTENT_DIR}/${contentId}` : null;
-}
-
-/** The connectivity answer; a failing check counts as online, so the removal waits for the store. */
-async function deviceOffline(): Promise<boolean> {
-  try {
-    return isOffline(await platform.connectivity.checkConnectivity());
-  } catch {
-    return false;
-  }
 }
 
 function folderOrThrow(contentId: string): string {
@@ -438,26 +429,7 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
         await dir.delete(folder);
         console.log('✅ Directory deleted');
       }
-      const offline = await deviceOffline();
-      const releases = records.docs.map((doc) => {
-        const { outcome, written } = startRelease(doc, DOWNLOAD_METADATA_KEYS);
-        const said = `📝 Download record ${doc.id} ${outcome === 'kept' ? 'kept with its progress' : 'deleted'}`;
-        return written.then(() => console.log(said));
-      });
-      if (!offline) {
-        await Promise.all(releases);
-        await incrementContentSaveCount(repo, contentId, -records.size);
-        return;
-      }
-      // Offline, no acknowledgement can come until the device is back online: the change is done
-      // once the local store shows it, and the queue sends it later.
-      for (const r of releases) {
-        r.catch((e: unknown) => console.warn(`⚠️ Download record change was not applied: ${errorText(e)}`));
-      }
-      void incrementContentSaveCount(repo, contentId, -records.size);
-      const after = await recordsQuery.get();
-      if (!after.empty) await Promise.all(releases);
-      console.log('📝 Download records changed locally; they reach the server when back online');
+      await releaseRecords(repo, records, recordsQuery, DOWNLOAD_METADATA_KEYS, contentId, 'Download');
     });
     console.log('✅ ============ DOWNLOAD REMOVED SUCCESSFULLY ============');
   } catch (e) {

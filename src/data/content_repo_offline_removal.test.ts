@@ -1,5 +1,5 @@
-// A download removed while the device is offline: the removal is done once the device's own store
-// shows it, and the record change reaches the server when the device is back online.
+// A download or a bookmark removed while the device is offline: the removal is done once the
+// device's own store shows it, and the record change reaches the server when it is back online.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
@@ -8,6 +8,7 @@ import { setDefaultBackend } from '../backend/backend';
 import type { Backend } from '../backend/index';
 import { memoryStorage } from '../backend/local/http';
 import { createLocalBackend, offlineLayerOf, type NetworkSignal } from '../backend/local/index';
+import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
 import { FakeConnectivity } from '../platform/fakes';
@@ -56,7 +57,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe('removeDownload offline', () => {
+describe('removals offline', () => {
   it('finishes once applied locally and reaches the server when back online', async () => {
     const connectivity = new FakeConnectivity(['wifi']);
     platform.connectivity = connectivity;
@@ -103,5 +104,39 @@ describe('removeDownload offline', () => {
     connectivity.set(['wifi']);
     await offlineLayerOf(client)!.waitForPendingWrites();
     expect(onServer()).toHaveLength(0);
+  });
+
+  it('a bookmark removal finishes once applied locally and reaches the server when back online', async () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    platform.connectivity = connectivity;
+    const repo = ContentRepo.instance;
+    const uid = client.auth.currentUser!.uid;
+    server.stores.documents.set('content/calm2', { title: 'Calm 2', isPublished: true, saveCount: 0 });
+    await repo._firestoreUserContent.add({
+      userId: uid,
+      contentId: 'calm2',
+      accessType: 'bookmarked',
+      addedAt: Timestamp.now(),
+      progressPercent: 20,
+      metadata: { title: 'Calm 2' },
+    });
+    const onServer = () =>
+      server.stores.documents
+        .list('userContent')
+        .filter((d) => d.data.contentId === 'calm2')
+        .map((d) => d.data.accessType);
+    expect(onServer()).toEqual(['bookmarked']);
+
+    network.set(false);
+    connectivity.set(['none']);
+    await repo.removeBookmark(uid, 'calm2');
+    expect(await repo.isContentBookmarked(uid, 'calm2')).toBe(false);
+    expect(onServer()).toEqual(['bookmarked']);
+
+    network.set(true);
+    connectivity.set(['wifi']);
+    await offlineLayerOf(client)!.waitForPendingWrites();
+    // The record carried progress: it stays, as an online record.
+    expect(onServer()).toEqual(['online']);
   });
 });

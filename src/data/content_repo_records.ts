@@ -10,6 +10,7 @@ import type {
   CollectionReference,
   DocumentData,
   DocumentStore,
+  Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
 } from '../backend/document_store';
@@ -21,7 +22,7 @@ import { Timestamp } from '../backend/timestamp';
 import { type ContentModel, contentTypeQualified, lifePillarQualified } from '../models/content_model';
 import { calendarDaysBetween, formatIsoLocal, localDateOnly } from '../models/dates';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
-import { platform } from '../platform/index';
+import { isOffline, platform } from '../platform/index';
 import { KeyedSerialQueue, recordKey } from './keyed_serial_queue';
 
 /** What these operations need of `ContentRepo`. */
@@ -409,6 +410,49 @@ export async function releaseRecord(
   return outcome;
 }
 
+/** The connectivity answer; a failing check counts as online, so a change waits for the store. */
+async function deviceOffline(): Promise<boolean> {
+  try {
+    return isOffline(await platform.connectivity.checkConnectivity());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the given bookmark or download records (see `startRelease`) and moves the save count by
+ * their number. Online it waits for the store's acknowledgement. Offline none can come until the
+ * device is back: the change is done once the device's own store no longer lists the records, and
+ * the write queue sends it later.
+ */
+export async function releaseRecords(
+  repo: RepoHandles,
+  records: QuerySnapshot,
+  recheck: Query,
+  metadataKeys: readonly string[],
+  contentId: string,
+  kind: 'Bookmark' | 'Download',
+): Promise<void> {
+  const offline = await deviceOffline();
+  const releases = records.docs.map((doc) => {
+    const { outcome, written } = startRelease(doc, metadataKeys);
+    const said = `📝 ${kind} record ${doc.id} ${outcome === 'kept' ? 'kept with its progress' : 'deleted'}`;
+    return written.then(() => console.log(said));
+  });
+  if (!offline) {
+    await Promise.all(releases);
+    await incrementContentSaveCount(repo, contentId, -records.size);
+    return;
+  }
+  for (const r of releases) {
+    r.catch((e: unknown) => console.warn(`⚠️ ${kind} record change was not applied: ${errorText(e)}`));
+  }
+  void incrementContentSaveCount(repo, contentId, -records.size);
+  const after = await recheck.get();
+  if (!after.empty) await Promise.all(releases);
+  console.log(`📝 ${kind} records changed locally; they reach the server when back online`);
+}
+
 /**
  * Removes the user's bookmark records of the item and nothing else: it never adds one (a bookmark
  * removed elsewhere stays removed), and a record that carries progress is kept as an "online"
@@ -417,11 +461,15 @@ export async function releaseRecord(
 export function removeItemBookmark(repo: RepoHandles, userId: string, contentId: string): Promise<void> {
   return runForRecord(userId, contentId, async () => {
     try {
-      const bookmarks = await pairQuery(repo, userId, contentId)
-        .where('accessType', '==', ContentAccessType.bookmarked)
-        .get();
-      for (const doc of bookmarks.docs) await releaseRecord(doc, BOOKMARK_METADATA_KEYS);
-      if (!bookmarks.empty) await incrementContentSaveCount(repo, contentId, -bookmarks.size);
+      const bookmarksQuery = pairQuery(repo, userId, contentId).where(
+        'accessType',
+        '==',
+        ContentAccessType.bookmarked,
+      );
+      const bookmarks = await bookmarksQuery.get();
+      if (!bookmarks.empty) {
+        await releaseRecords(repo, bookmarks, bookmarksQuery, BOOKMARK_METADATA_KEYS, contentId, 'Bookmark');
+      }
       console.log(`✅ Bookmark removed for content: ${contentId} (${bookmarks.size} records)`);
     } catch (e) {
       console.error(`❌ Error removing bookmark: ${errorText(e)}`);

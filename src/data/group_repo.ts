@@ -439,7 +439,7 @@ export class GroupRepo {
   // ---- The dashboard's weekly leader -----------------------------------------------------------
 
   /** The group's member documents, at most `MEMBER_CAP` of them: a larger group is ranked on those. */
-  async memberDocuments(groupId: string): Promise<MemberName[]> {
+  async memberDocuments(groupId: string): Promise<GroupMemberDocument[]> {
     if (!isSafeId(groupId)) throw invalidGroupId();
     const snapshot = await this.store
       .collection(Collections.groups)
@@ -474,7 +474,8 @@ export class GroupRepo {
 /** Members read for the weekly leader. */
 export const MEMBER_CAP = 200;
 
-export interface MemberName {
+/** A group's per-member document as the weekly leader reads it. */
+export interface GroupMemberDocument {
   readonly uid: string;
   /** "fullName" of the member document as stored; anything or nothing. */
   readonly fullName: unknown;

@@ -23,8 +23,6 @@ export type ItemLookup =
   | { kind: 'unknown' };
 
 const LOOKUPS_AT_ONCE = 8;
-/** How long a lookup waits for a catalogue index that has not arrived yet before reading by id. */
-const INDEX_WAIT_MS = 5000;
 
 export interface OfflineFolderInfo {
   /** The decoded "metadata.json", or null when it is missing, unreadable or not an object. */
@@ -53,11 +51,14 @@ export class LibraryRepo {
     private readonly index: () => CatalogueIndex = catalogueIndex,
   ) {}
 
-  private async indexSnapshot(): Promise<CatalogueSnapshot | null> {
+  /**
+   * The catalogue index when it has arrived. A library page does not wait for it: reading its few
+   * items by id is quicker than waiting for the whole catalogue on a first start.
+   */
+  private indexSnapshot(): CatalogueSnapshot | null {
     try {
-      const index = this.index();
-      const now = index.snapshot();
-      return now.ready ? now : await index.ready(INDEX_WAIT_MS);
+      const now = this.index().snapshot();
+      return now.ready ? now : null;
     } catch (e) {
       console.warn(`⚠️ Looking items up without the catalogue index: ${errorText(e)}`);
       return null;
@@ -92,7 +93,7 @@ export class LibraryRepo {
     const results = new Map<string, ItemLookup>();
     const wanted = [...new Set(ids)];
     if (wanted.length === 0) return results;
-    const snapshot = await this.indexSnapshot();
+    const snapshot = this.indexSnapshot();
     const distinct: string[] = [];
     for (const id of wanted) {
       const item = snapshot?.byId(id);

@@ -19,6 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import Article from '@mui/icons-material/Article';
+import Check from '@mui/icons-material/Check';
 import Diversity3 from '@mui/icons-material/Diversity3';
 import FilterList from '@mui/icons-material/FilterList';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
@@ -63,8 +64,11 @@ export function PillarChipRow({
   selected,
   onSelect,
   height = 50,
+  checkMark = false,
 }: {
   selected: LifePillar | null;
+  /** A selected chip shows a check mark after its label. */
+  checkMark?: boolean;
   /** The chip's pillar, or null for a tap on the selected chip and on "All Pillars". */
   onSelect: (pillar: LifePillar | null) => void;
   height?: number;
@@ -86,6 +90,8 @@ export function PillarChipRow({
               </Box>
             }
             label={e.name}
+            deleteIcon={<Check sx={{ color: '#fff !important' }} />}
+            onDelete={on && checkMark ? () => onSelect(null) : undefined}
             aria-pressed={on}
             onClick={() => onSelect(on ? null : e.pillar)}
             sx={{
@@ -93,6 +99,7 @@ export function PillarChipRow({
               bgcolor: on ? e.color : '#EEEEEE',
               color: on ? '#fff' : '#212529',
               fontWeight: on ? 600 : 400,
+              '& .MuiChip-icon': { color: on ? '#fff' : e.color },
               '&:hover': { bgcolor: on ? e.color : '#E0E0E0' },
             }}
           />

@@ -58,7 +58,7 @@ test.describe('administration', () => {
     baseURL,
     appServer,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const admin = await signedInUser(browser, baseURL!, { displayName: 'Ada Admin' });
     grantWithAdminCommand(admin.email, appServer.dataDir);
     const page = await admin.context.newPage();
@@ -144,6 +144,10 @@ test.describe('administration', () => {
     const edit = topPage(page);
     await expect(edit.getByRole('heading', { name: 'Edit Content' })).toBeVisible();
     await expect(edit.getByLabel('Title')).toHaveValue(title);
+    // The editor's route carries the item's id, so a reload reads the item again.
+    await page.reload();
+    await expect(edit.getByRole('heading', { name: 'Edit Content' })).toBeVisible();
+    await expect(edit.getByLabel('Title')).toHaveValue(title);
     const edited = `${title} (revised)`;
     await edit.getByLabel('Title').fill(edited);
     await edit.getByLabel('Publish immediately').uncheck();
@@ -173,12 +177,29 @@ test.describe('administration', () => {
     for (const url of [coverUrl, audioUrl]) {
       await expectRefused(admin.backend.storage.refFromURL(url).getMetadata(), 'object-not-found');
     }
+    // After the reloads nothing may lie below the list: its back arrow still leads to the dashboard.
+    const dashboardHeading = topPage(page).getByRole('heading', { name: 'Admin Dashboard' });
+    await expect(async () => {
+      if (!(await dashboardHeading.isVisible()))
+        await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(dashboardHeading).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     // Logging out leaves nothing of the admin pages behind.
-    await page.goBack();
-    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
     await topPage(page).getByRole('button', { name: 'Logout' }).click();
     await expect.poll(() => routeOf(page)).toBe('/welcome');
     await expect(page.locator('[data-route]')).toHaveCount(1);
+
+    // Signing in again, the administrator is routed straight to the admin dashboard.
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByLabel('Email').fill(admin.email);
+    await page.getByLabel('Password').fill('secret-pass-1');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect.poll(() => routeOf(page)).toBe('/admin');
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    // The home dashboard offers the way back in to administrators only.
+    await page.goto('/dashboard');
+    await topPage(page).getByRole('button', { name: 'Admin Panel' }).click();
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
     await admin.context.close();
   });
 

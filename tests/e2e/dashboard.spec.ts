@@ -86,10 +86,16 @@ test.describe('dashboard', () => {
     ]) {
       await bottomBar(page).getByRole('button', { name: label }).click();
       await expect(page).toHaveURL(new RegExp(`${route}$`));
-      // A new user has nothing in the personal library yet.
-      if (route === '/completed') await expect(page.getByText('Your Journey Starts Here!')).toBeVisible();
-      if (route === '/bookmarks') await expect(page.getByText('No Bookmarks Yet')).toBeVisible();
-      await backToDashboard(page);
+      // A new user has nothing in the personal library yet; its buttons lead back to the dashboard
+      // below instead of opening another one.
+      const lead = { '/completed': 'Start Learning', '/bookmarks': 'Browse Content' }[route];
+      if (lead) {
+        await page.getByRole('button', { name: lead }).click();
+        await expect(page).toHaveURL(/\/dashboard$/);
+        await expect(page.locator('[data-route]')).toHaveCount(1);
+      } else {
+        await backToDashboard(page);
+      }
     }
     // "Home" is where we are: it opens nothing.
     await bottomBar(page).getByRole('button', { name: 'Home' }).click();

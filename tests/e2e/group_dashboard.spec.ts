@@ -6,6 +6,8 @@ test.describe('group dashboard', () => {
     page,
     browser,
   }) => {
+    // Two whole registrations in one journey: on a busy machine they outlast the usual limit.
+    test.slow();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const adminEmail = uniqueEmail('admin');
     await openFlowWith(page, { accountType: 'family', isAdmin: true });

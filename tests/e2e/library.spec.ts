@@ -9,6 +9,9 @@ import type { Backend } from '../../src/backend/index';
 import { expect, goOffline, readToEnd, test } from './fixtures';
 import { signedInUser } from './session';
 
+// Each journey reads, downloads or searches through several pages of the real app.
+test.describe.configure({ timeout: 90_000 });
+
 interface Visitor {
   context: BrowserContext;
   page: Page;

@@ -742,6 +742,42 @@ export const ACCESS_TABLE: AccessRow[] = [
       allowed: true,
     },
     {
+      what: 'the administrator adds a code with its code document',
+      caller: 'gadmin',
+      op: commit([
+        { kind: 'update', path: 'groups/{gadmin}', data: { codes: union('FAM-MORE0001') } },
+        {
+          kind: 'set',
+          path: 'groupCodes/FAM-MORE0001',
+          data: {
+            groupId: '{gadmin}',
+            groupName: GROUP_NAME,
+            accountType: 'family',
+            active: true,
+            used: false,
+            usedBy: null,
+            usedAt: null,
+          },
+        },
+      ]),
+      seed: GROUP,
+      allowed: true,
+    },
+    {
+      what: 'the administrator adds a code without its code document',
+      caller: 'gadmin',
+      op: update('groups/{gadmin}', { codes: union('FAM-MORE0001') }),
+      seed: GROUP,
+      allowed: false,
+    },
+    {
+      what: 'the administrator drops a code from the list',
+      caller: 'gadmin',
+      op: update('groups/{gadmin}', { codes: [CODE] }),
+      seed: GROUP,
+      allowed: false,
+    },
+    {
       what: 'the administrator adds a member by hand',
       caller: 'gadmin',
       op: update('groups/{gadmin}', { members: union('{other}') }),

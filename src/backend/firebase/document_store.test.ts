@@ -5,7 +5,7 @@ import { DOCUMENT_ID, type DocumentStore, type Query, type QuerySnapshot } from 
 import { FieldValue } from '../field_value';
 import type { Stream } from '../stream';
 import { Timestamp } from '../timestamp';
-import { FirebaseDocumentStore, listenServerFirst } from './document_store';
+import { FirebaseDocumentStore, MAX_BATCH_WRITES, listenServerFirst } from './document_store';
 
 // The real SDK with its network switched off: writes land in its local cache at once (their
 // promises wait for a server that never answers) and queries run against that cache, so the
@@ -288,6 +288,30 @@ describe('batches and transactions', () => {
     expect(() => store.batch().set(foreign, {})).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     );
+  });
+
+  it('refuses a batch of more than 500 writes before the service sees it, and writes none of them', async () => {
+    const big = store.batch();
+    for (let i = 0; i < MAX_BATCH_WRITES + 1; i++) big.set(store.doc(`userContent/big${i}`), { n: i });
+    await expect(big.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(ids(await store.collection('userContent').where('n', '>=', 0).get())).toEqual([]);
+    const full = store.batch();
+    for (let i = 0; i < MAX_BATCH_WRITES; i++) full.set(store.doc(`userContent/full${i}`), { m: i });
+    local(full.commit());
+    expect((await store.collection('userContent').where('m', '>=', 0).get()).size).toBe(MAX_BATCH_WRITES);
+  });
+
+  it('answers unavailable when a first write is never acknowledged, keeping it in the cache', async () => {
+    const impatient = new FirebaseDocumentStore(() => db, 200);
+    const ref = impatient.doc('users/never-acked');
+    const outcome = ref.set({ fullName: 'Kept' }).then(
+      () => 'acknowledged',
+      (e: { code?: string }) => e.code,
+    );
+    const early = await Promise.race([outcome, new Promise((r) => setTimeout(() => r('waiting'), 100))]);
+    expect([early, await outcome]).toEqual(['waiting', 'unavailable']);
+    // The SDK still holds the write and sends it once the service is reached.
+    expect((await ref.get()).get('fullName')).toBe('Kept');
   });
 
   it("hands the caller's own failure back unchanged", async () => {

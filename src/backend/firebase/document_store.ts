@@ -70,6 +70,8 @@ export const FIRST_ACK_WAIT_MS = 10_000;
 
 /** Stores whose service has answered at least once since start. */
 const heardFrom = new WeakSet<Firestore>();
+/** Each store's wait for a first acknowledgement, when it is not FIRST_ACK_WAIT_MS. */
+const ackWait = new WeakMap<Firestore, number>();
 
 function heard(db: Firestore): void {
   heardFrom.add(db);
@@ -93,7 +95,7 @@ async function write<T>(db: Firestore, fn: () => Promise<T>): Promise<T> {
             'The document store cannot be reached; the write is sent once it can',
           ),
         ),
-      FIRST_ACK_WAIT_MS,
+      ackWait.get(db) ?? FIRST_ACK_WAIT_MS,
     );
   });
   // A refusal that comes after the time limit is nobody's to hear.
@@ -497,7 +499,17 @@ class FsTransaction implements Transaction {
  * local-cache settings can still be applied after the backend object exists.
  */
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(private readonly firestore: () => Firestore) {}
+  constructor(
+    private readonly sdk: () => Firestore,
+    /** How long a first write waits for its acknowledgement (tests make it short). */
+    private readonly firstAckWaitMs = FIRST_ACK_WAIT_MS,
+  ) {}
+
+  private firestore(): Firestore {
+    const db = this.sdk();
+    ackWait.set(db, this.firstAckWaitMs);
+    return db;
+  }
 
   collection(path: string): CollectionReference {
     const db = this.firestore();

@@ -7,6 +7,7 @@ import { LocalBlobStorage } from './blob_storage';
 import { LocalDocumentStore } from './document_store';
 import { browserStorage, HttpClient, SessionHolder, type SessionStorageLike } from './http';
 import { LiveConnection } from './live_connection';
+import { LocalListFeeds } from './list_feeds';
 import { browserNetwork, OfflineRemote, type NetworkSignal } from './offline_remote';
 import { Remote, type RemoteBackend } from './remote';
 import { LocalTree } from './tree';
@@ -66,6 +67,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       return tree;
     },
     storage: new LocalBlobStorage(remote, origin),
+    listFeeds: new LocalListFeeds(live),
     auth,
     google: new LocalGoogleSignIn(baseUrl, options.chooseGoogleAccount),
     analytics: new LocalAnalytics(remote),

@@ -152,6 +152,12 @@ export class LiveConnection {
       if (msg.ok) this.attempt = 0;
       return;
     }
+    // One message for several listeners that see the same changes.
+    if (Array.isArray(msg.ids)) {
+      const { ids, ...rest } = msg;
+      for (const id of ids) if (typeof id === 'string') this.dispatch({ ...rest, id });
+      return;
+    }
     if (typeof msg.id !== 'string') return;
     const l = this.listeners.get(msg.id);
     if (!l) return;

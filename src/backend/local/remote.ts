@@ -134,7 +134,7 @@ function toRemoteDoc(path: string, id: string, exists: boolean, data: unknown, v
   return { id, path, exists, data: exists ? decodeData(data) : null, version };
 }
 
-function errorOf(msg: ServerMessage, service: BackendService): BackendError {
+export function errorOf(msg: ServerMessage, service: BackendService): BackendError {
   return backendError(
     (msg.service as BackendService) ?? service,
     typeof msg.code === 'string' ? msg.code : 'unknown',
@@ -205,14 +205,19 @@ export class Remote implements RemoteBackend {
       queueMicrotask(() => observer.error(e as BackendError));
       return () => {};
     }
+    // A large first answer comes in several frames; the list is whole once the last one is in.
+    let loading = false;
     return this.live.listen({ kind: 'query', query: encoded }, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'firestore'));
       if (msg.reset) members.clear();
-      const docs = (msg.reset ? msg.docs : msg.changes) as (WireDoc & { removed?: boolean })[];
+      const docs = (msg.docs ?? msg.changes ?? []) as (WireDoc & { removed?: boolean })[];
       for (const d of docs) {
         if (d.removed) members.delete(d.id);
         else members.set(d.id, toRemoteDoc(`${spec.collection}/${d.id}`, d.id, true, d.data, d.version));
       }
+      if (msg.more === true) loading = true;
+      else if (msg.more === false) loading = false;
+      if (loading) return;
       let list = [...members.values()].sort((a, b) =>
         compare({ id: a.id, data: a.data! }, { id: b.id, data: b.data! }),
       );
@@ -249,12 +254,16 @@ export class Remote implements RemoteBackend {
 
   listenTree(path: string[], observer: Observer<TreeValue>): () => void {
     let value: TreeValue = null;
+    let loading = false;
     return this.live.listen({ kind: 'tree', path: path.join('/') }, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'database'));
       if ('value' in msg) value = msg.value as TreeValue;
       else
         for (const p of msg.patches as { path: string[]; value: TreeValue }[])
           value = setAt(value, p.path, p.value);
+      if (msg.more === true) loading = true;
+      else if (msg.more === false) loading = false;
+      if (loading) return;
       observer.next(value);
     });
   }

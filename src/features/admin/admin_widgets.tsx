@@ -24,16 +24,14 @@ export function AdminAppBar({
   title,
   parent,
   actions,
-  background,
 }: {
   title: string;
   /** Where the back arrow leads when nothing lies below; no arrow without one. */
   parent?: ParentRoute;
   actions?: ReactNode;
-  background?: string;
 }) {
   return (
-    <AppBar position="sticky" sx={background ? { bgcolor: background, color: '#fff' } : undefined}>
+    <AppBar position="sticky">
       <Toolbar>
         {parent && (
           <IconButton
@@ -45,7 +43,7 @@ export function AdminAppBar({
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" color="inherit" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {actions}

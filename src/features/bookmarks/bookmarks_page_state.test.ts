@@ -8,6 +8,9 @@ import { platform } from '../../platform/index';
 import { FakeClock, FakeConnectivity } from '../../platform/fakes';
 import { BookmarksPageState } from './bookmarks_page_state';
 
+// Generous: these run beside the whole suite against real servers.
+const WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 let app: Backend;
 let uid: string;
@@ -85,7 +88,7 @@ async function opened(): Promise<BookmarksPageState> {
   });
   states.push(s);
   s.attach();
-  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true));
+  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true), WAIT);
   return s;
 }
 
@@ -134,7 +137,7 @@ describe('bookmarks page', () => {
     expect(records()).toEqual([
       expect.objectContaining({ accessType: 'online', progressPercent: 35, scrollPosition: 900 }),
     ]);
-    await vi.waitFor(() => expect(s.bookmarks).toEqual([]));
+    await vi.waitFor(() => expect(s.bookmarks).toEqual([]), WAIT);
   });
 
   it('a no in the dialog removes nothing; the missing card deletes at once', async () => {

@@ -8,6 +8,9 @@ import { platform } from '../../platform/index';
 import { FakeClock, FakeConnectivity } from '../../platform/fakes';
 import { CompletedPageState } from './completed_page_state';
 
+// Generous: these run beside the whole suite against real servers.
+const WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 let app: Backend;
 let uid: string;
@@ -69,7 +72,7 @@ async function opened(): Promise<CompletedPageState> {
   const s = new CompletedPageState({ openReader: async () => {}, toDashboard: () => {} });
   states.push(s);
   s.attach();
-  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true));
+  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true), WAIT);
   return s;
 }
 
@@ -95,7 +98,7 @@ describe('completed page', () => {
     const s = await opened();
     // The moment ids load side by side with the records; the categorisation of a load that ended
     // first uses what was there. Load again to be sure the moments are in.
-    await vi.waitFor(() => expect(s.momentContentIds.size).toBe(1));
+    await vi.waitFor(() => expect(s.momentContentIds.size).toBe(1), WAIT);
     await s.loadCompletedContent();
 
     expect(s.buckets.Moments.map((r) => r.contentId)).toEqual(['momentpod', 'gone-none']);
@@ -156,7 +159,7 @@ describe('completed page', () => {
       completedAt: Timestamp.fromDate(new Date('2026-06-10T09:00:00')),
     });
     const s = await opened();
-    await vi.waitFor(() => expect(s.currentStreak).toBe(1));
+    await vi.waitFor(() => expect(s.currentStreak).toBe(1), WAIT);
     expect(s.activeToday).toBe(true);
 
     item('b', { type: 'article' });

@@ -10,7 +10,8 @@ import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel } from '../../models/content_model';
-import { ContentRepo } from '../../data/content_repo';
+import type { CatalogueStreams } from '../../data/catalogue_index';
+import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ContentListFilters,
   type SortBy,
@@ -22,7 +23,7 @@ import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_ac
 
 const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
 
-export type ContentListRepo = Pick<ContentRepo, 'getAllContent'> & ListItemActionsDeps['repo'];
+export type ContentListRepo = Pick<CatalogueStreams, 'getAllContent'> & ListItemActionsDeps['repo'];
 
 export interface ContentListDeps extends ListItemActionsDeps {
   repo?: ContentListRepo;
@@ -58,7 +59,7 @@ export class ContentListPageState extends ScreenState {
     deps: ContentListDeps = {},
   ) {
     super();
-    this.repo = deps.repo ?? ContentRepo.instance;
+    this.repo = deps.repo ?? catalogueListRepo();
     this.push = deps.push ?? ((route, args) => void navigator.push(route, args));
     this.actions = new ListItemActions(
       { isMounted: () => this.mounted, refresh: () => this.notify() },

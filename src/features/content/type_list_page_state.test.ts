@@ -7,6 +7,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
+import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
 import {
   ArticlesPageState,
@@ -33,6 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  resetCatalogueIndex();
   vi.restoreAllMocks();
   platform.reset();
   setDefaultBackend(null);
@@ -81,9 +83,11 @@ function storeMoment(id: string, contentId: string, data: DocumentData = {}): vo
   });
 }
 
-function open<S extends { attach(): void; detach(): void }>(
+/** Opens a screen once the shared catalogue index has caught up with the server's fixture. */
+async function open<S extends { attach(): void; detach(): void }>(
   make: (deps: ConstructorParameters<typeof ArticlesPageState>[0]) => S,
-): S {
+): Promise<S> {
+  await indexCaughtUp();
   const state = make({
     openReader: (id) => opened.push(id),
     showSnackBar: (text) => messages.push(text),
@@ -94,6 +98,31 @@ function open<S extends { attach(): void; detach(): void }>(
 }
 
 const shown = <T>(state: TypeListPageState<T>) => state.visibleEntries.map((e) => e.id);
+
+/** The published ids of both copies and the moment ids as the server holds them now. */
+function serverCatalogue(): { items: string[]; moments: string[] } {
+  const items = server.stores.documents
+    .list('content')
+    .filter((d) => d.data.isPublished === true)
+    .map((d) => d.id);
+  const tree = (server.stores.tree.get('content') ?? {}) as Record<string, { isPublished?: unknown }>;
+  for (const [id, v] of Object.entries(tree)) if (v?.isPublished === true) items.push(id);
+  const moments = server.stores.documents.list('moments').map((d) => d.id);
+  return { items: items.sort(), moments: moments.sort() };
+}
+
+/**
+ * The shared catalogue index follows the server's changes live; a screen opened right after the
+ * server changed would see the index a moment before those changes reach it.
+ */
+async function indexCaughtUp(): Promise<void> {
+  await vi.waitFor(() => {
+    const s = catalogueIndex().snapshot();
+    const expected = serverCatalogue();
+    expect(s.items.map((i) => i.id).sort()).toEqual(expected.items);
+    expect(s.moments.map((m) => m.id).sort()).toEqual(expected.moments);
+  });
+}
 
 async function loaded<T>(state: TypeListPageState<T>, momentIds = 0): Promise<void> {
   await vi.waitFor(() => {
@@ -111,12 +140,12 @@ describe('type lists', () => {
     treeItem('p-1', { title: 'A podcast', type: 'podcast', publishedAt: day(4) });
     storeMoment('m1', 'a-moment');
 
-    const articles = open((d) => new ArticlesPageState(d));
+    const articles = await open((d) => new ArticlesPageState(d));
     await loaded(articles, 1);
     expect(shown(articles)).toEqual(['a-new', 'a-old']);
 
-    const books = open((d) => new BooksPageState(d));
-    const podcasts = open((d) => new PodcastsPageState(d));
+    const books = await open((d) => new BooksPageState(d));
+    const podcasts = await open((d) => new PodcastsPageState(d));
     await loaded(books, 1);
     await loaded(podcasts, 1);
     expect([shown(books), shown(podcasts)]).toEqual([['b-1'], ['p-1']]);
@@ -132,7 +161,7 @@ describe('type lists', () => {
       publishedAt: day(3),
     });
     storeDoc('walk', { title: 'Evening Walk', type: 'article', pillar: 'health', publishedAt: day(2) });
-    const s = open((d) => new ArticlesPageState(d));
+    const s = await open((d) => new ArticlesPageState(d));
     await loaded(s);
 
     s.setSearchText('CALM');
@@ -151,8 +180,8 @@ describe('type lists', () => {
   it('book summaries are also found by author; podcasts are not', async () => {
     storeDoc('book', { title: 'Quiet Power', type: 'bookSummary', author: 'Mara Quill' });
     storeDoc('pod', { title: 'Loud Hour', type: 'podcast', author: 'Mara Quill' });
-    const books = open((d) => new BooksPageState(d));
-    const podcasts = open((d) => new PodcastsPageState(d));
+    const books = await open((d) => new BooksPageState(d));
+    const podcasts = await open((d) => new PodcastsPageState(d));
     await loaded(books);
     await loaded(podcasts);
     books.setSearchText('quill');
@@ -164,21 +193,21 @@ describe('type lists', () => {
     storeDoc('first', { title: 'First', type: 'article' });
     storeDoc('later', { title: 'Later', type: 'article' });
     storeMoment('m1', 'first');
-    const s = open((d) => new ArticlesPageState(d));
+    const s = await open((d) => new ArticlesPageState(d));
     await loaded(s, 1);
     storeMoment('m2', 'later');
     treeItem('tick', { title: 'A tree change re-emits the list', type: 'article' });
     await vi.waitFor(() => expect(shown(s)).toContain('tick'));
     expect(shown(s)).toContain('later');
 
-    const again = open((d) => new ArticlesPageState(d));
+    const again = await open((d) => new ArticlesPageState(d));
     await loaded(again, 2);
     expect(shown(again)).not.toContain('later');
   });
 
   it('follow the tree copy while open, show a stream error with the text, and recover on the next list', async () => {
     treeItem('t1', { title: 'One', type: 'podcast' });
-    const s = open((d) => new PodcastsPageState(d));
+    const s = await open((d) => new PodcastsPageState(d));
     await loaded(s);
     expect(shown(s)).toEqual(['t1']);
 
@@ -195,11 +224,11 @@ describe('type lists', () => {
 
   it('stop following the catalogue once closed', async () => {
     treeItem('t1', { title: 'One', type: 'article' });
-    const s = open((d) => new ArticlesPageState(d));
+    const s = await open((d) => new ArticlesPageState(d));
     await loaded(s);
     s.detach();
     treeItem('t2', { title: 'Two', type: 'article' });
-    const probe = open((d) => new ArticlesPageState(d));
+    const probe = await open((d) => new ArticlesPageState(d));
     await vi.waitFor(() => expect(shown(probe)).toContain('t2'));
     expect(shown(s)).toEqual(['t1']);
   });
@@ -208,7 +237,7 @@ describe('type lists', () => {
     const fresh = new ArticlesPageState();
     expect(fresh.visibleEntries).toBe(fresh.visibleEntries);
     storeDoc('x', { title: 'X', type: 'article' });
-    const s = open((d) => new ArticlesPageState(d));
+    const s = await open((d) => new ArticlesPageState(d));
     await loaded(s);
     const before = s.visibleEntries;
     expect(s.visibleEntries).toBe(before);
@@ -218,7 +247,7 @@ describe('type lists', () => {
 
   it('a card tap opens the reader with the item id', async () => {
     storeDoc('x', { title: 'X', type: 'article' });
-    const s = open((d) => new ArticlesPageState(d));
+    const s = await open((d) => new ArticlesPageState(d));
     await loaded(s);
     s.open(s.visibleEntries[0].item);
     expect(opened).toEqual(['x']);
@@ -230,7 +259,7 @@ describe('moments', () => {
     storeDoc('item-1', { title: 'Backing item', type: 'article' });
     storeMoment('m1', 'item-1', { title: 'Breathe Before You Answer', pillar: 'relationships' });
     storeMoment('m2', 'item-2', { title: 'Walk It Off', pillar: 'health' });
-    const s = open((d) => new MomentsPageState(d));
+    const s = await open((d) => new MomentsPageState(d));
     await loaded(s);
     expect(shown(s).sort()).toEqual(['item-1', 'item-2']);
     s.togglePillar(LifePillar.relationships);

@@ -9,7 +9,8 @@ import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import { ContentRepo } from '../../data/content_repo';
+import type { CatalogueStreams } from '../../data/catalogue_index';
+import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ListItemFields,
   type TypeListEntry,
@@ -19,9 +20,8 @@ import {
 import { ListItemActions, type ListItemActionsDeps } from '../../ui/list_item_actions';
 import type { TypeListKind } from '../../ui/pillar_display';
 
-/** The catalogue calls a type list makes. */
-export type TypeListRepo = Pick<ContentRepo, 'getAllContent' | 'getMomentSeries'> &
-  ListItemActionsDeps['repo'];
+/** The catalogue lists a type list reads (the shared catalogue index's, in the app). */
+export type TypeListRepo = CatalogueStreams & ListItemActionsDeps['repo'];
 
 export interface TypeListConfig<T> {
   readonly kind: TypeListKind;
@@ -108,7 +108,7 @@ export class TypeListPageState<T> extends ScreenState {
   constructor(config: TypeListConfig<T>, deps: TypeListDeps = {}) {
     super();
     this.config = config;
-    this.repo = deps.repo ?? ContentRepo.instance;
+    this.repo = deps.repo ?? catalogueListRepo();
     this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));
     this.actions = new ListItemActions(
       { isMounted: () => this.mounted, refresh: () => this.notify() },

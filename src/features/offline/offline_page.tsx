@@ -27,7 +27,7 @@ import type { UserContentModel } from '../../models/user_content_model';
 import { navigator } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { clampLines } from '../../ui/list_widgets';
+import { CoverImage, clampLines } from '../../ui/list_widgets';
 import { offlineCardType, pillarFromFreeText } from '../../ui/library_rules';
 import {
   CenteredMessage,
@@ -99,7 +99,7 @@ function Body({ state }: { state: OfflinePageState }) {
     <Box>
       {state.isOffline && <OfflineBanner count={state.filteredContent.length} />}
       <Box sx={{ pt: 1 }}>
-        <PillarChipRow selected={state.selectedPillar} onSelect={(p) => state.setPillarFilter(p)} />
+        <PillarChipRow selected={state.selectedPillar} onSelect={(p) => state.setPillarFilter(p)} checkMark />
       </Box>
       <CountRow label={state.selectedType} pill={`${state.filteredContent.length} items`} />
       {state.filteredContent.length === 0 ? (
@@ -198,7 +198,7 @@ function DownloadCard({
       onTap={() => state.open(record)}
       thumb={
         <Thumb size={70} color={color}>
-          {coverUrl ? <Box component="img" src={coverUrl} alt="" sx={{ objectFit: 'cover' }} /> : icon}
+          <CoverImage url={coverUrl ?? ''} alt="" fallback={icon} />
         </Thumb>
       }
       action={

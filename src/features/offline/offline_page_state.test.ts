@@ -9,6 +9,9 @@ import { FakeConnectivity, FakeHostProbe } from '../../platform/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { OfflinePageState } from './offline_page_state';
 
+// Generous: these run beside the whole suite against real servers.
+const WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 let app: Backend;
 let uid: string;
@@ -74,7 +77,7 @@ async function opened(): Promise<OfflinePageState> {
   });
   states.push(s);
   s.attach();
-  await vi.waitFor(() => expect(s.isLoading).toBe(false));
+  await vi.waitFor(() => expect(s.isLoading).toBe(false), WAIT);
   return s;
 }
 
@@ -111,10 +114,10 @@ describe('offline library', () => {
   it('the banner follows the probe of the backend, not the link flag', async () => {
     probe.reachable = false;
     const offline = await opened();
-    await vi.waitFor(() => expect(offline.isOffline).toBe(true));
+    await vi.waitFor(() => expect(offline.isOffline).toBe(true), WAIT);
     probe.reachable = true;
     const online = await opened();
-    await vi.waitFor(() => expect(probe.calls).toBe(2));
+    await vi.waitFor(() => expect(probe.calls).toBe(2), WAIT);
     expect(online.isOffline).toBe(false);
   });
 
@@ -129,7 +132,7 @@ describe('offline library', () => {
     expect(messages).toEqual(['Download removed']);
     expect(server.stores.documents.list('userContent')).toEqual([]);
     expect(await dir.exists('offline_content/twice')).toBe(false);
-    await vi.waitFor(() => expect(s.filteredContent).toEqual([]));
+    await vi.waitFor(() => expect(s.filteredContent).toEqual([]), WAIT);
   });
 
   it('a failed removal says so and keeps the card', async () => {

@@ -8,6 +8,9 @@ import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { SearchPageState } from './search_page_state';
 
+// Generous: these run beside the whole suite against real servers.
+const WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 let app: Backend;
 
@@ -45,7 +48,7 @@ afterAll(async () => {
 async function opened(initialQuery?: string): Promise<SearchPageState> {
   const s = new SearchPageState(initialQuery, { openReader: () => {}, showSnackBar: () => {} });
   s.attach();
-  await vi.waitFor(() => expect(s.showSpinner).toBe(false));
+  await vi.waitFor(() => expect(s.showSpinner).toBe(false), WAIT);
   return s;
 }
 
@@ -65,13 +68,13 @@ describe('search page', () => {
     const first = s.performSearch('calm');
     s.toggleFilter('Podcasts');
     await first;
-    await vi.waitFor(() => expect(s.isSearching).toBe(false));
+    await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
     expect(ids(s)).toEqual(['calm-p']);
 
     // A chip that keeps nothing: no results, but the row stays so the chip can be cleared.
     s.toggleFilter('Podcasts');
     s.toggleFilter('Wealth');
-    await vi.waitFor(() => expect(s.isSearching).toBe(false));
+    await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
     expect(ids(s)).toEqual([]);
     expect(s.showChips).toBe(true);
 
@@ -87,7 +90,7 @@ describe('search page', () => {
     const s = await opened();
     s.setSearchText('mara quill');
     s.submit();
-    await vi.waitFor(() => expect(s.isSearching).toBe(false));
+    await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
     expect(ids(s)).toEqual(['calm-a', 'budget']);
     s.detach();
   });

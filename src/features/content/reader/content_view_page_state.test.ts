@@ -14,6 +14,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { resetCatalogueIndex } from '../../../data/catalogue_index';
 import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
@@ -147,6 +148,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  resetCatalogueIndex();
   vi.restoreAllMocks();
   platform.reset();
   setDefaultBackend(null);
@@ -154,6 +156,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // A fresh catalogue index per test, started at its first use: it lists what the test stored.
+  resetCatalogueIndex();
   const docs = server.stores.documents;
   for (const collection of ['content', 'moments', 'userContent', 'contentCompletions']) {
     for (const { id } of docs.list(collection)) docs.delete(`${collection}/${id}`);

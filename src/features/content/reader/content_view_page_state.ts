@@ -19,6 +19,7 @@ import type { DataMap } from '../../../models/model_fields';
 import { ContentAccessType } from '../../../models/user_content_model';
 import type { PlayerState } from '../../../platform/audio_player';
 import { type ConnectivityKind, isOffline as kindsAreOffline, platform } from '../../../platform/index';
+import { indexStreams, type CatalogueStreams } from '../../../data/catalogue_index';
 import { ContentRepo } from '../../../data/content_repo';
 import { offlineFileExists, offlineFilePaths } from '../../../data/content_repo_downloads';
 import type { ProgressUpdate } from '../../../data/content_repo_records';
@@ -61,7 +62,7 @@ export const ReaderMessages = {
   listened: "🎧 You've finished listening to ",
 } as const;
 
-/** The repository calls the reader makes. */
+/** The repository calls the reader makes; the catalogue lists come from the shared index. */
 export type ReaderRepo = Pick<
   ContentRepo,
   | 'getContentById'
@@ -72,11 +73,30 @@ export type ReaderRepo = Pick<
   | 'updateEnhancedProgress'
   | 'toggleBookmark'
   | 'downloadContent'
-  | 'getAllContent'
-  | 'getMomentSeries'
   | 'getUserInProgress'
   | 'getUserCompletedContent'
->;
+> &
+  CatalogueStreams;
+
+/** The app's reader calls: the item itself (its open counts the view) and records from the repository. */
+function appReaderRepo(): ReaderRepo {
+  const repo = ContentRepo.instance;
+  const streams = indexStreams();
+  return {
+    getContentById: (id, options) => repo.getContentById(id, options),
+    getOfflineItem: (id, options) => repo.getOfflineItem(id, options),
+    isContentBookmarked: (uid, id) => repo.isContentBookmarked(uid, id),
+    getContentProgress: (uid, id) => repo.getContentProgress(uid, id),
+    getUserDownloads: (uid) => repo.getUserDownloads(uid),
+    updateEnhancedProgress: (id, uid, update) => repo.updateEnhancedProgress(id, uid, update),
+    toggleBookmark: (uid, item) => repo.toggleBookmark(uid, item),
+    downloadContent: (item) => repo.downloadContent(item),
+    getUserInProgress: (uid) => repo.getUserInProgress(uid),
+    getUserCompletedContent: (uid) => repo.getUserCompletedContent(uid),
+    getAllContent: streams.getAllContent,
+    getMomentSeries: streams.getMomentSeries,
+  };
+}
 
 /** Where the view marks the targets of the "Read" and "Listen" buttons. */
 export type ScrollTarget = 'contentStart' | 'contentSection' | 'audio';
@@ -183,7 +203,7 @@ export class ContentViewPageState extends ScreenState {
     deps: ContentViewDeps = {},
   ) {
     super();
-    this.repo = deps.repo ?? ContentRepo.instance;
+    this.repo = deps.repo ?? appReaderRepo();
     this.auth = deps.auth ?? AuthService.instance.auth;
     this.message = deps.showMessage ?? showMessage;
     this.openReader = deps.openReader ?? ((id) => void navigator.push('/content-detail', id));

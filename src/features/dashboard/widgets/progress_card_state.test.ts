@@ -11,19 +11,18 @@ import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { memoryStorage } from '../../../backend/local/http';
 import { createLocalBackend } from '../../../backend/local/index';
-import { Stream } from '../../../backend/stream';
+import { TimeoutError } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
-import type { ContentModel } from '../../../models/content_model';
 import { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
-import { ContentRepo } from '../../../data/content_repo';
+import { catalogueIndex, resetCatalogueIndex } from '../../../data/catalogue_index';
 import {
   latestAccessed,
   ProgressCardState,
   STATS_TIMEOUT_MS,
+  type ProgressCardCatalogue,
   type ProgressCardDeps,
-  type ProgressCardRepo,
 } from './progress_card_state';
 
 /** A connection whose answer to one chosen request arrives only when released. */
@@ -64,38 +63,34 @@ class SlowConnection {
 }
 
 /**
- * The real repository, with the catalogue's answers held back until released: a large catalogue on
- * a slow line. (The catalogue comes over the live connection, which `SlowConnection` does not see.)
+ * The real catalogue index, with its answers held back until released: a large catalogue on a slow
+ * line. (The catalogue comes over the live connection, which `SlowConnection` does not see.)
  */
-function slowCatalogue(): { repo: () => ProgressCardRepo; release: () => void; hold: () => void } {
+function slowCatalogue(): { catalogue: () => ProgressCardCatalogue; release: () => void; hold: () => void } {
   const waiting = new Set<() => void>();
   let released = false;
-  const real = () => ContentRepo.instance;
-  const held: ProgressCardRepo = {
-    getUserBookmarks: (id) => real().getUserBookmarks(id),
-    getUserCompletedContent: (id) => real().getUserCompletedContent(id),
-    getUserInProgress: (id) => real().getUserInProgress(id),
-    getUserLearningStreak: (id) => real().getUserLearningStreak(id),
-    getContentById: (id) => real().getContentById(id),
-    getAllContent: (options) =>
-      new Stream<ContentModel[]>((sink) => {
-        const sub = real()
-          .getAllContent(options)
-          .listen({
-            next: (items) => {
-              if (released) sink.next(items);
-              else {
-                const go = () => sink.next(items);
-                waiting.add(go);
-              }
-            },
-            error: (e) => sink.error(e),
-          });
-        return () => sub.cancel();
+  const held: ProgressCardCatalogue = {
+    ready: (timeoutMs = STATS_TIMEOUT_MS) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new TimeoutError('The catalogue did not arrive in time')),
+          timeoutMs,
+        );
+        catalogueIndex()
+          .ready(timeoutMs)
+          .then((snapshot) => {
+            const go = () => {
+              clearTimeout(timer);
+              resolve(snapshot);
+            };
+            if (released) go();
+            else waiting.add(go);
+          }, reject);
       }),
+    lookup: (id) => catalogueIndex().lookup(id),
   };
   return {
-    repo: () => held,
+    catalogue: () => held,
     release: () => {
       released = true;
       for (const go of [...waiting]) go();
@@ -107,9 +102,30 @@ function slowCatalogue(): { repo: () => ProgressCardRepo; release: () => void; h
   };
 }
 
+/** The real index, with the lookup of one id held until released. */
+function slowLookup(id: string): {
+  catalogue: () => ProgressCardCatalogue;
+  arrived: Promise<void>;
+  release: () => void;
+} {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((r) => (arrive = r));
+  let go: () => void = () => {};
+  const gate = new Promise<void>((r) => (go = r));
+  const held: ProgressCardCatalogue = {
+    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
+    lookup: async (wanted) => {
+      if (wanted === id) {
+        arrive();
+        await gate;
+      }
+      return catalogueIndex().lookup(wanted);
+    },
+  };
+  return { catalogue: () => held, arrived, release: go };
+}
+
 const streakQuery = (_url: URL, body: string) => body.includes('"contentCompletions"');
-const itemRead = (id: string) => (url: URL) =>
-  url.pathname === '/api/db/doc' && url.searchParams.get('path') === `content/${id}`;
 
 let server: TestServer;
 let client: Backend;
@@ -133,6 +149,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  resetCatalogueIndex();
   setDefaultBackend(null);
   await server?.stop();
 });
@@ -404,8 +421,8 @@ describe('loads that overlap or fail', () => {
     item('old1');
     item('new1');
     record('old1', { progressPercent: 30, lastAccessed: at('2026-03-30T08:00') });
-    const hold = net.holdNext(itemRead('old1'));
-    const { card } = newCard();
+    const hold = slowLookup('old1');
+    const { card } = newCard({ catalogue: hold.catalogue });
     card.attach();
     await hold.arrived;
     expect(card.lastInProgress?.contentId).toBe('old1');
@@ -427,7 +444,7 @@ describe("a catalogue slower than the user's records", () => {
   it('shows the counts and the goal first, then the suggestion; a tap meanwhile opens the suggestion', async () => {
     completed('s1', '2026-03-29T10:00');
     const slow = slowCatalogue();
-    const { card, pushes } = newCard({ repo: slow.repo });
+    const { card, pushes } = newCard({ catalogue: slow.catalogue });
     card.attach();
     await loaded(card);
     expect(card.hasError).toBe(false);
@@ -449,7 +466,7 @@ describe("a catalogue slower than the user's records", () => {
   it('a catalogue that does not answer in 15 s costs the suggestion only', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const slow = slowCatalogue();
-    const { card, pushes } = newCard({ repo: slow.repo });
+    const { card, pushes } = newCard({ catalogue: slow.catalogue });
     card.attach();
     await vi.waitFor(() => expect(card.isLoading).toBe(false));
     expect(card.suggestionPending).toBe(true);
@@ -466,7 +483,7 @@ describe("a catalogue slower than the user's records", () => {
   it('a suggestion the user has since started is dropped at once, before the new draw', async () => {
     const slow = slowCatalogue();
     slow.release();
-    const { card } = newCard({ repo: slow.repo, random: () => 0 });
+    const { card } = newCard({ catalogue: slow.catalogue, random: () => 0 });
     card.attach();
     await vi.waitFor(() => expect(card.suggestedContent).not.toBeNull());
     const first = card.suggestedContent!.id;
@@ -524,7 +541,14 @@ describe('the last visit', () => {
     profile({ lastSeen: at('2026-03-29T21:00') });
     completed('a1', '2026-03-30T08:30');
     const { card } = newCard();
+    // The first loads of `attach` run side by side: the visit stamp they write could reach the server
+    // before the refresh reads the last visit. Wait for that stamp, then set the visit back.
     card.attach();
+    await vi.waitFor(() =>
+      expect(server.stores.documents.get(`users/${uid}`)?.lastSeen).not.toEqual(at('2026-03-29T21:00')),
+    );
+    await loaded(card);
+    profile({ lastSeen: at('2026-03-29T21:00') });
     // Stats first, then the last visit: the new-day reset comes after the count.
     await card.refreshStats();
     expect(card.welcomeSubtitle).toBe('Welcome back! Ready for day 2?');

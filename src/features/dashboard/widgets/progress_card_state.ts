@@ -22,6 +22,7 @@ import { isSameLocalDay, localDateOnly } from '../../../models/dates';
 import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
+import { catalogueIndex, type CatalogueIndex } from '../../../data/catalogue_index';
 import { ContentRepo } from '../../../data/content_repo';
 import { UserRepo } from '../../../data/user_repo';
 import { AuthService } from '../../../services/auth_service';
@@ -33,13 +34,11 @@ export const STATS_TIMEOUT_MS = 15_000;
 
 export type ProgressCardRepo = Pick<
   ContentRepo,
-  | 'getUserBookmarks'
-  | 'getUserCompletedContent'
-  | 'getUserInProgress'
-  | 'getUserLearningStreak'
-  | 'getAllContent'
-  | 'getContentById'
+  'getUserBookmarks' | 'getUserCompletedContent' | 'getUserInProgress' | 'getUserLearningStreak'
 >;
+
+/** What the card reads of the catalogue index. */
+export type ProgressCardCatalogue = Pick<CatalogueIndex, 'ready' | 'lookup'>;
 
 /** The user's profile document, as far as the card reads and stamps it. */
 export interface ProgressCardUsers {
@@ -50,6 +49,7 @@ export interface ProgressCardUsers {
 
 export interface ProgressCardDeps {
   repo: () => ProgressCardRepo;
+  catalogue: () => ProgressCardCatalogue;
   auth: () => Pick<Auth, 'currentUser' | 'ready'>;
   users: () => ProgressCardUsers;
   /** Opens a route; settles when that page closes. */
@@ -62,6 +62,7 @@ export interface ProgressCardDeps {
 
 const appDeps: ProgressCardDeps = {
   repo: () => ContentRepo.instance,
+  catalogue: catalogueIndex,
   auth: () => AuthService.instance.auth,
   users: () => ({
     read: (uid) => UserRepo.instance.getUserDoc(uid),
@@ -271,10 +272,13 @@ export class ProgressCardState extends ScreenState {
     }
   }
 
-  /** The first catalogue list; loads that start while one is on its way share it. */
+  /** The catalogue as the index holds it now; loads that start while it is on its way share it. */
   private catalogueRead(): Promise<ContentModel[]> {
     if (this.catalogueInFlight) return this.catalogueInFlight;
-    const read = firstValue(this.deps.repo().getAllContent(), STATS_TIMEOUT_MS);
+    const read = this.deps
+      .catalogue()
+      .ready(STATS_TIMEOUT_MS)
+      .then((snapshot) => [...snapshot.items]);
     this.catalogueInFlight = read;
     const done = () => {
       if (this.catalogueInFlight === read) this.catalogueInFlight = null;
@@ -336,7 +340,8 @@ export class ProgressCardState extends ScreenState {
 
   private async loadLastInProgressContent(contentId: string): Promise<void> {
     try {
-      const item = await this.deps.repo().getContentById(contentId);
+      // For display only: the reader's open is what counts a view.
+      const item = await this.deps.catalogue().lookup(contentId);
       if (!this.mounted) return;
       // A load that finished meanwhile may have picked another record; and an answer for another
       // id is not this record's item.

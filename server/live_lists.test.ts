@@ -1,0 +1,285 @@
+/**
+ * Listeners of large and limited lists, spoken to over raw sockets: field selection, answers in
+ * frames, resume points, the window shared by identical limited queries, and the listener cap of
+ * one user.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from './test_support';
+import { MAX_SUBS_PER_USER } from './live';
+
+let server: TestServer;
+let token: string;
+
+type Msg = {
+  t: string;
+  id?: string;
+  ids?: string[];
+  reset?: boolean;
+  more?: boolean;
+  resumed?: boolean;
+  at?: string | null;
+  code?: string;
+  docs?: { id: string; data: Record<string, unknown> }[];
+  changes?: { id: string; data?: Record<string, unknown>; removed?: boolean }[];
+  value?: unknown;
+  patches?: { path: string[]; value: unknown }[];
+};
+
+/** A signed-in socket that records every message, batches unpacked and shared messages split per listener. */
+async function socket(): Promise<{ ws: WebSocket; got: Msg[]; send: (m: unknown) => void }> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+  const got: Msg[] = [];
+  await new Promise((r) => ws.once('open', r));
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Msg & { m?: Msg[] };
+    for (const one of m.t === 'batch' ? m.m! : [m]) {
+      if (one.ids) for (const id of one.ids) got.push({ ...one, ids: undefined, id });
+      else got.push(one);
+    }
+  });
+  const send = (m: unknown) => ws.send(JSON.stringify(m));
+  send({ t: 'auth', token });
+  return { ws, got, send };
+}
+
+async function until(what: string, check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`Gave up waiting: ${what}`);
+}
+
+const published = { collection: 'content', filters: [{ field: 'isPublished', op: '==', value: true }] };
+const topByViews = (limit: number) => ({
+  ...published,
+  orderBy: [{ field: 'viewCount', direction: 'desc' }],
+  limit,
+});
+
+function item(id: string, fields: Record<string, unknown> = {}): void {
+  server.stores.documents.set(`content/${id}`, {
+    title: `Title ${id}`,
+    textContent: 'x'.repeat(200),
+    isPublished: true,
+    viewCount: 0,
+    ...fields,
+  });
+}
+
+/** The window a limited listener holds after replaying its messages. */
+function windowOf(got: Msg[], id: string): string[] {
+  const held = new Map<string, number>();
+  for (const m of got.filter((g) => g.id === id && g.t === 'query')) {
+    if (m.reset) held.clear();
+    for (const d of m.docs ?? []) held.set(d.id, Number(d.data.viewCount));
+    for (const c of m.changes ?? []) {
+      if (c.removed) held.delete(c.id);
+      else held.set(c.id, Number(c.data!.viewCount));
+    }
+  }
+  return [...held].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? 1 : -1)).map(([k]) => k);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const res = await fetch(`${server.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'lists@example.test', password: 'lists-pass-1' }),
+  });
+  token = ((await res.json()) as { token: string }).token;
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(() => {
+  for (const { id } of server.stores.documents.list('content'))
+    server.stores.documents.delete(`content/${id}`);
+  server.stores.tree.set('content', null);
+});
+
+describe('field selection and frames', () => {
+  it('a large list comes in frames of selected fields, the last one with a resume point', async () => {
+    for (let i = 0; i < 1200; i++) item(`i${String(i).padStart(4, '0')}`);
+    const { ws, got, send } = await socket();
+    send({
+      t: 'sub',
+      id: 'all',
+      kind: 'query',
+      query: { ...published, orderBy: [], limit: null },
+      select: ['title'],
+    });
+    await until('the last frame', () => got.some((m) => m.id === 'all' && m.more === false));
+    const frames = got.filter((m) => m.id === 'all');
+    ws.close();
+
+    expect(frames.map((f) => [f.reset, f.more])).toEqual([
+      [true, true],
+      [false, true],
+      [false, false],
+    ]);
+    const docs = frames.flatMap((f) => f.docs ?? []);
+    expect(docs).toHaveLength(1200);
+    expect(docs.every((d) => Object.keys(d.data).join() === 'title')).toBe(true);
+    expect(frames.at(-1)!.at).toMatch(/^\d+\.\d+$/);
+  });
+
+  it.each([
+    ['not a list', 'title'],
+    ['a nested path', ['metadata.source']],
+    ['a prototype name', ['__proto__']],
+  ])('refuses a selection that is %s', async (_what, select) => {
+    const { ws, got, send } = await socket();
+    send({ t: 'sub', id: 'bad', kind: 'query', query: { ...published, orderBy: [], limit: null }, select });
+    await until('the answer', () => got.some((m) => m.id === 'bad'));
+    ws.close();
+    expect(got.find((m) => m.id === 'bad')).toMatchObject({ t: 'error', code: 'invalid-argument' });
+  });
+
+  it('a tree listener with a selection hears a change of a selected field, and not of another', async () => {
+    server.stores.tree.set('content/a', { title: 'A', textContent: 'long', isPublished: true });
+    const { ws, got, send } = await socket();
+    send({ t: 'sub', id: 'tree', kind: 'tree', path: 'content', select: ['title', 'isPublished'] });
+    await until('the first answer', () => got.some((m) => m.id === 'tree'));
+    expect(got.find((m) => m.id === 'tree')?.value).toEqual({ a: { title: 'A', isPublished: true } });
+    server.stores.tree.set('content/a/textContent', 'longer');
+    server.stores.tree.set('content/a/title', 'A2');
+    await until('the title change', () => got.filter((m) => m.id === 'tree').length >= 2);
+    await new Promise((r) => setTimeout(r, 100));
+    ws.close();
+    expect(
+      got
+        .filter((m) => m.id === 'tree')
+        .slice(1)
+        .map((m) => m.patches),
+    ).toEqual([[{ path: ['a', 'title'], value: 'A2' }]]);
+  });
+});
+
+describe('resume points', () => {
+  it('a listener that comes back gets what changed since its point: writes, removals, items that stopped matching', async () => {
+    item('kept');
+    item('changed');
+    item('removed');
+    item('unpublished');
+    const first = await socket();
+    first.send({
+      t: 'sub',
+      id: 'a',
+      kind: 'query',
+      query: { ...published, orderBy: [], limit: null },
+      select: ['title'],
+    });
+    await until('the answer', () => first.got.some((m) => m.id === 'a' && m.more === false));
+    const point = first.got.find((m) => m.id === 'a' && m.more === false)!.at;
+    first.ws.close();
+
+    server.stores.documents.update('content/changed', { title: 'Changed' });
+    server.stores.documents.delete('content/removed');
+    server.stores.documents.update('content/unpublished', { isPublished: false });
+    item('added');
+
+    const back = await socket();
+    back.send({
+      t: 'sub',
+      id: 'a',
+      kind: 'query',
+      query: { ...published, orderBy: [], limit: null },
+      select: ['title'],
+      resume: point,
+    });
+    await until('the answer', () => back.got.some((m) => m.id === 'a'));
+    back.ws.close();
+    const answer = back.got.find((m) => m.id === 'a')!;
+    expect(answer.resumed).toBe(true);
+    expect(answer.docs).toBeUndefined();
+    expect([...answer.changes!].sort((x, y) => (x.id < y.id ? -1 : 1))).toEqual([
+      { id: 'added', data: { title: 'Title added' }, version: expect.any(Number) },
+      { id: 'changed', data: { title: 'Changed' }, version: expect.any(Number) },
+      { id: 'removed', removed: true },
+      { id: 'unpublished', removed: true },
+    ]);
+  });
+
+  it.each([
+    ['another data folder', '1.1'],
+    ['a point ahead of the last commit', null],
+    ['garbage', 'yesterday'],
+  ])('a point from %s gets the whole answer', async (_what, raw) => {
+    item('one');
+    const { ws, got, send } = await socket();
+    const resume = raw ?? `${'9'.repeat(10)}.${'9'.repeat(12)}`;
+    send({ t: 'sub', id: 'a', kind: 'query', query: { ...published, orderBy: [], limit: null }, resume });
+    await until('the answer', () => got.some((m) => m.id === 'a'));
+    ws.close();
+    expect(got.find((m) => m.id === 'a')).toMatchObject({ reset: true, docs: [{ id: 'one' }] });
+  });
+});
+
+describe('limited queries', () => {
+  it('identical listeners share one window that stays right through moves, entries and a refill', async () => {
+    for (let i = 0; i < 6; i++) item(`v${i}`, { viewCount: i * 10 });
+    const { ws, got, send } = await socket();
+    for (const id of ['w1', 'w2']) send({ t: 'sub', id, kind: 'query', query: topByViews(3) });
+    await until('both answers', () => got.filter((m) => m.reset).length === 2);
+    expect(windowOf(got, 'w1')).toEqual(['v5', 'v4', 'v3']);
+
+    server.stores.documents.update('content/v1', { viewCount: 45 }); // enters, pushes v3 out
+    server.stores.documents.update('content/v5', { viewCount: 1 }); // leaves the top: a refill brings v3 back
+    server.stores.documents.update('content/v4', { viewCount: 44 }); // moves within
+    server.stores.documents.delete('content/v1'); // leaves: v3 back in... and v2 next
+    server.stores.documents.update('content/v0', { isPublished: false }); // outside: nothing
+    await new Promise((r) => setTimeout(r, 200));
+    ws.close();
+
+    const expected = server.stores.documents
+      .list('content')
+      .filter((d) => d.data.isPublished === true)
+      .sort((a, b) => Number(b.data.viewCount) - Number(a.data.viewCount))
+      .slice(0, 3)
+      .map((d) => d.id);
+    expect(expected).toEqual(['v4', 'v3', 'v2']);
+    expect(windowOf(got, 'w1')).toEqual(expected);
+    expect(windowOf(got, 'w2')).toEqual(expected);
+  });
+
+  it(`refuses one user's listener beyond ${MAX_SUBS_PER_USER}, across sockets`, async () => {
+    const a = await socket();
+    const b = await socket();
+    const half = MAX_SUBS_PER_USER / 2;
+    for (let i = 0; i < half; i++)
+      a.send({ t: 'sub', id: `a${i}`, kind: 'doc', path: 'connection_test/test' });
+    for (let i = 0; i < half; i++)
+      b.send({ t: 'sub', id: `b${i}`, kind: 'doc', path: 'connection_test/test' });
+    await until('every answer', () => a.got.length + b.got.length >= MAX_SUBS_PER_USER + 2);
+    b.send({ t: 'sub', id: 'one-more', kind: 'doc', path: 'connection_test/test' });
+    await until('the refusal', () => b.got.some((m) => m.id === 'one-more'));
+    a.ws.close();
+    b.ws.close();
+    expect(b.got.find((m) => m.id === 'one-more')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+  });
+});
+
+describe('compression', () => {
+  it('a large answer comes compressed, a small one as it is', async () => {
+    for (let i = 0; i < 40; i++) item(`c${i}`);
+    const headers = {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'accept-encoding': 'br, gzip',
+    };
+    const large = await fetch(`${server.url}/api/db/query`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ query: { ...published, orderBy: [], limit: null } }),
+    });
+    const small = await fetch(`${server.url}/api/health`, { headers });
+    expect([large.status, large.headers.get('content-encoding')]).toEqual([200, 'br']);
+    expect(((await large.json()) as { docs: unknown[] }).docs).toHaveLength(40);
+    expect([small.status, small.headers.get('content-encoding')]).toEqual([200, null]);
+  });
+});

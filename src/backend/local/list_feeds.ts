@@ -1,0 +1,118 @@
+/**
+ * List feeds of the local server: one socket listener each, with a field selection and a resume
+ * point. A reconnect asks again from the latest point seen, so it costs only what changed.
+ */
+import type { DocumentData } from '../document_store';
+import type { ListFeedChange, ListFeedObserver, ListFeedOptions, ListFeeds } from '../list_feed';
+import type { LiveConnection, ServerMessage } from './live_connection';
+import { errorOf } from './remote';
+import { decodeData, encodeValue } from '../wire/values';
+
+interface WireChange {
+  id: string;
+  data?: unknown;
+  removed?: boolean;
+}
+
+export class LocalListFeeds implements ListFeeds {
+  constructor(private readonly live: LiveConnection) {}
+
+  documents(
+    collection: string,
+    filters: readonly { field: string; value: boolean | string | number }[],
+    options: ListFeedOptions,
+    observer: ListFeedObserver<DocumentData>,
+  ): () => void {
+    const request: Record<string, unknown> = {
+      kind: 'query',
+      query: {
+        collection,
+        filters: filters.map((f) => ({ field: f.field, op: '==', value: encodeValue(f.value) })),
+        orderBy: [],
+        limit: null,
+      },
+      select: options.select ? [...options.select] : undefined,
+      resume: options.resumeFrom ?? undefined,
+    };
+    let held: ListFeedChange<DocumentData>[] = [];
+    let reset = false;
+    return this.live.listen(request, (msg: ServerMessage) => {
+      if (msg.t === 'error') return observer.error(errorOf(msg, 'firestore'));
+      if (msg.reset) {
+        held = [];
+        reset = true;
+      }
+      const wire = (msg.docs ?? msg.changes ?? []) as WireChange[];
+      try {
+        for (const c of wire) held.push({ id: c.id, value: c.removed ? null : decodeData(c.data) });
+      } catch (e) {
+        return observer.error(e);
+      }
+      this.deliver(request, msg, () => {
+        observer.next({ reset, changes: held, point: typeof msg.at === 'string' ? msg.at : null });
+        held = [];
+        reset = false;
+      });
+    });
+  }
+
+  treeChildren(path: string, options: ListFeedOptions, observer: ListFeedObserver<unknown>): () => void {
+    const request: Record<string, unknown> = {
+      kind: 'tree',
+      path,
+      select: options.select ? [...options.select] : undefined,
+      resume: options.resumeFrom ?? undefined,
+    };
+    let held: ListFeedChange<unknown>[] = [];
+    let reset = false;
+    let whole: unknown = undefined;
+    return this.live.listen(request, (msg: ServerMessage) => {
+      if (msg.t === 'error') return observer.error(errorOf(msg, 'database'));
+      if ('value' in msg) {
+        held = [];
+        reset = true;
+        const value = msg.value;
+        if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {
+          whole = value;
+        } else {
+          whole = undefined;
+          for (const [id, v] of Object.entries((value ?? {}) as Record<string, unknown>))
+            held.push({ id, value: v });
+        }
+      }
+      for (const p of (msg.patches ?? []) as { path: string[]; value: unknown }[]) {
+        if (p.path.length === 0) {
+          // The node itself was written: it is a whole answer.
+          held = [];
+          reset = true;
+          for (const [id, v] of Object.entries((p.value ?? {}) as Record<string, unknown>))
+            held.push({ id, value: v });
+        } else if (p.path.length === 1) {
+          held.push({ id: p.path[0], value: p.value });
+        } else {
+          held.push({ id: p.path[0], path: p.path.slice(1), value: p.value });
+        }
+      }
+      this.deliver(request, msg, () => {
+        if (whole !== undefined) {
+          // What comes next replaces it whole: the children held before it are gone.
+          observer.error(new TypeError(`"${path}" is not a map of items`));
+          whole = undefined;
+          held = [];
+          reset = true;
+          return;
+        }
+        observer.next({ reset, changes: held, point: typeof msg.at === 'string' ? msg.at : null });
+        held = [];
+        reset = false;
+      });
+    });
+  }
+
+  /** Hands the held changes on once a frame is not one of several; remembers the point for a reconnect. */
+  private deliver(request: Record<string, unknown>, msg: ServerMessage, flush: () => void): void {
+    if (msg.more === true) return;
+    if (typeof msg.at === 'string') request.resume = msg.at;
+    flush();
+  }
+}
