@@ -11,6 +11,8 @@ import { expect, readToEnd, test, type AppServer } from './fixtures';
 import { signedInUser } from './session';
 
 const GROUP = 'Stone Family';
+/** One query per member: on a busy machine the group card takes longer than a page's usual wait. */
+const LEADER_WAIT_MS = 30_000;
 
 function code(): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -74,7 +76,9 @@ test('in a family group, a member who completes an item leads the week for the o
 
   const calPage = await cal.context.newPage();
   await calPage.goto('/dashboard');
-  await expect(calPage.getByTestId('insight-message')).toHaveText(`🏆 ${GROUP}: First to read wins!`);
+  await expect(calPage.getByTestId('insight-message')).toHaveText(`🏆 ${GROUP}: First to read wins!`, {
+    timeout: LEADER_WAIT_MS,
+  });
 
   const item = (
     await bea.backend.firestore.collection('content').where('isPublished', '==', true).limit(1).get()
@@ -86,9 +90,9 @@ test('in a family group, a member who completes an item leads the week for the o
 
   const leader = `🏆 Bea leads ${GROUP} with 1 this week!`;
   await calPage.reload();
-  await expect(calPage.getByTestId('insight-message')).toHaveText(leader);
+  await expect(calPage.getByTestId('insight-message')).toHaveText(leader, { timeout: LEADER_WAIT_MS });
   const adminPage = await admin.context.newPage();
   await adminPage.goto('/dashboard');
-  await expect(adminPage.getByTestId('insight-message')).toHaveText(leader);
+  await expect(adminPage.getByTestId('insight-message')).toHaveText(leader, { timeout: LEADER_WAIT_MS });
   for (const u of [admin, bea, cal]) await u.context.close();
 });

@@ -1,11 +1,11 @@
 /** The tiles' counting against the real local server. */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Auth } from '../../../backend/auth';
-import { Stream } from '../../../backend/stream';
+import { Stream, TimeoutError } from '../../../backend/stream';
 import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { LiveCatalogueIndex } from '../../../data/catalogue_index';
 import { at, cardsFixture, until } from '../test_support/server_fixture';
-import { ContentTilesState, tileCounts } from './content_tiles_state';
+import { ContentTilesState, TILES_READ_TIMEOUT_MS, tileCounts } from './content_tiles_state';
 import { item, moment } from '../test_support/items';
 
 const f = cardsFixture();
@@ -75,4 +75,23 @@ describe('content tiles', () => {
     await s.loadCounts();
     expect(s.view.kind).toBe('grid');
   }, 15_000);
+
+  it('a catalogue that arrives after the time limit replaces the error form by the grid', async () => {
+    f.item('late-book', { type: 'bookSummary' });
+    let release!: () => void;
+    const arrived = new Promise<void>((r) => (release = r));
+    const slow: DashboardCatalogue = {
+      ...f.catalogue(),
+      // The first read runs out at its limit; the catalogue itself comes once released.
+      items: async (ms) => {
+        if (ms === TILES_READ_TIMEOUT_MS) throw new TimeoutError('The catalogue did not arrive in time');
+        await arrived;
+        return f.catalogue().items(ms);
+      },
+    };
+    const s = tiles(() => slow);
+    await until(() => s.view.kind === 'error');
+    release();
+    await until(() => s.view.kind === 'grid');
+  });
 });

@@ -4,6 +4,7 @@
  * time is a failure with "Retry", not an empty library.
  */
 import { errorText } from '../../../backend/errors';
+import { TimeoutError } from '../../../backend/stream';
 import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
@@ -11,6 +12,8 @@ import type { MomentModel } from '../../../models/moment_model';
 
 /** The limit of each of the two reads. */
 export const TILES_READ_TIMEOUT_MS = 5_000;
+/** How long a time-out keeps waiting for the catalogue behind the error form. */
+export const LATE_ARRIVAL_LIMIT_MS = 60_000;
 
 export interface TileCounts {
   readonly bookSummary: number;
@@ -72,7 +75,29 @@ export class ContentTilesState extends ScreenState {
       console.error(`❌ [ContentTiles] Error loading content counts: ${errorText(e)}`);
       if (!this.mounted || run !== this.run) return;
       this._view = { kind: 'error', message: `Failed to load content: ${errorText(e)}` };
+      if (e instanceof TimeoutError) void this.countWhenItArrives(run);
     }
     this.notify();
+  }
+
+  /**
+   * A catalogue that was only slow still counts when it comes: the error form gives way to the
+   * grid without a tap on "Retry" (a retry in between takes over).
+   */
+  private async countWhenItArrives(run: number): Promise<void> {
+    try {
+      const catalogue = this.catalogue();
+      const [items, moments] = await Promise.all([
+        catalogue.items(LATE_ARRIVAL_LIMIT_MS),
+        catalogue.moments(LATE_ARRIVAL_LIMIT_MS),
+      ]);
+      if (!this.mounted || run !== this.run || this._view.kind !== 'error') return;
+      const counts = tileCounts(items, moments);
+      const empty = counts.bookSummary + counts.article + counts.podcast + counts.moments === 0;
+      this._view = empty ? { kind: 'empty' } : { kind: 'grid' };
+      this.notify();
+    } catch {
+      // The error form stays, with its "Retry".
+    }
   }
 }
