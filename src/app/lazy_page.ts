@@ -1,6 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
+/** Screens fetched as soon as the app starts, not when the browser is idle. */
+const eagerLoaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen loaded on first use, so that the first page ("/") does not download every screen.
@@ -9,6 +11,7 @@ const loaders: (() => Promise<unknown>)[] = [];
 export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
+  options: { eager?: boolean } = {},
 ): LazyExoticComponent<M[K] extends ComponentType<infer P> ? ComponentType<P> : never> {
   let loaded: Promise<M> | null = null;
   const loadOnce = () => {
@@ -18,7 +21,7 @@ export function lazyPage<M, K extends keyof M>(
     });
     return loaded;
   };
-  loaders.push(loadOnce);
+  (options.eager ? eagerLoaders : loaders).push(loadOnce);
   const page = lazy(async () => {
     const module = await loadOnce();
     return { default: module[name] as never };
@@ -33,6 +36,9 @@ export function lazyPage<M, K extends keyof M>(
  * screen (the offline library above all) unable to open.
  */
 export function prefetchPages(): void {
+  // A busy start can hold the idle callback for seconds; the page for a lost connection must be
+  // there before the splash decides, whatever the start is doing.
+  for (const load of eagerLoaders) load().catch(() => {});
   const run = () => {
     for (const load of loaders) load().catch(() => {});
   };

@@ -30,7 +30,9 @@ const PillarContentPage = lazyPage(
 );
 const ProfilePage = lazyPage(() => import('../features/profile/profile_page'), 'ProfilePage');
 const SettingsPage = lazyPage(() => import('../features/settings/settings_page'), 'SettingsPage');
-const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage');
+const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage', {
+  eager: true,
+});
 const ArticlesPage = lazyPage(() => import('../features/content/articles_page'), 'ArticlesPage');
 const PodcastsPage = lazyPage(() => import('../features/content/podcasts_page'), 'PodcastsPage');
 const BooksPage = lazyPage(() => import('../features/content/books_page'), 'BooksPage');

@@ -28,10 +28,11 @@ test.describe('splash', () => {
   test('a signed-in user without a connection goes to "/offline"', async ({ browser, baseURL }) => {
     const context = await signedInContext(browser, baseURL!);
     const page = await context.newPage();
+    const offlinePage = page.waitForResponse((r) => /\/offline_page-[^/]*\.js$/.test(r.url()));
     await page.goto('/');
     await expect(page.getByText('360 Daily Growth')).toBeVisible();
-    // The connection goes while the splash shows; the screens were fetched when the app started.
-    await page.waitForLoadState('networkidle');
+    // The connection goes while the splash shows; the offline library was fetched at the start.
+    await offlinePage;
     await context.setOffline(true);
     await expect(page).toHaveURL(/\/offline$/);
     await expect(page.locator('[data-route="/offline"]')).toBeVisible();
