@@ -171,12 +171,17 @@ test.describe('reader', () => {
     await card.getByRole('button', { name: 'Pause' }).click();
     const shown = (await position.textContent())!.trim();
     const pausedAt = shown.split(':').reduce((t, p) => t * 60 + Number(p), 0);
-    // Well inside the first 10 s report.
+    // Well inside the first 10 s report. The place saved is the one of the pause event, which the
+    // element's last position event can trail by a fraction of a second, so the shown whole second
+    // may be one ahead of it.
     await expect
-      .poll(async () => (await records(user.backend, user.uid, 'walk-after-meals'))[0]?.lastPosition ?? 0, {
-        timeout: 4000,
-      })
-      .toBe(pausedAt);
+      .poll(
+        async () => Number((await records(user.backend, user.uid, 'walk-after-meals'))[0]?.lastPosition ?? 0),
+        { timeout: 4000 },
+      )
+      .toBeGreaterThanOrEqual(Math.max(1, pausedAt - 1));
+    const saved = Number((await records(user.backend, user.uid, 'walk-after-meals'))[0]?.lastPosition);
+    expect(saved).toBeLessThanOrEqual(pausedAt);
     await user.context.close();
   });
 });

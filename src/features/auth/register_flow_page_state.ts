@@ -274,6 +274,7 @@ export class RegisterFlowPageState extends ScreenState {
   }
 
   protected override init(): void {
+    if (this.memory) globalThis.addEventListener?.('pagehide', this.flushMemo);
     if (this.accountType === null) {
       showMessage(NO_ACCOUNT_TYPE, { kind: 'neutral', durationMs: WARNING_MS });
       this.closeTimer = setTimeout(() => {
@@ -285,7 +286,13 @@ export class RegisterFlowPageState extends ScreenState {
     console.log(`✅ RegisterFlowPage initialized with account type: ${accountTypeText(this.accountType)}`);
   }
 
+  /** The page is going away (a reload, a closed tab): what waits for its pause is kept now. */
+  private readonly flushMemo = (): void => {
+    if (this.memoTimer !== null) this.writeMemo();
+  };
+
   protected override dispose(): void {
+    globalThis.removeEventListener?.('pagehide', this.flushMemo);
     if (this.memoTimer !== null) this.writeMemo();
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
@@ -495,6 +502,8 @@ export class RegisterFlowPageState extends ScreenState {
   private goToStep(step: number): void {
     this.currentStep = Math.max(0, Math.min(STEP_COUNT - 1, step));
     this.changed();
+    // A reload right after a step change must find the new step.
+    if (this.memory) this.writeMemo();
   }
 
   back(): void {
