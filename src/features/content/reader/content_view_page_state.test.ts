@@ -550,6 +550,28 @@ describe('scroll progress and reading completion', () => {
     expect(state.scrollOffset).toBe(900);
   });
 
+  it('the saved offset is restored when the record arrives after the page has settled', async () => {
+    storeItem('late-record');
+    storeRecord('late-record', { scrollPosition: 1200 });
+    // The record queries answer last, when every other part of the page has rendered.
+    const recordQueries = net.hold(
+      ({ body }) => body.includes('"late-record"') && !body.includes('accessType'),
+    );
+    const { state, view } = make('late-record', 3200);
+    // Like the real view: a frame after each render the state asks for, and no other renders.
+    let lastRender = Date.now();
+    state.subscribe(() => {
+      lastRender = Date.now();
+      queueMicrotask(() => state.frameRendered({ isTop: true }));
+    });
+    state.frameRendered({ isTop: true });
+    await recordQueries.arrived(2);
+    await until(() => Date.now() - lastRender > 300, 'a page with nothing more to render');
+    recordQueries.release();
+    await until(() => view.jumps.length > 0, 'the restore');
+    expect(view.jumps).toEqual([1200]);
+  });
+
   it('a saved offset of 0 and no listening position move nothing', async () => {
     storeItem('from-top', { audioUrl: AUDIO_URL });
     storeRecord('from-top', { scrollPosition: 0, lastPosition: 0, progressPercent: 30 });

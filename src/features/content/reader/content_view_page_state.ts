@@ -322,7 +322,11 @@ export class ContentViewPageState extends ScreenState {
   }
 
   private nextFrame(): Promise<void> {
-    return new Promise((resolve) => this.frameWaiters.push(resolve));
+    const frame = new Promise<void>((resolve) => this.frameWaiters.push(resolve));
+    // Nothing else may be about to render (the saved record can arrive after the page settled):
+    // ask for a frame, or the wait would last until something unrelated changes.
+    this.notify();
+    return frame;
   }
 
   private delay(ms: number, slot: 'restore'): Promise<void> {
