@@ -407,14 +407,16 @@ describe('getMomentSeries', () => {
     await until(() =>
       lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from Firestore: ')), 'the logged error', 10_000);
 
+    // Until the document copy has a readable list, the series answers with the tree's moments.
+    expect((await rec.nth(1)).map((m) => m.id)).toEqual(['rm1']);
     storeMoment('fm1', { title: 'fm1', contentId: 'c1', publishedAt: Timestamp.fromDate(day(1)) });
-    expect((await rec.nth(1)).map((m) => m.id)).toEqual(['rm1', 'fm1']);
+    expect((await rec.nth(2)).map((m) => m.id)).toEqual(['rm1', 'fm1']);
 
     server.stores.tree.set('moments', 'not a map');
     await until(() =>
       lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from RTDB: ')), 'the logged tree error', 10_000);
     treeMoment('rm2', { title: 'rm2', contentId: 'c3', publishedAt: '2025-01-03T12:00:00' });
-    expect((await rec.nth(2)).map((m) => m.id)).toEqual(['rm2', 'fm1']);
+    expect((await rec.nth(3)).map((m) => m.id)).toEqual(['rm2', 'fm1']);
     expect(rec.errors).toEqual([]);
   });
 });

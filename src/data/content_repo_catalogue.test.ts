@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastController, Stream } from '../backend/stream';
-import { combineFirstWithEach } from './content_repo_catalogue';
+import { combineFirstWithEach, listsOrEmptyOnError, type SourceLists } from './content_repo_catalogue';
 
 function recorder<T>() {
   const events: (T | { error: string } | 'done')[] = [];
@@ -99,5 +99,44 @@ describe('combineFirstWithEach', () => {
       out.listener,
     );
     expect(out.events).toEqual(['f1+r1']);
+  });
+});
+
+describe('two sources of which one fails before its first list', () => {
+  const both = (a: SourceLists<string>, b: SourceLists<string>) => [...a.list, ...b.list];
+
+  it('answer with the other source, and take the failed one in once it recovers', () => {
+    const store = new BroadcastController<string[]>();
+    const tree = new BroadcastController<string[]>();
+    const logged: unknown[] = [];
+    const out = recorder<string[]>();
+    combineFirstWithEach(
+      listsOrEmptyOnError(store.stream, (e) => logged.push(e)),
+      listsOrEmptyOnError(tree.stream, (e) => logged.push(e)),
+      both,
+      (a) => a.standIn,
+    ).listen(out.listener);
+    store.addError('unavailable');
+    tree.add(['t1']);
+    expect(out.events).toEqual([['t1']]);
+    // The store's listener comes back after a reconnect: its first real list replaces the stand-in,
+    // and later lists of the first source are held back as before.
+    store.add(['s1']);
+    store.add(['s1', 's2']);
+    tree.addError('blip'); // logged and dropped: the last tree list stays
+    tree.add(['t1', 't2']);
+    expect(out.events).toEqual([['t1'], ['s1', 't1'], ['s1', 't1', 't2']]);
+    expect(logged).toEqual(['unavailable', 'blip']);
+  });
+
+  it('answer empty when both fail', () => {
+    const out = recorder<string[]>();
+    combineFirstWithEach(
+      listsOrEmptyOnError(Stream.error<string[]>('refused'), () => {}),
+      listsOrEmptyOnError(Stream.error<string[]>('refused'), () => {}),
+      both,
+      (a) => a.standIn,
+    ).listen(out.listener);
+    expect(out.events).toEqual([[], 'done']);
   });
 });

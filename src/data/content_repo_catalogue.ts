@@ -168,16 +168,52 @@ function startTreeViewCount(itemRef: TreeReference): void {
 // ---------------------------------------------------------------------------------------------
 // Live lists
 
+/** A source's lists, or the empty stand-in for one that failed before it had any. */
+export interface SourceLists<T> {
+  readonly list: readonly T[];
+  readonly standIn: boolean;
+}
+
+/**
+ * Logs and drops a source's errors. An error before its first list stands in for an empty list, so
+ * a merge with the other source answers with what that one has instead of waiting for ever; a
+ * listener that recovers (a reconnect re-subscribes it) still delivers its lists after that.
+ */
+export function listsOrEmptyOnError<T>(
+  stream: Stream<readonly T[]>,
+  onError: (e: unknown) => void,
+): Stream<SourceLists<T>> {
+  return new Stream<SourceLists<T>>((sink) => {
+    let answered = false;
+    const sub = stream.listen({
+      next: (list) => {
+        answered = true;
+        sink.next({ list, standIn: false });
+      },
+      error: (e) => {
+        onError(e);
+        if (answered) return;
+        answered = true;
+        sink.next({ list: [], standIn: true });
+      },
+      done: () => sink.done(),
+    });
+    return () => sub.cancel();
+  });
+}
+
 /**
  * Waits for the first value of `first`; from then on emits `combine(thatValue, b)` for the latest
  * value `b` of `each` (the one current at that moment, then one per new value). Later values of
- * `first` are dropped while the subscription lasts. Error events of both pass on; cancelling the
- * subscription cancels both sources.
+ * `first` are dropped while the subscription lasts, except that a first value `isStandIn` calls a
+ * stand-in gives way to the next one. Error events of both pass on; cancelling the subscription
+ * cancels both sources.
  */
 export function combineFirstWithEach<A, B, R>(
   first: Stream<A>,
   each: Stream<B>,
   combine: (a: A, b: B) => R,
+  isStandIn: (a: A) => boolean = () => false,
 ): Stream<R> {
   return new Stream<R>((sink) => {
     let firstValue: { value: A } | null = null;
@@ -195,7 +231,7 @@ export function combineFirstWithEach<A, B, R>(
     };
     const firstSub = first.listen({
       next: (v) => {
-        if (firstValue) return;
+        if (firstValue && !isStandIn(firstValue.value)) return;
         firstValue = { value: v };
         emit();
       },
@@ -389,14 +425,14 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
     const firestoreLists = sources.firestoreMoments
       .orderBy('publishedAt', 'desc')
       .snapshots()
-      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)))
-      .handleError((e) => warn(`Error reading moments from Firestore: ${errorText(e)}`));
-    const treeLists = sources.rtdbMoments
-      .orderByChild('publishedAt')
-      .values()
-      .map(treeMoments)
-      .handleError((e) => warn(`Error reading moments from RTDB: ${errorText(e)}`));
-    return combineFirstWithEach(firestoreLists, treeLists, mergeMoments);
+      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)));
+    const treeLists = sources.rtdbMoments.orderByChild('publishedAt').values().map(treeMoments);
+    return combineFirstWithEach(
+      listsOrEmptyOnError(firestoreLists, (e) => warn(`Error reading moments from Firestore: ${errorText(e)}`)),
+      listsOrEmptyOnError(treeLists, (e) => warn(`Error reading moments from RTDB: ${errorText(e)}`)),
+      (fromStore, fromTree) => mergeMoments(fromStore.list, fromTree.list),
+      (fromStore) => fromStore.standIn,
+    );
   } catch (e) {
     fail(`Error setting up moments stream: ${errorText(e)}`);
     return Stream.of<MomentModel[]>([]);
