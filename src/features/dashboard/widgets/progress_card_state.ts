@@ -65,8 +65,10 @@ export const appProgressCardDeps: ProgressCardDeps = {
   get repo() {
     return ContentRepo.instance;
   },
-  get catalogue() {
-    return catalogueIndex();
+  // The shared index starts on the first read, not when the card is made.
+  catalogue: {
+    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
+    lookup: (id) => catalogueIndex().lookup(id),
   },
   get auth() {
     return AuthService.instance.auth;
