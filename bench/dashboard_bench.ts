@@ -8,6 +8,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,25 +67,60 @@ interface Marks {
 
 interface RunFigures {
   marks: Required<Marks>;
-  /** Bytes the page received: HTTP bodies as sent (compressed) plus socket frames as delivered. */
+  /** Bytes the server sent to the page over the wire (HTTP and socket, headers included). */
   bytes: number;
+  /** The same from the opening of the address on: the app's own files (and the login page) too. */
+  bytesWithAppFiles?: number;
   /** JS heap in use after the dashboard showed its suggestion (MB). */
   heapMb: number;
 }
 
-/** Counts what the page receives, through the browser's own network events. */
-async function countBytes(page: Page): Promise<() => number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+/**
+ * A loopback relay between the browser and the server that counts the bytes the server sends: what
+ * crosses the wire exactly, headers and compressed socket frames included (the browser's own network
+ * events report socket frames only after they are inflated).
+ */
+interface CountingRelay {
+  url: string;
+  /** Starts a new count; the returned function reads it. */
+  count(): () => number;
+  close(): Promise<void>;
+}
+
+async function countingRelay(target: string): Promise<CountingRelay> {
+  const { hostname, port } = new URL(target);
+  let received = 0;
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((browserSide) => {
+    const serverSide = net.connect(Number(port), hostname);
+    for (const s of [browserSide, serverSide]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {
+        browserSide.destroy();
+        serverSide.destroy();
+      });
+    }
+    serverSide.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    browserSide.pipe(serverSide);
+    serverSide.pipe(browserSide);
   });
-  // Socket frames come decompressed here: their count is an upper bound of what crossed the wire.
-  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
-    bytes += e.response.payloadData.length;
-  });
-  return () => bytes;
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    count: () => {
+      const from = received;
+      return () => received - from;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        relay.close(() => resolve());
+      }),
+  };
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -104,9 +140,10 @@ async function waitForSuggestion(page: Page): Promise<Marks> {
 /** A cold sign-in from a fresh profile, then a reload of the same page (warm: stored index, same profile). */
 async function oneSignIn(
   browser: Browser,
-  url: string,
+  relay: CountingRelay,
   email: string,
 ): Promise<{ cold: RunFigures; warm: RunFigures }> {
+  const url = relay.url;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -115,11 +152,12 @@ async function oneSignIn(
       const found = /\[CatalogueIndex\] Ready: (\d+) items/.exec(m.text());
       if (found) catalogue = Number(found[1]);
     });
+    const withAppFiles = relay.count();
     await page.goto(`${url}/login`);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.evaluate(MARKER_SCRIPT);
-    let received = await countBytes(page);
+    let received = relay.count();
     await page.getByRole('button', { name: 'Log in' }).click();
     const marks = await waitForSuggestion(page);
     if (
@@ -133,13 +171,14 @@ async function oneSignIn(
     const cold: RunFigures = {
       marks: { ...(marks as Required<Marks>), catalogue },
       bytes: received(),
+      bytesWithAppFiles: withAppFiles(),
       heapMb: await heapMb(page),
     };
     // Let the index store its copy, as a user who stays a moment would.
     await page.waitForTimeout(2000);
 
     await page.addInitScript(`window.__warm = true; (${WARM_SCRIPT})()`);
-    received = await countBytes(page);
+    received = relay.count();
     await page.reload();
     const warmMarks = await waitForSuggestion(page);
     const warm: RunFigures = {
@@ -256,6 +295,7 @@ async function oneCatalogue(
   const dataDir = path.join(work, `data-${items}`);
   fs.mkdirSync(dataDir);
   let server: SpawnedServer | null = null;
+  let relay: CountingRelay | null = null;
   try {
     console.log(`🌱 [Bench] Seeding ${items.toLocaleString('en-US')} items into ${dataDir}`);
     runOrThrow('Seeding', 'npm', [
@@ -269,6 +309,7 @@ async function oneCatalogue(
       dataDir,
     ]);
     server = await spawnServerProcess({ dataDir, env: { ZESTORA_DIST: dist } });
+    relay = await countingRelay(server.url);
 
     // One account with its profile document, as registration leaves it.
     const client = createLocalBackend({
@@ -303,11 +344,12 @@ async function oneCatalogue(
     const smallTimes: number[] = [];
     let catalogue = -1;
     let coldBytes = 0;
+    let coldWithAppFiles = 0;
     let warmBytes = 0;
     let heap = 0;
     for (let i = 0; i < RUNS; i++) {
       const reads = smallReads(server.url, token, `users/${user.uid}`);
-      const m = await oneSignIn(browser, server.url, email);
+      const m = await oneSignIn(browser, relay, email);
       smallTimes.push(...(await reads.stop()));
       const coldTotal = m.cold.marks.suggestion - m.cold.marks.signIn;
       const warmTotal = m.warm.marks.suggestion;
@@ -315,6 +357,7 @@ async function oneCatalogue(
       warm.push(warmTotal);
       catalogue = Math.max(catalogue, m.cold.marks.catalogue);
       coldBytes = Math.max(coldBytes, m.cold.bytes);
+      coldWithAppFiles = Math.max(coldWithAppFiles, m.cold.bytesWithAppFiles ?? 0);
       warmBytes = Math.max(warmBytes, m.warm.bytes);
       heap = Math.max(heap, m.cold.heapMb);
       rows.push([
@@ -343,13 +386,14 @@ async function oneCatalogue(
       rows,
       notes: [
         `cold median ${Math.round(median(cold))} ms (budget ${budgetCold} ms: ${verdict(median(cold) <= budgetCold)}); warm median ${Math.round(median(warm))} ms${items <= 10_000 ? ` (budget 800 ms: ${verdict(median(warm) <= 800)})` : ''}`,
-        `bytes: cold at most ${(coldBytes / 1024 / 1024).toFixed(2)} MB${items <= 10_000 ? ` (budget 3 MB: ${verdict(coldBytes <= 3 * 1024 * 1024)})` : ''}, warm at most ${Math.round(warmBytes / 1024)} KB (budget 100 KB: ${verdict(warmBytes <= 100 * 1024)}); socket frames counted decompressed (an upper bound)`,
+        `bytes: cold at most ${(coldBytes / 1024 / 1024).toFixed(2)} MB${items <= 10_000 ? ` (budget 3 MB: ${verdict(coldBytes <= 3 * 1024 * 1024)})` : ''}, warm at most ${Math.round(warmBytes / 1024)} KB (budget 100 KB: ${verdict(warmBytes <= 100 * 1024)}); counted on the wire by a relay in front of the server (headers and compressed socket frames included); with the app's own files from the opening of the address on, cold at most ${(coldWithAppFiles / 1024 / 1024).toFixed(2)} MB`,
         `small reads (/api/health and one document) during the cold loads: p99 ${Math.round(percentile(smallTimes, 99))} ms over ${smallTimes.length} (budget 50 ms: ${verdict(percentile(smallTimes, 99) <= 50)})`,
-        `JS heap after the cold load: at most ${Math.round(heap)} MB (budget 60 MB: ${verdict(heap <= 60)})`,
+        `JS heap after the cold load: at most ${Math.round(heap)} MB${items <= 10_000 ? ` (budget 60 MB: ${verdict(heap <= 60)})` : ''}`,
         'Cold: a fresh browser profile signs in. Warm: the same page reloaded, the index read from IndexedDB and resumed from its last change.',
       ],
     };
   } finally {
+    await relay?.close();
     await server?.stop();
   }
 }

@@ -6,7 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { configureDocumentStore, initializeBackendApp, readBackendSettings } from './backend/backend';
 import { FieldValue } from './backend/field_value';
-import { CorvantelApp } from './app/corvantel_app';
+import { CorvantelApp, preloadStartPage } from './app/corvantel_app';
 import { startApp } from './app/startup';
 import { StartupErrorApp } from './app/startup_error_app';
 
@@ -18,6 +18,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  // Fetched while the backend starts; a failed fetch is left to the page, which says so.
+  const startPage = preloadStartPage();
   await startApp({
     initializeBackend: async () => {
       const app = await initializeBackendApp(readBackendSettings());
@@ -27,7 +29,7 @@ export async function main(): Promise<void> {
       return app;
     },
     configureDocumentStore,
-    runApp: () => root.render(<CorvantelApp />),
+    runApp: () => void startPage.then(() => root.render(<CorvantelApp />)),
     runStartupError: (error, stack) => root.render(<StartupErrorApp error={error} stack={stack} />),
   });
 }

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, isValidElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
 /** Screens fetched as soon as the app starts, not when the browser is idle. */
@@ -12,23 +12,49 @@ export function lazyPage<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
   options: { eager?: boolean } = {},
-): LazyExoticComponent<M[K] extends ComponentType<infer P> ? ComponentType<P> : never> {
+): PreloadablePage<M[K] extends ComponentType<infer P> ? P : never> {
+  type P = M[K] extends ComponentType<infer Q> ? Q : never;
   let loaded: Promise<M> | null = null;
+  let ready: ComponentType<P> | null = null;
   const loadOnce = () => {
-    loaded ??= load().catch((e: unknown) => {
-      loaded = null; // a failed fetch (offline) may succeed later
-      throw e;
-    });
+    loaded ??= load().then(
+      (module) => {
+        ready = module[name] as ComponentType<P>;
+        return module;
+      },
+      (e: unknown) => {
+        loaded = null; // a failed fetch (offline) may succeed later
+        throw e;
+      },
+    );
     return loaded;
   };
   (options.eager ? eagerLoaders : loaders).push(loadOnce);
-  const page = lazy(async () => {
-    const module = await loadOnce();
-    return { default: module[name] as never };
-  });
+  const suspending = lazy(async () => ({ default: (await loadOnce())[name] as ComponentType<P> }));
+  // A screen already fetched is drawn at once: going through the lazy one would show the loading
+  // page first, and React holds back what replaces a loading page for a moment. Each mount keeps
+  // the kind it started with, so a page never remounts (and loses its state) when its module lands.
+  const page = ((props: P) => {
+    const [Screen] = useState<ComponentType<P>>(() => ready ?? (suspending as ComponentType<P>));
+    return createElement(Screen as ComponentType<object>, props as object);
+  }) as PreloadablePage<P>;
+  page.preload = () => loadOnce().then(() => undefined);
   // Names the screen in React's tools and lets tests tell which screen a route builds.
-  (page as { displayName?: string }).displayName = String(name);
+  page.displayName = String(name);
   return page;
+}
+
+/** A lazily fetched screen that can be fetched ahead of its first use. */
+export type PreloadablePage<P> = ComponentType<P> & { preload: () => Promise<void>; displayName?: string };
+
+/**
+ * Fetches the screen a page element shows, when it is a lazily fetched one, so that the page the
+ * app starts on is drawn without a loading page first. A failed fetch is left to the page itself.
+ */
+export async function preloadPageOf(node: ReactNode): Promise<void> {
+  if (!isValidElement(node)) return;
+  const preload = (node.type as Partial<PreloadablePage<unknown>>).preload;
+  if (typeof preload === 'function') await preload().catch(() => {});
 }
 
 /**

@@ -27,3 +27,13 @@ it('an override left undefined keeps the default', () => {
   const defaults: Deps = { repo: { name: 'app' }, random: () => 0.5 };
   expect(withDeps(defaults, { repo: undefined }).repo.name).toBe('app');
 });
+
+it('never builds a default that is replaced', () => {
+  const defaults: Deps = {
+    get repo(): { name: string } {
+      throw new Error('the app repository was built');
+    },
+    random: () => 0.5,
+  };
+  expect(withDeps(defaults, { repo: { name: 'test' } }).repo.name).toBe('test');
+});

@@ -4,10 +4,15 @@
  * constructor's `deps: Partial<XDeps> = {}` laid over it, so a test names only what it replaces.
  */
 export function withDeps<D extends object>(defaults: D, overrides: Partial<D> = {}): D {
-  // The spread reads the defaults' getters now, when the screen is made.
-  const deps = { ...defaults };
+  const deps = {} as D;
+  // The defaults' getters are read now, when the screen is made, and only for what no caller gave:
+  // a replaced dependency is never built.
+  for (const key of Object.keys(defaults) as (keyof D)[]) {
+    const value = overrides[key];
+    deps[key] = value !== undefined ? (value as D[keyof D]) : defaults[key];
+  }
   for (const [key, value] of Object.entries(overrides) as [keyof D, D[keyof D] | undefined][]) {
-    if (value !== undefined) deps[key] = value;
+    if (value !== undefined && !(key in deps)) deps[key] = value;
   }
   return deps;
 }

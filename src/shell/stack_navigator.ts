@@ -97,6 +97,26 @@ export function routeUrl(name: string, args: unknown, params: Readonly<Record<st
 
 type Resolver = (value: unknown) => void;
 
+function routeAt(
+  location: LocationLike,
+  state: NavState | null,
+  params: Readonly<Record<string, string>>,
+): { name: string; args: unknown } {
+  const name = routeNameFromPath(location.pathname);
+  const param = params[name];
+  const fromUrl = param !== undefined ? new URLSearchParams(location.search).get(param) : null;
+  if (fromUrl !== null) return { name, args: fromUrl };
+  return { name, args: state && state.name === name ? state.args : undefined };
+}
+
+/** The route a navigator started now would show: the address's, with its history entry's argument. */
+export function startRoute(
+  env: Pick<NavigatorEnv, 'history' | 'location'>,
+  params: Readonly<Record<string, string>> = {},
+): { name: string; args: unknown } {
+  return routeAt(env.location, readNavState(env.history.state), params);
+}
+
 export class StackNavigator {
   private entries: readonly RouteEntry[] = [];
   private readonly resolvers = new Map<string, Resolver>();
@@ -325,12 +345,7 @@ export class StackNavigator {
   }
 
   private entryFromHistory(state: NavState | null): RouteEntry {
-    const name = routeNameFromPath(this.env.location.pathname);
-    let args: unknown = undefined;
-    const param = this.params[name];
-    const fromUrl = param !== undefined ? new URLSearchParams(this.env.location.search).get(param) : null;
-    if (fromUrl !== null) args = fromUrl;
-    else if (state && state.name === name) args = state.args;
+    const { name, args } = routeAt(this.env.location, state, this.params);
     const key = state?.key ?? this.newKey();
     if (state && state.name === name && state.memo !== undefined) this.memos.set(key, state.memo);
     return { key, name, args };

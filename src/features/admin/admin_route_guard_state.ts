@@ -4,6 +4,7 @@
  * the screens; the server refuses the writes of a non-administrator on its own.
  */
 import { withTimeout } from '../../backend/stream';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { AuthService } from '../../services/auth_service';
 import { ContentRepo } from '../../data/content_repo';
@@ -14,19 +15,19 @@ export interface AdminCheckDeps {
   /** Settles once a saved session is restored. */
   ready(): Promise<void>;
   isUserAdmin(): Promise<boolean>;
-  limitMs?: number;
+  limitMs: number;
 }
 
-export function defaultAdminCheckDeps(): AdminCheckDeps {
-  return {
-    ready: () => AuthService.instance.auth.ready(),
-    isUserAdmin: () => ContentRepo.instance.isUserAdmin(),
-  };
-}
+export const appAdminCheckDeps: AdminCheckDeps = {
+  ready: () => AuthService.instance.auth.ready(),
+  isUserAdmin: () => ContentRepo.instance.isUserAdmin(),
+  limitMs: ADMIN_CHECK_LIMIT_MS,
+};
 
 /** Whether the signed-in user is a catalogue administrator; false on any failure or after the limit. */
-export async function checkAdmin(deps: AdminCheckDeps): Promise<boolean> {
-  const limit = deps.limitMs ?? ADMIN_CHECK_LIMIT_MS;
+export async function checkAdmin(overrides: Partial<AdminCheckDeps> = {}): Promise<boolean> {
+  const deps = withDeps(appAdminCheckDeps, overrides);
+  const limit = deps.limitMs;
   try {
     await withTimeout(deps.ready(), limit);
     return (await withTimeout(deps.isUserAdmin(), limit)) === true;
@@ -39,9 +40,11 @@ export type AdminGuardStatus = 'checking' | 'allowed' | 'refused';
 
 export class AdminRouteGuardState extends ScreenState {
   status: AdminGuardStatus = 'checking';
+  private readonly deps: AdminCheckDeps;
 
-  constructor(private readonly deps: AdminCheckDeps = defaultAdminCheckDeps()) {
+  constructor(deps: Partial<AdminCheckDeps> = {}) {
     super();
+    this.deps = withDeps(appAdminCheckDeps, deps);
   }
 
   protected override init(): void {

@@ -47,7 +47,12 @@ function shownTexts(): string[] {
 }
 
 function editor(type: ContentType, id: string | null = null, close = vi.fn()) {
-  const state = new ContentEditorPageState(type, id, { repo, now: () => clock.now(), close });
+  const state = new ContentEditorPageState(type, id, {
+    repo,
+    now: () => clock.now(),
+    canPop: () => true,
+    pop: close,
+  });
   state.attach();
   return { state, close };
 }

@@ -4,7 +4,8 @@
  */
 import { withTimeout } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentFormat, type ContentModel, type ContentType, LifePillar } from '../../models/content_model';
 import {
@@ -49,13 +50,33 @@ export type EditorRepo = Pick<
 >;
 
 export interface ContentEditorDeps {
-  repo?: EditorRepo;
-  ready?: () => Promise<void>;
-  now?: () => Date;
-  picker?: FilePicker;
+  repo: EditorRepo;
+  ready: () => Promise<void>;
+  now: () => Date;
+  picker: FilePicker;
+  /** Whether there is a page to go back to. */
+  canPop: () => boolean;
   /** Closes the editor with a result (true after a save). */
-  close?: (result: unknown) => void;
+  pop: (result: unknown) => void;
+  /** Where a closed editor goes when it was the only page. */
+  replace: (route: string, args?: unknown) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
+
+export const appContentEditorDeps: ContentEditorDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  ready: () => AuthService.instance.auth.ready(),
+  now: () => platform.clock.now(),
+  get picker() {
+    return platform.filePicker;
+  },
+  canPop: () => navigator.canPop(),
+  pop: (result) => navigator.pop(result),
+  replace: (route, args) => void navigator.replace(route, args),
+  showMessage,
+};
 
 export interface UploadProgress {
   readonly label: string;
@@ -91,31 +112,24 @@ export class ContentEditorPageState extends ScreenState {
   loadError: string | null = null;
   busy: EditorBusy | null = null;
 
-  private readonly repo: EditorRepo;
-  private readonly ready: () => Promise<void>;
-  private readonly now: () => Date;
-  private readonly picker: FilePicker;
-  private readonly close: (result: unknown) => void;
+  private readonly deps: ContentEditorDeps;
   private publishedAt: Date | null = null;
   private loadGeneration = 0;
   /** The upload that runs; a cancelled one no longer matches. */
   private uploadToken = 0;
 
-  constructor(contentType: ContentType, contentId: string | null, deps: ContentEditorDeps = {}) {
+  constructor(contentType: ContentType, contentId: string | null, deps: Partial<ContentEditorDeps> = {}) {
     super();
     this.contentType = contentType;
     this.contentId = contentId;
     this.isLoadingItem = contentId !== null;
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.ready = deps.ready ?? (() => AuthService.instance.auth.ready());
-    this.now = deps.now ?? (() => platform.clock.now());
-    this.picker = deps.picker ?? platform.filePicker;
-    this.close =
-      deps.close ??
-      ((result) => {
-        if (navigator.canPop()) navigator.pop(result);
-        else void navigator.replace('/admin/content', { type: this.contentType });
-      });
+    this.deps = withDeps(appContentEditorDeps, deps);
+  }
+
+  /** Back to the page that opened the editor, or to this type's list when there is none. */
+  private close(result: unknown): void {
+    if (this.deps.canPop()) this.deps.pop(result);
+    else this.deps.replace('/admin/content', { type: this.contentType });
   }
 
   get isEditing(): boolean {
@@ -136,8 +150,8 @@ export class ContentEditorPageState extends ScreenState {
     this.loadError = null;
     this.notify();
     try {
-      await withTimeout(this.ready(), EDITOR_LOAD_LIMIT_MS);
-      const item = await withTimeout(this.repo.getContentForEdit(id), EDITOR_LOAD_LIMIT_MS);
+      await withTimeout(this.deps.ready(), EDITOR_LOAD_LIMIT_MS);
+      const item = await withTimeout(this.deps.repo.getContentForEdit(id), EDITOR_LOAD_LIMIT_MS);
       if (!this.mounted || generation !== this.loadGeneration) return;
       if (item === null) this.loadError = 'Content not found';
       else this.initializeFrom(item);
@@ -208,15 +222,15 @@ export class ContentEditorPageState extends ScreenState {
   private async pick(accept: readonly string[], kind: string): Promise<File | null> {
     let file: File | null;
     try {
-      file = await this.picker.pickFile({ accept });
+      file = await this.deps.picker.pickFile({ accept });
     } catch (e) {
       if (this.mounted)
-        showMessage(`Could not open the file chooser: ${failureText(e)}`, { kind: 'neutral' });
+        this.deps.showMessage(`Could not open the file chooser: ${failureText(e)}`, { kind: 'neutral' });
       return null;
     }
     if (!this.mounted || !file) return null;
     if (!matchesAccept(file, accept)) {
-      showMessage(`${file.name} is not ${kind} file`, { kind: 'neutral' });
+      this.deps.showMessage(`${file.name} is not ${kind} file`, { kind: 'neutral' });
       return null;
     }
     return file;
@@ -227,7 +241,7 @@ export class ContentEditorPageState extends ScreenState {
     if (!file) return;
     await this.upload(
       file,
-      coverUploadTarget(this.now().getTime()),
+      coverUploadTarget(this.deps.now().getTime()),
       'coverImageUrl',
       'Image upload failed: ',
     );
@@ -236,7 +250,7 @@ export class ContentEditorPageState extends ScreenState {
   /** Uploads a picked audio or video file (null: nothing was picked). */
   async uploadMediaFile(format: ContentFormat, file: PickedFile | null): Promise<void> {
     if (!file) return;
-    const target = mediaUploadTarget(format, this.now().getTime(), file.name);
+    const target = mediaUploadTarget(format, this.deps.now().getTime(), file.name);
     if (!target) return;
     await this.upload(
       file,
@@ -256,7 +270,7 @@ export class ContentEditorPageState extends ScreenState {
     // The size is known before the file is read: a huge file is refused without filling the memory.
     const problem = pickedFileProblem(file.size, target.folder);
     if (problem) {
-      showMessage(problem, { kind: 'neutral' });
+      this.deps.showMessage(problem, { kind: 'neutral' });
       return;
     }
     const token = ++this.uploadToken;
@@ -267,7 +281,7 @@ export class ContentEditorPageState extends ScreenState {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!current()) return;
-      const url = await this.repo.uploadMedia(
+      const url = await this.deps.repo.uploadMedia(
         bytes,
         pickedFileType(file.name, file.type),
         target.fileName,
@@ -280,13 +294,13 @@ export class ContentEditorPageState extends ScreenState {
       );
       if (!current()) {
         // Cancelled while the transfer ran: the file is not wanted.
-        void this.repo.discardUploadedMedia(url);
+        void this.deps.repo.discardUploadedMedia(url);
         return;
       }
       this.values = { ...this.values, [field]: url };
     } catch (e) {
       if (!current()) return;
-      showMessage(`${failurePrefix}${failureText(e)}`, { kind: 'neutral' });
+      this.deps.showMessage(`${failurePrefix}${failureText(e)}`, { kind: 'neutral' });
     } finally {
       if (current()) {
         this.busy = null;
@@ -300,7 +314,7 @@ export class ContentEditorPageState extends ScreenState {
     if (this.busy?.kind !== 'upload') return;
     this.uploadToken++;
     this.busy = null;
-    showMessage('Upload cancelled', { kind: 'neutral' });
+    this.deps.showMessage('Upload cancelled', { kind: 'neutral' });
     this.notify();
   }
 
@@ -318,19 +332,19 @@ export class ContentEditorPageState extends ScreenState {
         id: this.contentId,
         type: this.contentType,
         publishedAt: this.publishedAt,
-        now: this.now(),
+        now: this.deps.now(),
       });
-      if (this.contentId === null) await this.repo.createContent(model);
-      else await this.repo.updateContent(this.contentId, editorUpdateFields(model));
+      if (this.contentId === null) await this.deps.repo.createContent(model);
+      else await this.deps.repo.updateContent(this.contentId, editorUpdateFields(model));
       if (!this.mounted) return;
       this.busy = null;
       this.close(true);
-      showMessage(`Content ${this.contentId === null ? 'created' : 'updated'} successfully`, {
+      this.deps.showMessage(`Content ${this.contentId === null ? 'created' : 'updated'} successfully`, {
         kind: 'neutral',
       });
     } catch (e) {
       if (!this.mounted) return;
-      showMessage(`Error: ${failureText(e)}`, { kind: 'neutral' });
+      this.deps.showMessage(`Error: ${failureText(e)}`, { kind: 'neutral' });
     } finally {
       if (this.mounted && this.busy?.kind === 'save') {
         this.busy = null;

@@ -6,7 +6,8 @@
  */
 import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, ContentType } from '../../models/content_model';
 import { AuthService } from '../../services/auth_service';
@@ -24,12 +25,25 @@ export interface ManagedItem {
 }
 
 export interface ContentManagementDeps {
-  repo?: Pick<ContentRepo, 'getUnpublishedContent' | 'deleteContent'>;
+  repo: Pick<ContentRepo, 'getUnpublishedContent' | 'deleteContent'>;
   /** The published items of both copies. */
-  catalogue?: Pick<CatalogueIndex, 'changes'>;
-  ready?: () => Promise<void>;
-  push?: (route: string, args?: unknown) => Promise<unknown>;
+  catalogue: Pick<CatalogueIndex, 'changes'>;
+  ready: () => Promise<void>;
+  push: (route: string, args?: unknown) => Promise<unknown>;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
+
+export const appContentManagementDeps: ContentManagementDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get catalogue() {
+    return catalogueIndex();
+  },
+  ready: () => AuthService.instance.auth.ready(),
+  push: (route, args) => navigator.push(route, args),
+  showMessage,
+};
 
 /**
  * Published and draft items in one list, newest publication first (ties keep published first). Both
@@ -66,23 +80,17 @@ export class ContentManagementPageState extends ScreenState {
   /** The item whose deletion waits for confirmation. */
   pendingDelete: ManagedItem | null = null;
 
-  private readonly repo: NonNullable<ContentManagementDeps['repo']>;
-  private readonly catalogue: NonNullable<ContentManagementDeps['catalogue']>;
-  private readonly ready: () => Promise<void>;
-  private readonly push: (route: string, args?: unknown) => Promise<unknown>;
+  private readonly deps: ContentManagementDeps;
   private subscriptions: Subscription[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private published: readonly ContentModel[] = [];
   private drafts: readonly ContentModel[] = [];
 
-  constructor(contentType: ContentType, deps: ContentManagementDeps = {}) {
+  constructor(contentType: ContentType, deps: Partial<ContentManagementDeps> = {}) {
     super();
     this.contentType = contentType;
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.catalogue = deps.catalogue ?? catalogueIndex();
-    this.ready = deps.ready ?? (() => AuthService.instance.auth.ready());
-    this.push = deps.push ?? ((route, args) => navigator.push(route, args));
+    this.deps = withDeps(appContentManagementDeps, deps);
   }
 
   protected override init(): void {
@@ -103,7 +111,7 @@ export class ContentManagementPageState extends ScreenState {
   async loadContent(): Promise<void> {
     const generation = ++this.generation;
     this.stop();
-    await this.ready();
+    await this.deps.ready();
     if (!this.mounted || generation !== this.generation) return;
     let gotPublished = false;
     this.timer = setTimeout(() => {
@@ -114,7 +122,7 @@ export class ContentManagementPageState extends ScreenState {
       this.notify();
     }, FIRST_LIST_LIMIT_MS);
     this.subscriptions.push(
-      this.catalogue.changes().listen({
+      this.deps.catalogue.changes().listen({
         next: (snapshot) => {
           gotPublished = true;
           const list = snapshot.filter({ type: this.contentType });
@@ -126,7 +134,7 @@ export class ContentManagementPageState extends ScreenState {
         },
         error: (e) => console.error(`❌ [Admin] Content list error: ${failureText(e)}`),
       }),
-      this.repo.getUnpublishedContent(this.contentType).listen({
+      this.deps.repo.getUnpublishedContent(this.contentType).listen({
         next: (list) => {
           this.drafts = list;
           this.refresh();
@@ -150,16 +158,16 @@ export class ContentManagementPageState extends ScreenState {
   }
 
   previewContent(row: ManagedItem): void {
-    void this.push('/content-detail', row.item.id);
+    void this.deps.push('/content-detail', row.item.id);
   }
 
   async editContent(row: ManagedItem): Promise<void> {
-    await this.push('/admin/editor', { type: this.contentType, id: row.item.id });
+    await this.deps.push('/admin/editor', { type: this.contentType, id: row.item.id });
     if (this.mounted) void this.loadContent();
   }
 
   async createNewContent(): Promise<void> {
-    await this.push('/admin/editor', { type: this.contentType });
+    await this.deps.push('/admin/editor', { type: this.contentType });
     if (this.mounted) void this.loadContent();
   }
 
@@ -175,12 +183,12 @@ export class ContentManagementPageState extends ScreenState {
     this.notify();
     if (!confirmed || !row) return;
     try {
-      await this.repo.deleteContent(row.item.id);
+      await this.deps.repo.deleteContent(row.item.id);
       if (!this.mounted) return;
-      showMessage(`${row.item.title} deleted`, { kind: 'neutral' });
+      this.deps.showMessage(`${row.item.title} deleted`, { kind: 'neutral' });
       void this.loadContent();
     } catch (e) {
-      if (this.mounted) showMessage(`Error: ${failureText(e)}`, { kind: 'neutral' });
+      if (this.mounted) this.deps.showMessage(`Error: ${failureText(e)}`, { kind: 'neutral' });
     }
   }
 }

@@ -6,7 +6,7 @@ import type { AuthUser, UserCredential } from '../../backend/auth';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText, isAuthError } from '../../backend/errors';
 import { withTimeout } from '../../backend/stream';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
@@ -75,6 +75,7 @@ export interface LoginDeps {
   sendPasswordResetEmail(email: string): Promise<void>;
   push(route: string): void;
   pushAndRemoveAll(route: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
 /** The screen's real services and navigator. */
@@ -86,6 +87,7 @@ export const appLoginDeps: LoginDeps = {
   sendPasswordResetEmail: (email) => AuthService.instance.auth.sendPasswordResetEmail(email),
   push: (route) => void navigator.push(route),
   pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),
+  showMessage,
 };
 
 export class LoginPageState extends ScreenState {
@@ -286,16 +288,19 @@ export class LoginPageState extends ScreenState {
     if (this.resetSending) return;
     const email = this.email.trim();
     if (email === '') {
-      showMessage('Please enter your email address', { kind: 'warning', durationMs: MESSAGE_MS });
+      this.deps.showMessage('Please enter your email address', { kind: 'warning', durationMs: MESSAGE_MS });
       return;
     }
     this.resetSending = true;
     this.notify();
     try {
       await this.deps.sendPasswordResetEmail(email);
-      showMessage(`Password reset email sent to ${email}`, { kind: 'success', durationMs: MESSAGE_MS });
+      this.deps.showMessage(`Password reset email sent to ${email}`, {
+        kind: 'success',
+        durationMs: MESSAGE_MS,
+      });
     } catch (e) {
-      showMessage(`Error: ${messageOf(e)}`, { kind: 'error', durationMs: MESSAGE_MS });
+      this.deps.showMessage(`Error: ${messageOf(e)}`, { kind: 'error', durationMs: MESSAGE_MS });
     } finally {
       this.resetSending = false;
       this.resetDialogOpen = false;

@@ -9,7 +9,7 @@ afterEach(() => {
 
 function page() {
   const pushed: [string, RegisterFlowArgs][] = [];
-  const state = new RegisterTypePageState((route, args) => pushed.push([route, args]));
+  const state = new RegisterTypePageState({ push: (route, args) => pushed.push([route, args]) });
   state.attach();
   return { state, pushed };
 }

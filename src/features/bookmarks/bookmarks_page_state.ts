@@ -7,7 +7,8 @@ import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, LifePillar } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
@@ -26,14 +27,30 @@ import { FIRST_VALUE_LIMIT_MS, backToDashboard } from '../../ui/library_navigati
 export type BookmarksRepo = Pick<ContentRepo, 'getUserBookmarks' | 'removeBookmark'>;
 
 export interface BookmarksPageDeps {
-  repo?: BookmarksRepo;
-  library?: Pick<LibraryRepo, 'lookupItems'>;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
-  openReader?: (contentId: string) => Promise<unknown>;
-  toDashboard?: () => void;
-  toLogin?: () => void;
-  showMessage?: (text: string, kind: 'success' | 'error', durationMs?: number) => void;
+  repo: BookmarksRepo;
+  library: Pick<LibraryRepo, 'lookupItems'>;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  openReader: (contentId: string) => Promise<unknown>;
+  toDashboard: () => void;
+  toLogin: () => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
+
+export const appBookmarksPageDeps: BookmarksPageDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get library() {
+    return LibraryRepo.instance;
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  openReader: (id) => navigator.push('/content-detail', id),
+  toDashboard: backToDashboard,
+  toLogin: () => void navigator.push('/login'),
+  showMessage,
+};
 
 /** How a row is drawn: the item's card, the record's own texts (unknown offline), or "removed". */
 export type BookmarkRow =
@@ -47,9 +64,6 @@ export const BookmarkMessages = {
 } as const;
 
 export class BookmarksPageState extends ScreenState {
-  private readonly repo: BookmarksRepo;
-  private readonly library: Pick<LibraryRepo, 'lookupItems'>;
-  private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
   private readonly deps: BookmarksPageDeps;
 
   user: AuthUser | null = null;
@@ -70,12 +84,9 @@ export class BookmarksPageState extends ScreenState {
 
   private loadSeq = 0;
 
-  constructor(deps: BookmarksPageDeps = {}) {
+  constructor(deps: Partial<BookmarksPageDeps> = {}) {
     super();
-    this.deps = deps;
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? AuthService.instance.auth;
+    this.deps = withDeps(appBookmarksPageDeps, deps);
   }
 
   protected override init(): void {
@@ -83,9 +94,9 @@ export class BookmarksPageState extends ScreenState {
   }
 
   private async start(): Promise<void> {
-    await this.auth.ready().catch(() => {});
+    await this.deps.auth.ready().catch(() => {});
     if (!this.mounted) return;
-    this.user = this.auth.currentUser;
+    this.user = this.deps.auth.currentUser;
     this.userKnown = true;
     if (!this.user) {
       this.isLoading = false;
@@ -108,9 +119,9 @@ export class BookmarksPageState extends ScreenState {
     this.notify();
     console.log(`📚 Loading bookmarks for user: ${user.uid}`);
     try {
-      const records = await firstValue(this.repo.getUserBookmarks(user.uid), FIRST_VALUE_LIMIT_MS);
+      const records = await firstValue(this.deps.repo.getUserBookmarks(user.uid), FIRST_VALUE_LIMIT_MS);
       console.log(`✅ Found ${records.length} bookmarked items`);
-      const lookups = await this.library.lookupItems(records.map((r) => r.contentId));
+      const lookups = await this.deps.library.lookupItems(records.map((r) => r.contentId));
       if (!this.mounted || seq !== this.loadSeq) return;
       const missing = new Set<string>();
       for (const [id, found] of lookups) {
@@ -191,16 +202,15 @@ export class BookmarksPageState extends ScreenState {
     if (!user || this.removing.has(record.contentId)) return;
     this.removing.add(record.contentId);
     this.notify();
-    const say =
-      this.deps.showMessage ?? ((text, kind, durationMs) => showMessage(text, { kind, durationMs }));
     try {
-      await this.repo.removeBookmark(user.uid, record.contentId);
+      await this.deps.repo.removeBookmark(user.uid, record.contentId);
       if (!this.mounted) return;
-      say(BookmarkMessages.removed, 'success', 2000);
+      this.deps.showMessage(BookmarkMessages.removed, { kind: 'success', durationMs: 2000 });
       void this.loadBookmarks();
     } catch (e) {
       console.error(`❌ Error removing bookmark: ${errorText(e)}`);
-      if (this.mounted) say(`${BookmarkMessages.removeFailed}${errorText(e)}`, 'error');
+      if (this.mounted)
+        this.deps.showMessage(`${BookmarkMessages.removeFailed}${errorText(e)}`, { kind: 'error' });
     } finally {
       this.removing.delete(record.contentId);
       if (this.mounted) this.notify();
@@ -208,16 +218,15 @@ export class BookmarksPageState extends ScreenState {
   }
 
   async open(item: ContentModel): Promise<void> {
-    const open = this.deps.openReader ?? ((id: string) => navigator.push('/content-detail', id));
-    await open(item.id);
+    await this.deps.openReader(item.id);
     if (this.mounted) await this.loadBookmarks();
   }
 
   browse(): void {
-    (this.deps.toDashboard ?? backToDashboard)();
+    this.deps.toDashboard();
   }
 
   login(): void {
-    (this.deps.toLogin ?? (() => void navigator.push('/login')))();
+    this.deps.toLogin();
   }
 }

@@ -8,6 +8,7 @@ import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../backend/errors';
 import { firstValue } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, LifePillar } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
@@ -32,15 +33,30 @@ export type CompletedRepo = Pick<
 >;
 
 export interface CompletedPageDeps {
-  repo?: CompletedRepo;
-  library?: Pick<LibraryRepo, 'lookupItems'>;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
+  repo: CompletedRepo;
+  library: Pick<LibraryRepo, 'lookupItems'>;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
   /** Opens the reader and settles when it closes. */
-  openReader?: (contentId: string) => Promise<unknown>;
+  openReader: (contentId: string) => Promise<unknown>;
   /** "Find Content" / "Start Learning": back to the dashboard. */
-  toDashboard?: () => void;
-  toLogin?: () => void;
+  toDashboard: () => void;
+  toLogin: () => void;
 }
+
+export const appCompletedPageDeps: CompletedPageDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get library() {
+    return LibraryRepo.instance;
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  openReader: (id) => navigator.push('/content-detail', id),
+  toDashboard: backToDashboard,
+  toLogin: () => void navigator.push('/login'),
+};
 
 const EMPTY_BUCKETS = (): Buckets<UserContentModel> => ({
   'Book Summaries': [],
@@ -50,9 +66,6 @@ const EMPTY_BUCKETS = (): Buckets<UserContentModel> => ({
 });
 
 export class CompletedPageState extends ScreenState {
-  private readonly repo: CompletedRepo;
-  private readonly library: Pick<LibraryRepo, 'lookupItems'>;
-  private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
   private readonly deps: CompletedPageDeps;
 
   /** Null until `auth.ready()` has answered; then the user or none, never read again. */
@@ -85,12 +98,9 @@ export class CompletedPageState extends ScreenState {
 
   private loadSeq = 0;
 
-  constructor(deps: CompletedPageDeps = {}) {
+  constructor(deps: Partial<CompletedPageDeps> = {}) {
     super();
-    this.deps = deps;
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? AuthService.instance.auth;
+    this.deps = withDeps(appCompletedPageDeps, deps);
   }
 
   protected override init(): void {
@@ -98,9 +108,9 @@ export class CompletedPageState extends ScreenState {
   }
 
   private async start(): Promise<void> {
-    await this.auth.ready().catch(() => {});
+    await this.deps.auth.ready().catch(() => {});
     if (!this.mounted) return;
-    this.user = this.auth.currentUser;
+    this.user = this.deps.auth.currentUser;
     this.userKnown = true;
     if (!this.user) {
       this.isLoading = false;
@@ -114,7 +124,7 @@ export class CompletedPageState extends ScreenState {
 
   async loadMomentContentIds(): Promise<void> {
     try {
-      const moments = await firstValue(this.repo.getMomentSeries(), FIRST_VALUE_LIMIT_MS);
+      const moments = await firstValue(this.deps.repo.getMomentSeries(), FIRST_VALUE_LIMIT_MS);
       if (!this.mounted) return;
       this.momentContentIds = new Set(moments.map((m) => m.contentId));
       console.log(`📚 Loaded ${this.momentContentIds.size} moment content IDs`);
@@ -139,9 +149,12 @@ export class CompletedPageState extends ScreenState {
     this.notify();
     console.log(`📚 Loading completed content for user: ${user.uid}`);
     try {
-      const records = await firstValue(this.repo.getUserCompletedContent(user.uid), FIRST_VALUE_LIMIT_MS);
+      const records = await firstValue(
+        this.deps.repo.getUserCompletedContent(user.uid),
+        FIRST_VALUE_LIMIT_MS,
+      );
       console.log(`✅ Found ${records.length} completed items`);
-      const lookups = await this.library.lookupItems(records.map((r) => r.contentId));
+      const lookups = await this.deps.library.lookupItems(records.map((r) => r.contentId));
       if (!this.mounted || seq !== this.loadSeq) return;
       this.commit(records, lookups);
       this.loadFailed = false;
@@ -187,7 +200,7 @@ export class CompletedPageState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      const streak = await this.repo.getUserLearningStreak(user.uid);
+      const streak = await this.deps.repo.getUserLearningStreak(user.uid);
       if (!this.mounted) return;
       this.currentStreak = streak.currentStreak ?? 0;
       this.longestStreak = streak.longestStreak ?? 0;
@@ -256,16 +269,15 @@ export class CompletedPageState extends ScreenState {
   async open(record: UserContentModel): Promise<void> {
     const item = this.contentById.get(record.contentId);
     if (!item) return;
-    const open = this.deps.openReader ?? ((id: string) => navigator.push('/content-detail', id));
-    await open(item.id);
+    await this.deps.openReader(item.id);
     if (this.mounted) await this.loadCompletedContent();
   }
 
   findContent(): void {
-    (this.deps.toDashboard ?? backToDashboard)();
+    this.deps.toDashboard();
   }
 
   login(): void {
-    (this.deps.toLogin ?? (() => void navigator.push('/login')))();
+    this.deps.toLogin();
   }
 }

@@ -8,6 +8,7 @@ import type { DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { DashboardRepo } from '../../data/dashboard_repo';
 import { isOffline, platform, type AppLifecycle, type Clock, type Connectivity } from '../../platform/index';
@@ -28,27 +29,35 @@ export type ProfileView =
   | { readonly kind: 'ready'; readonly profile: DashboardProfile };
 
 export interface DashboardDeps {
-  auth: () => Pick<Auth, 'userChanges' | 'currentUser'>;
+  auth: Pick<Auth, 'userChanges' | 'currentUser'>;
   /** Live snapshots of the signed-in user's profile document. */
   profileStream: () => Stream<DocumentSnapshot>;
   /** Live snapshots of the signed-in user's statistics summary. */
   statsStream: () => Stream<DocumentSnapshot>;
   signOut: () => Promise<void>;
-  connectivity: () => Connectivity;
-  lifecycle: () => AppLifecycle;
-  clock: () => Clock;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  clock: Clock;
   push: (route: string, args?: unknown) => Promise<unknown>;
   pushAndRemoveAll: (route: string) => void;
 }
 
-const appDeps: DashboardDeps = {
-  auth: () => AuthService.instance.auth,
+export const appDashboardDeps: DashboardDeps = {
+  get auth() {
+    return AuthService.instance.auth;
+  },
   profileStream: () => UserRepo.instance.profileStream(),
   statsStream: () => DashboardRepo.instance.statsStream(),
   signOut: () => AuthService.instance.signOut(),
-  connectivity: () => platform.connectivity,
-  lifecycle: () => platform.lifecycle,
-  clock: () => platform.clock,
+  get connectivity() {
+    return platform.connectivity;
+  },
+  get lifecycle() {
+    return platform.lifecycle;
+  },
+  get clock() {
+    return platform.clock;
+  },
   push: (route, args) => navigator.push(route, args),
   pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),
 };
@@ -76,7 +85,7 @@ export class DashboardPageState extends ScreenState {
 
   constructor(deps: Partial<DashboardDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appDashboardDeps, deps);
   }
 
   get isOffline(): boolean {
@@ -94,33 +103,27 @@ export class DashboardPageState extends ScreenState {
   }
   /** By the local hour, read at each render. */
   get greeting(): string {
-    return dashboardGreeting(this.deps.clock().now());
+    return dashboardGreeting(this.deps.clock.now());
   }
   /** The signed-in user's id, or null. */
   get uid(): string | null {
-    return this.deps.auth().currentUser?.uid ?? null;
+    return this.deps.auth.currentUser?.uid ?? null;
   }
   /** The signed-in user's e-mail address for the menu header, or null. */
   get email(): string | null {
-    return this.deps.auth().currentUser?.email ?? null;
+    return this.deps.auth.currentUser?.email ?? null;
   }
 
   protected override init(): void {
-    this.resumeSub = this.deps
-      .lifecycle()
-      .onResume()
-      .listen(() => {
-        this.refreshCard();
-        void this.checkConnectivity();
-      });
+    this.resumeSub = this.deps.lifecycle.onResume().listen(() => {
+      this.refreshCard();
+      void this.checkConnectivity();
+    });
     void this.checkConnectivity();
-    this.authSub = this.deps
-      .auth()
-      .userChanges()
-      .listen({
-        next: (user) => this.followUser(user),
-        error: (e) => console.error(`❌ Error reading the signed-in user: ${errorText(e)}`),
-      });
+    this.authSub = this.deps.auth.userChanges().listen({
+      next: (user) => this.followUser(user),
+      error: (e) => console.error(`❌ Error reading the signed-in user: ${errorText(e)}`),
+    });
   }
 
   protected override dispose(): void {
@@ -196,7 +199,7 @@ export class DashboardPageState extends ScreenState {
   // ---- Connection -----------------------------------------------------------------------------
 
   async checkConnectivity(): Promise<void> {
-    const connectivity = this.deps.connectivity();
+    const connectivity = this.deps.connectivity;
     try {
       const kinds = await connectivity.checkConnectivity();
       if (!this.mounted) return;

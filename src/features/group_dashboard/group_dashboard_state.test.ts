@@ -77,8 +77,8 @@ function makeState(over: Partial<GroupDashboardDeps> & { user?: AuthUser | null 
   const routes: string[] = [];
   const clipboard = new FakeClipboard();
   const state = new GroupDashboardState({
-    auth: () => ({ ready: async () => {}, currentUser: over.user === undefined ? ADMIN : over.user }),
-    clipboard: () => clipboard,
+    auth: { ready: async () => {}, currentUser: over.user === undefined ? ADMIN : over.user },
+    clipboard,
     signOut: async () => {},
     pushAndRemoveAll: (r) => void routes.push(r),
     ...over,

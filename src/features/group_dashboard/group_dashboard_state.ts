@@ -5,8 +5,9 @@
 import type { Auth, AuthUser } from '../../backend/auth';
 import type { DocumentData } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { GroupRepo, type GroupDashboardData, type GroupMember } from '../../data/group_repo';
 import { platform, type Clipboard } from '../../platform/index';
@@ -20,19 +21,25 @@ export const CODE_COPIED = 'Code copied to clipboard';
 export const SIGN_OUT_FAILED_PREFIX = 'Sign-out failed: ';
 
 export interface GroupDashboardDeps {
-  auth: () => Pick<Auth, 'ready' | 'currentUser'>;
+  auth: Pick<Auth, 'ready' | 'currentUser'>;
   readGroup: (adminUid: string) => Promise<GroupDashboardData | null>;
-  clipboard: () => Clipboard;
+  clipboard: Clipboard;
   signOut: () => Promise<void>;
   pushAndRemoveAll: (route: string) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
 
-const appDeps: GroupDashboardDeps = {
-  auth: () => AuthService.instance.auth,
+export const appGroupDashboardDeps: GroupDashboardDeps = {
+  get auth() {
+    return AuthService.instance.auth;
+  },
   readGroup: (uid) => GroupRepo.instance.groupDashboard(uid),
-  clipboard: () => platform.clipboard,
+  get clipboard() {
+    return platform.clipboard;
+  },
   signOut: () => AuthService.instance.signOut(),
   pushAndRemoveAll: (route) => navigator.pushAndRemoveAll(route),
+  showMessage,
 };
 
 export type GroupDialog = 'codes' | 'members' | null;
@@ -52,7 +59,7 @@ export class GroupDashboardState extends ScreenState {
 
   constructor(deps: Partial<GroupDashboardDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appGroupDashboardDeps, deps);
   }
 
   get isLoading(): boolean {
@@ -98,7 +105,7 @@ export class GroupDashboardState extends ScreenState {
     };
     try {
       if (this.user === undefined) {
-        const auth = this.deps.auth();
+        const auth = this.deps.auth;
         await auth.ready();
         if (!this.mounted) return;
         this.user = auth.currentUser;
@@ -131,11 +138,11 @@ export class GroupDashboardState extends ScreenState {
 
   async copyCode(code: string): Promise<void> {
     try {
-      await this.deps.clipboard().writeText(code);
-      if (this.mounted) showMessage(CODE_COPIED, { kind: 'success' });
+      await this.deps.clipboard.writeText(code);
+      if (this.mounted) this.deps.showMessage(CODE_COPIED, { kind: 'success' });
     } catch (e) {
       console.error(`❌ Copying a code failed: ${errorText(e)}`);
-      if (this.mounted) showMessage(`Could not copy the code: ${errorText(e)}`, { kind: 'error' });
+      if (this.mounted) this.deps.showMessage(`Could not copy the code: ${errorText(e)}`, { kind: 'error' });
     }
   }
 
@@ -151,7 +158,7 @@ export class GroupDashboardState extends ScreenState {
       if (this.mounted) {
         this._signingOut = false;
         this.notify();
-        showMessage(SIGN_OUT_FAILED_PREFIX + errorText(e), { kind: 'error' });
+        this.deps.showMessage(SIGN_OUT_FAILED_PREFIX + errorText(e), { kind: 'error' });
       }
       return;
     }

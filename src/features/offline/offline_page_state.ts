@@ -10,8 +10,9 @@ import type { LifePillar } from '../../models/content_model';
 import type { DataMap } from '../../models/model_fields';
 import type { UserContentModel } from '../../models/user_content_model';
 import { platform } from '../../platform/index';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentRepo } from '../../data/content_repo';
 import { LibraryRepo } from '../../data/library_repo';
@@ -27,13 +28,28 @@ import { FIRST_VALUE_LIMIT_MS, backToDashboard } from '../../ui/library_navigati
 export type OfflineRepo = Pick<ContentRepo, 'getUserDownloads' | 'removeDownload'>;
 
 export interface OfflinePageDeps {
-  repo?: OfflineRepo;
-  library?: Pick<LibraryRepo, 'readOfflineFolder'>;
-  auth?: Pick<Auth, 'currentUser' | 'ready'>;
-  openReader?: (contentId: string) => void;
-  toDashboard?: () => void;
-  showMessage?: (text: string, kind: 'success' | 'error', durationMs?: number) => void;
+  repo: OfflineRepo;
+  library: Pick<LibraryRepo, 'readOfflineFolder'>;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  openReader: (contentId: string) => void;
+  toDashboard: () => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
+
+export const appOfflinePageDeps: OfflinePageDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get library() {
+    return LibraryRepo.instance;
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  openReader: (id) => void navigator.push('/content-detail', id),
+  toDashboard: backToDashboard,
+  showMessage,
+};
 
 export const OfflineMessages = {
   removed: 'Download removed',
@@ -41,9 +57,6 @@ export const OfflineMessages = {
 } as const;
 
 export class OfflinePageState extends ScreenState {
-  private readonly repo: OfflineRepo;
-  private readonly library: Pick<LibraryRepo, 'readOfflineFolder'>;
-  private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
   private readonly deps: OfflinePageDeps;
 
   user: AuthUser | null = null;
@@ -63,12 +76,9 @@ export class OfflinePageState extends ScreenState {
 
   private loadSeq = 0;
 
-  constructor(deps: OfflinePageDeps = {}) {
+  constructor(deps: Partial<OfflinePageDeps> = {}) {
     super();
-    this.deps = deps;
-    this.repo = deps.repo ?? ContentRepo.instance;
-    this.library = deps.library ?? LibraryRepo.instance;
-    this.auth = deps.auth ?? AuthService.instance.auth;
+    this.deps = withDeps(appOfflinePageDeps, deps);
   }
 
   protected override init(): void {
@@ -86,9 +96,9 @@ export class OfflinePageState extends ScreenState {
 
   async loadDownloadedContent(): Promise<void> {
     const seq = ++this.loadSeq;
-    await this.auth.ready().catch(() => {});
+    await this.deps.auth.ready().catch(() => {});
     if (!this.mounted || seq !== this.loadSeq) return;
-    const user = (this.user = this.auth.currentUser);
+    const user = (this.user = this.deps.auth.currentUser);
     if (!user) {
       this.isLoading = false;
       this.notify();
@@ -98,12 +108,12 @@ export class OfflinePageState extends ScreenState {
     this.notify();
     console.log(`📚 Loading downloaded content for user: ${user.uid}`);
     try {
-      const records = await firstValue(this.repo.getUserDownloads(user.uid), FIRST_VALUE_LIMIT_MS);
+      const records = await firstValue(this.deps.repo.getUserDownloads(user.uid), FIRST_VALUE_LIMIT_MS);
       console.log(`✅ Found ${records.length} downloaded items`);
       const metadata = new Map<string, DataMap>();
       const covers = new Map<string, Uint8Array>();
       for (const id of new Set(records.map((r) => r.contentId))) {
-        const folder = await this.library.readOfflineFolder(id);
+        const folder = await this.deps.library.readOfflineFolder(id);
         const record = records.filter((r) => r.contentId === id).at(-1)!;
         metadata.set(id, folder.metadata ?? { ...record.metadata });
         if (folder.cover) covers.set(id, folder.cover);
@@ -153,11 +163,11 @@ export class OfflinePageState extends ScreenState {
   }
 
   open(record: UserContentModel): void {
-    (this.deps.openReader ?? ((id: string) => void navigator.push('/content-detail', id)))(record.contentId);
+    this.deps.openReader(record.contentId);
   }
 
   browse(): void {
-    (this.deps.toDashboard ?? backToDashboard)();
+    this.deps.toDashboard();
   }
 
   askRemove(record: UserContentModel, title: string): void {
@@ -177,15 +187,14 @@ export class OfflinePageState extends ScreenState {
     if (this.removing.has(record.contentId)) return;
     this.removing.add(record.contentId);
     this.notify();
-    const say =
-      this.deps.showMessage ?? ((text, kind, durationMs) => showMessage(text, { kind, durationMs }));
     try {
-      await this.repo.removeDownload(record.contentId);
+      await this.deps.repo.removeDownload(record.contentId);
       if (!this.mounted) return;
-      say(OfflineMessages.removed, 'success', 2000);
+      this.deps.showMessage(OfflineMessages.removed, { kind: 'success', durationMs: 2000 });
       void this.loadDownloadedContent();
     } catch (e) {
-      if (this.mounted) say(`${OfflineMessages.removeFailed}${errorText(e)}`, 'error');
+      if (this.mounted)
+        this.deps.showMessage(`${OfflineMessages.removeFailed}${errorText(e)}`, { kind: 'error' });
     } finally {
       this.removing.delete(record.contentId);
       if (this.mounted) this.notify();

@@ -286,12 +286,12 @@ describe('ProfilePageState when the server does not answer', () => {
     try {
       const never = new Promise<never>(() => {});
       const state = new ProfilePageState({
-        auth: () => ({
+        auth: {
           ready: async () => {},
           currentUser: { uid: 'u1', email: 'u1@example.test' } as AuthUser,
-        }),
+        },
         getUserDoc: () => never,
-        catalogue: () => ({ ready: () => never, lookupMany: () => never }),
+        catalogue: { ready: () => never, lookupMany: () => never },
       });
       state.attach();
       await vi.advanceTimersByTimeAsync(14_999);

@@ -12,8 +12,9 @@ import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
 import type { UserContentModel } from '../../models/user_content_model';
 import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import {
   creationTime,
@@ -34,34 +35,44 @@ export const PICTURE_FAILED =
 const MESSAGE_MS = 4000;
 
 export interface ProfileDeps {
-  auth: () => Pick<Auth, 'ready' | 'currentUser'>;
+  auth: Pick<Auth, 'ready' | 'currentUser'>;
   getUserDoc: (uid: string) => Promise<DocumentSnapshot>;
   updateUserProfile: (uid: string, data: DocumentData) => Promise<void>;
   uploadProfileImage: (uid: string, file: Blob) => Promise<string | null>;
   /** The first list of the user's completed records. */
   completedRecords: (uid: string) => Promise<UserContentModel[]>;
-  catalogue: () => Pick<CatalogueIndex, 'ready' | 'lookupMany'>;
-  filePicker: () => FilePicker;
+  catalogue: Pick<CatalogueIndex, 'ready' | 'lookupMany'>;
+  filePicker: FilePicker;
   /** Object URLs for showing a picked file before it is uploaded. */
   objectUrls: { create(file: Blob): string; revoke(url: string): void };
   canPop: () => boolean;
   pop: () => void;
   replace: (route: string) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
 
-const appDeps: ProfileDeps = {
-  auth: () => AuthService.instance.auth,
+export const appProfileDeps: ProfileDeps = {
+  get auth() {
+    return AuthService.instance.auth;
+  },
   getUserDoc: (uid) => UserRepo.instance.getUserDoc(uid),
   updateUserProfile: (uid, data) => UserRepo.instance.updateUserProfile(uid, data),
   uploadProfileImage: (uid, file) => UserRepo.instance.uploadProfileImage(uid, file),
   completedRecords: (uid) =>
     firstValue(ContentRepo.instance.getUserCompletedContent(uid), PROFILE_READ_LIMIT_MS),
-  catalogue: () => catalogueIndex(),
-  filePicker: () => platform.filePicker,
+  // The shared index starts on the first read, not when the page is made.
+  catalogue: {
+    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
+    lookupMany: (ids) => catalogueIndex().lookupMany(ids),
+  },
+  get filePicker() {
+    return platform.filePicker;
+  },
   objectUrls: { create: (file) => URL.createObjectURL(file), revoke: (url) => URL.revokeObjectURL(url) },
   canPop: () => navigator.canPop(),
   pop: () => navigator.pop(),
   replace: (route) => void navigator.replace(route),
+  showMessage,
 };
 
 const EMPTY_COUNTS: CompletedCounts = { books: 0, articles: 0, podcasts: 0, moments: 0 };
@@ -92,7 +103,7 @@ export class ProfilePageState extends ScreenState {
 
   constructor(deps: Partial<ProfileDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appProfileDeps, deps);
   }
 
   get isLoading(): boolean {
@@ -167,7 +178,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   private async signedInUid(): Promise<string | null> {
-    const auth = this.deps.auth();
+    const auth = this.deps.auth;
     await auth.ready();
     const user = auth.currentUser;
     this._uid = user?.uid ?? null;
@@ -189,7 +200,7 @@ export class ProfilePageState extends ScreenState {
         const text = (v: unknown) => (typeof v === 'string' ? v : '');
         this._userData = data;
         this.name = text(data.fullName);
-        this.email = this.deps.auth().currentUser?.email ?? text(data.email);
+        this.email = this.deps.auth.currentUser?.email ?? text(data.email);
         this.phone = text(data.phoneNumber);
         this.bio = text(data.bio);
         this._profileImageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl : null;
@@ -201,7 +212,8 @@ export class ProfilePageState extends ScreenState {
       }
     } catch (e) {
       console.error(`Error loading user data: ${errorText(e)}`);
-      if (current()) showMessage(LOAD_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
+      if (current())
+        this.deps.showMessage(LOAD_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
     } finally {
       if (current()) {
         this._isLoading = false;
@@ -212,7 +224,7 @@ export class ProfilePageState extends ScreenState {
 
   async loadMomentContentIds(): Promise<void> {
     try {
-      const snapshot = await this.deps.catalogue().ready(PROFILE_READ_LIMIT_MS);
+      const snapshot = await this.deps.catalogue.ready(PROFILE_READ_LIMIT_MS);
       if (!this.mounted) return;
       this._momentContentIds = snapshot.momentContentIds;
     } catch (e) {
@@ -232,7 +244,7 @@ export class ProfilePageState extends ScreenState {
     try {
       const records = await this.deps.completedRecords(uid);
       await this.momentsLoad;
-      const items = await this.deps.catalogue().lookupMany(records.map((r) => r.contentId));
+      const items = await this.deps.catalogue.lookupMany(records.map((r) => r.contentId));
       if (!this.mounted || seq !== this.countsSeq) return;
       this._counts = countCompleted(records, this._momentContentIds, items);
     } catch (e) {
@@ -254,7 +266,7 @@ export class ProfilePageState extends ScreenState {
   async pickImage(): Promise<void> {
     let file: File | null;
     try {
-      file = await this.deps.filePicker().pickFile({ accept: ACCEPT_IMAGES });
+      file = await this.deps.filePicker.pickFile({ accept: ACCEPT_IMAGES });
     } catch (e) {
       console.error(`❌ Picking an image failed: ${errorText(e)}`);
       return;
@@ -267,7 +279,7 @@ export class ProfilePageState extends ScreenState {
   async updateProfile(): Promise<void> {
     const name = this.name.trim();
     if (name === '') {
-      showMessage(ENTER_NAME, { kind: 'warning', durationMs: MESSAGE_MS });
+      this.deps.showMessage(ENTER_NAME, { kind: 'warning', durationMs: MESSAGE_MS });
       return;
     }
     if (this._isLoading) return;
@@ -302,15 +314,15 @@ export class ProfilePageState extends ScreenState {
       if (!this.mounted) return;
       if (pictureFailed) {
         // The fields are saved; the picture stays picked so that Save can try it again.
-        showMessage(PICTURE_FAILED, { kind: 'error', durationMs: MESSAGE_MS });
+        this.deps.showMessage(PICTURE_FAILED, { kind: 'error', durationMs: MESSAGE_MS });
       } else {
-        showMessage(PROFILE_UPDATED, { kind: 'success', durationMs: MESSAGE_MS });
+        this.deps.showMessage(PROFILE_UPDATED, { kind: 'success', durationMs: MESSAGE_MS });
         this._editMode = false;
       }
     } catch (e) {
       console.error(`Error updating profile: ${errorText(e)}`);
       if (this.mounted)
-        showMessage(UPDATE_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
+        this.deps.showMessage(UPDATE_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
     } finally {
       if (this.mounted) {
         this._isLoading = false;

@@ -39,9 +39,9 @@ describe('joinUrl', () => {
 function makeState(info = new FakePackageInfo(), launcher = new FakeUrlLauncher()) {
   const nav = { canPop: true, popped: 0, replaced: [] as string[] };
   const state = new SettingsPageState({
-    packageInfo: () => info,
-    urlLauncher: () => launcher,
-    links: () => settingsLinks({ VITE_WEBSITE_URL: 'https://zestora.example/' }),
+    packageInfo: info,
+    urlLauncher: launcher,
+    links: settingsLinks({ VITE_WEBSITE_URL: 'https://zestora.example/' }),
     canPop: () => nav.canPop,
     pop: () => void nav.popped++,
     replace: (route) => void nav.replaced.push(route),

@@ -2,8 +2,9 @@
  * The settings page's state: the version and build number, read once when the page starts, the
  * links it opens outside the app, and the feedback placeholder dialog.
  */
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
+import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { errorText } from '../../backend/errors';
 import { parseWebUrl, platform, type PackageInfoSource, type UrlLauncher } from '../../platform/index';
@@ -14,21 +15,29 @@ export const COULD_NOT_OPEN_LINK = 'Could not open link';
 export const UNKNOWN_VALUE = '—';
 
 export interface SettingsDeps {
-  packageInfo: () => PackageInfoSource;
-  urlLauncher: () => UrlLauncher;
-  links: () => SettingsLinks;
+  packageInfo: PackageInfoSource;
+  urlLauncher: UrlLauncher;
+  links: SettingsLinks;
   canPop: () => boolean;
   pop: () => void;
   replace: (route: string) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
 }
 
-const appDeps: SettingsDeps = {
-  packageInfo: () => platform.packageInfo,
-  urlLauncher: () => platform.urlLauncher,
-  links: () => settingsLinks(),
+export const appSettingsDeps: SettingsDeps = {
+  get packageInfo() {
+    return platform.packageInfo;
+  },
+  get urlLauncher() {
+    return platform.urlLauncher;
+  },
+  get links() {
+    return settingsLinks();
+  },
   canPop: () => navigator.canPop(),
   pop: () => navigator.pop(),
   replace: (route) => void navigator.replace(route),
+  showMessage,
 };
 
 export class SettingsPageState extends ScreenState {
@@ -40,8 +49,8 @@ export class SettingsPageState extends ScreenState {
 
   constructor(deps: Partial<SettingsDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
-    this.links = this.deps.links();
+    this.deps = withDeps(appSettingsDeps, deps);
+    this.links = this.deps.links;
   }
 
   get appVersion(): string {
@@ -72,7 +81,7 @@ export class SettingsPageState extends ScreenState {
 
   async loadAppInfo(): Promise<void> {
     try {
-      const info = await this.deps.packageInfo().load();
+      const info = await this.deps.packageInfo.load();
       if (!this.mounted) return;
       this._appVersion = info.version;
       this._buildNumber = info.buildNumber;
@@ -91,12 +100,13 @@ export class SettingsPageState extends ScreenState {
     }
     let opened: boolean;
     try {
-      opened = await this.deps.urlLauncher().launch(address);
+      opened = await this.deps.urlLauncher.launch(address);
     } catch (e) {
       console.error(`❌ Opening a link failed: ${errorText(e)}`);
       opened = false;
     }
-    if (!opened && this.mounted) showMessage(COULD_NOT_OPEN_LINK, { kind: 'neutral', durationMs: 4000 });
+    if (!opened && this.mounted)
+      this.deps.showMessage(COULD_NOT_OPEN_LINK, { kind: 'neutral', durationMs: 4000 });
   }
 
   shareExperience(): void {

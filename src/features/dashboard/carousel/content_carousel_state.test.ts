@@ -10,8 +10,8 @@ afterEach(() => {
   for (const s of states.splice(0)) s.detach();
 });
 
-function carousel(catalogue: () => DashboardCatalogue = f.catalogue): ContentCarouselState {
-  const s = new ContentCarouselState(catalogue);
+function carousel(catalogue: DashboardCatalogue = f.catalogue): ContentCarouselState {
+  const s = new ContentCarouselState({ catalogue });
   states.push(s);
   s.attach();
   return s;
@@ -60,7 +60,14 @@ describe('content carousel', () => {
 
   it('a read that runs out of time shows "Connection lost"; Retry loads again', async () => {
     let failing = true;
-    const s = carousel(() => (failing ? silent() : f.catalogue()));
+    const current = () => (failing ? silent() : f.catalogue);
+    const s = carousel({
+      items: (ms) => current().items(ms),
+      itemsOfPillar: (p, ms) => current().itemsOfPillar(p, ms),
+      moments: (ms) => current().moments(ms),
+      popular: (ms) => current().popular(ms),
+      listed: (id, ms) => current().listed(id, ms),
+    });
     await until(() => s.view.kind !== 'loading');
     expect(s.view.kind).toBe('error');
     failing = false;

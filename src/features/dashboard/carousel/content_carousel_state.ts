@@ -3,6 +3,7 @@
  * row, and the hold of auto-play after the user's swipe.
  */
 import { errorText } from '../../../backend/errors';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
@@ -19,6 +20,16 @@ export type CarouselView =
   | { readonly kind: 'empty' }
   | { readonly kind: 'cards'; readonly cards: readonly ContentModel[] };
 
+export interface ContentCarouselDeps {
+  catalogue: DashboardCatalogue;
+}
+
+export const appContentCarouselDeps: ContentCarouselDeps = {
+  get catalogue() {
+    return dashboardCatalogue();
+  },
+};
+
 export class ContentCarouselState extends ScreenState {
   private _allContent: readonly ContentModel[] = [];
   private _moments: readonly MomentModel[] = [];
@@ -30,8 +41,11 @@ export class ContentCarouselState extends ScreenState {
   private run = 0;
   private cards: ContentModel[] = [];
 
-  constructor(private readonly catalogue: () => DashboardCatalogue = dashboardCatalogue) {
+  private readonly deps: ContentCarouselDeps;
+
+  constructor(deps: Partial<ContentCarouselDeps> = {}) {
     super();
+    this.deps = withDeps(appContentCarouselDeps, deps);
   }
 
   get currentIndex(): number {
@@ -58,7 +72,7 @@ export class ContentCarouselState extends ScreenState {
   async loadContent(): Promise<void> {
     const run = ++this.run;
     try {
-      const catalogue = this.catalogue();
+      const catalogue = this.deps.catalogue;
       const [moments, items] = await Promise.all([catalogue.moments(), catalogue.items()]);
       if (!this.mounted || run !== this.run) return;
       this._allContent = itemsWithoutMoments(items, moments);

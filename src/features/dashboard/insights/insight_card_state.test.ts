@@ -23,7 +23,7 @@ const MONDAY = new Date('2026-03-30T00:00:00'); // local midnight, the day after
 function card(deps: Partial<InsightDeps> = {}): InsightCardState {
   const c = new InsightCardState({
     catalogue: f.catalogue,
-    clock: () => new FakeClock('2026-04-01T12:00'),
+    clock: new FakeClock('2026-04-01T12:00'),
     ...deps,
   });
   cards.push(c);
@@ -123,7 +123,7 @@ describe('group insight', () => {
     f.item('a');
     f.item('b');
     f.completedAt('a', MONDAY);
-    const c = card({ clock: () => new FakeClock('2026-04-01T12:00') });
+    const c = card({ clock: new FakeClock('2026-04-01T12:00') });
     c.setInputs(group());
     expect(await messageOf(c)).toBe('🏆 Fam: First to read wins!');
     f.completedAt('b', new Date(MONDAY.getTime() + 1));

@@ -5,6 +5,7 @@
  */
 import { errorText } from '../../../backend/errors';
 import { firstValue, withTimeout } from '../../../backend/stream';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import {
   CARD_READ_TIMEOUT_MS,
@@ -53,19 +54,27 @@ export const MEMBER_READS_AT_ONCE = 8;
 
 export interface InsightDeps {
   completed: (uid: string) => Stream<UserContentModel[]>;
-  catalogue: () => DashboardCatalogue;
-  reads: () => DashboardCardReads;
-  group: () => Pick<GroupRepo, 'memberDocuments' | 'completionsSince'>;
-  clock: () => Clock;
+  catalogue: DashboardCatalogue;
+  reads: DashboardCardReads;
+  group: Pick<GroupRepo, 'memberDocuments' | 'completionsSince'>;
+  clock: Clock;
   timeoutMs: number;
 }
 
-const appDeps: InsightDeps = {
+export const appInsightDeps: InsightDeps = {
   completed: (uid) => ContentRepo.instance.getUserCompletedContent(uid),
-  catalogue: dashboardCatalogue,
-  reads: () => dashboardCardReads(),
-  group: () => GroupRepo.instance,
-  clock: () => platform.clock,
+  get catalogue() {
+    return dashboardCatalogue();
+  },
+  get reads() {
+    return dashboardCardReads();
+  },
+  get group() {
+    return GroupRepo.instance;
+  },
+  get clock() {
+    return platform.clock;
+  },
   timeoutMs: CARD_READ_TIMEOUT_MS,
 };
 
@@ -100,7 +109,7 @@ export class InsightCardState extends ScreenState {
 
   constructor(deps: Partial<InsightDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appInsightDeps, deps);
   }
 
   get view(): InsightView {
@@ -153,13 +162,13 @@ export class InsightCardState extends ScreenState {
       if (completedIds.size === 0) {
         let catalogue: readonly ContentModel[] = [];
         try {
-          catalogue = await this.deps.catalogue().items(timeoutMs);
+          catalogue = await this.deps.catalogue.items(timeoutMs);
         } catch (e) {
           console.error(`❌ Error getting recommended content: ${errorText(e)}`);
         }
         return newUserInsight(firstName, catalogue, completedIds);
       }
-      const index = this.deps.catalogue();
+      const index = this.deps.catalogue;
       const catalogue = await index.items(timeoutMs);
       // The index lists every published item; only ids it lacks are read from the stores.
       const loaded: ContentModel[] = [];
@@ -170,7 +179,7 @@ export class InsightCardState extends ScreenState {
         else missing.push(id);
       }
       if (missing.length > 0) {
-        loaded.push(...(await withTimeout(this.deps.reads().itemsByIds(missing), timeoutMs)));
+        loaded.push(...(await withTimeout(this.deps.reads.itemsByIds(missing), timeoutMs)));
       }
       return insightWithRecommendation(
         countPillars(loaded),
@@ -190,10 +199,10 @@ export class InsightCardState extends ScreenState {
     if (groupId === null) return JOIN_GROUP_INSIGHT;
     const { timeoutMs } = this.deps;
     try {
-      const reads = this.deps.group();
+      const reads = this.deps.group;
       const members = await withTimeout(reads.memberDocuments(groupId), timeoutMs);
       if (members.length === 0) return inviteInsight(groupName);
-      const since = weekStart(this.deps.clock().now());
+      const since = weekStart(this.deps.clock.now());
       const counts = await inParallel(members, MEMBER_READS_AT_ONCE, async (m): Promise<MemberCount> => ({
         name: memberFirstName(m.fullName),
         count: await withTimeout(reads.completionsSince(m.uid, since), timeoutMs),

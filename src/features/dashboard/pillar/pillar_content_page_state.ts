@@ -6,6 +6,7 @@ import type { Auth } from '../../../backend/auth';
 import { AuthService } from '../../../services/auth_service';
 import { errorText } from '../../../backend/errors';
 import { navigator } from '../../../shell/navigator';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { ContentType, type ContentModel, type LifePillar } from '../../../models/content_model';
@@ -39,17 +40,23 @@ export function pillarLists(
 }
 
 export interface PillarPageDeps {
-  catalogue: () => DashboardCatalogue;
-  auth: () => Pick<Auth, 'ready'>;
+  catalogue: DashboardCatalogue;
+  auth: Pick<Auth, 'ready'>;
   push: (route: string, args?: unknown) => Promise<unknown>;
-  clock: () => Clock;
+  clock: Clock;
 }
 
-const appDeps: PillarPageDeps = {
-  catalogue: dashboardCatalogue,
-  auth: () => AuthService.instance.auth,
+export const appPillarPageDeps: PillarPageDeps = {
+  get catalogue() {
+    return dashboardCatalogue();
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
   push: (route, args) => navigator.push(route, args),
-  clock: () => platform.clock,
+  get clock() {
+    return platform.clock;
+  },
 };
 
 const EMPTY: PillarLists = { books: [], articles: [], podcasts: [], moments: [] };
@@ -65,7 +72,7 @@ export class PillarContentPageState extends ScreenState {
     deps: Partial<PillarPageDeps> = {},
   ) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appPillarPageDeps, deps);
   }
 
   get isLoading(): boolean {
@@ -75,7 +82,7 @@ export class PillarContentPageState extends ScreenState {
     return this._lists;
   }
   now(): Date {
-    return this.deps.clock().now();
+    return this.deps.clock.now();
   }
 
   protected override init(): void {
@@ -87,8 +94,8 @@ export class PillarContentPageState extends ScreenState {
     this._isLoading = true;
     this.notify();
     try {
-      await this.deps.auth().ready();
-      const catalogue = this.deps.catalogue();
+      await this.deps.auth.ready();
+      const catalogue = this.deps.catalogue;
       const [moments, items] = await Promise.all([catalogue.moments(), catalogue.itemsOfPillar(this.pillar)]);
       if (!this.mounted || run !== this.run) return;
       this._lists = pillarLists(this.pillar, items, moments);

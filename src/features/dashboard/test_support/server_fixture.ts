@@ -22,7 +22,7 @@ export interface CardsFixture {
   client: Backend;
   uid: string;
   /** The cards' view of the shared index; a new index for every test. */
-  catalogue: () => DashboardCatalogue;
+  readonly catalogue: DashboardCatalogue;
   item(id: string, fields?: Record<string, unknown>): string;
   record(contentId: string, fields?: Record<string, unknown>, userId?: string): void;
   completedAt(contentId: string, when: Date, userId?: string): void;
@@ -34,7 +34,9 @@ export function cardsFixture(): CardsFixture {
   let seq = 0;
   let catalogue: DashboardCatalogue | null = null;
   const f = {
-    catalogue: () => (catalogue ??= indexReads()),
+    get catalogue() {
+      return (catalogue ??= indexReads());
+    },
     item(id: string, fields: Record<string, unknown> = {}) {
       f.server.stores.documents.set(`content/${id}`, {
         title: `Title of ${id}`,

@@ -22,8 +22,8 @@ afterEach(() => {
   for (const s of states.splice(0)) s.detach();
 });
 
-function tiles(catalogue: () => DashboardCatalogue = f.catalogue): ContentTilesState {
-  const s = new ContentTilesState(catalogue);
+function tiles(catalogue: DashboardCatalogue = f.catalogue): ContentTilesState {
+  const s = new ContentTilesState({ catalogue });
   states.push(s);
   s.attach();
   return s;
@@ -62,10 +62,10 @@ describe('content tiles', () => {
     let stalled = true;
     // The index as it is when its first answer does not come: every read ends at its limit.
     const stalling: DashboardCatalogue = {
-      ...f.catalogue(),
-      items: (ms) => (stalled ? indexReads(() => neverReady).items(ms) : f.catalogue().items(ms)),
+      ...f.catalogue,
+      items: (ms) => (stalled ? indexReads(() => neverReady).items(ms) : f.catalogue.items(ms)),
     };
-    const s = tiles(() => stalling);
+    const s = tiles(stalling);
     await until(() => s.view.kind !== 'loading', 8000);
     expect(s.view).toMatchObject({
       kind: 'error',
@@ -81,15 +81,15 @@ describe('content tiles', () => {
     let release!: () => void;
     const arrived = new Promise<void>((r) => (release = r));
     const slow: DashboardCatalogue = {
-      ...f.catalogue(),
+      ...f.catalogue,
       // The first read runs out at its limit; the catalogue itself comes once released.
       items: async (ms) => {
         if (ms === TILES_READ_TIMEOUT_MS) throw new TimeoutError('The catalogue did not arrive in time');
         await arrived;
-        return f.catalogue().items(ms);
+        return f.catalogue.items(ms);
       },
     };
-    const s = tiles(() => slow);
+    const s = tiles(slow);
     await until(() => s.view.kind === 'error');
     release();
     await until(() => s.view.kind === 'grid');

@@ -5,6 +5,7 @@
  */
 import { errorText } from '../../../backend/errors';
 import { TimeoutError } from '../../../backend/stream';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
@@ -38,12 +39,25 @@ export type TilesView =
   | { readonly kind: 'empty' }
   | { readonly kind: 'grid' };
 
+export interface ContentTilesDeps {
+  catalogue: DashboardCatalogue;
+}
+
+export const appContentTilesDeps: ContentTilesDeps = {
+  get catalogue() {
+    return dashboardCatalogue();
+  },
+};
+
 export class ContentTilesState extends ScreenState {
   private _view: TilesView = { kind: 'loading' };
   private run = 0;
 
-  constructor(private readonly catalogue: () => DashboardCatalogue = dashboardCatalogue) {
+  private readonly deps: ContentTilesDeps;
+
+  constructor(deps: Partial<ContentTilesDeps> = {}) {
     super();
+    this.deps = withDeps(appContentTilesDeps, deps);
   }
 
   get view(): TilesView {
@@ -59,7 +73,7 @@ export class ContentTilesState extends ScreenState {
     this._view = { kind: 'loading' };
     this.notify();
     try {
-      const catalogue = this.catalogue();
+      const catalogue = this.deps.catalogue;
       const [items, moments] = await Promise.all([
         catalogue.items(TILES_READ_TIMEOUT_MS),
         catalogue.moments(TILES_READ_TIMEOUT_MS),
@@ -86,7 +100,7 @@ export class ContentTilesState extends ScreenState {
    */
   private async countWhenItArrives(run: number): Promise<void> {
     try {
-      const catalogue = this.catalogue();
+      const catalogue = this.deps.catalogue;
       const [items, moments] = await Promise.all([
         catalogue.items(LATE_ARRIVAL_LIMIT_MS),
         catalogue.moments(LATE_ARRIVAL_LIMIT_MS),

@@ -18,7 +18,7 @@ function trending(deps: Partial<TrendingDeps> = {}) {
   const s = new TrendingItemsState({
     catalogue: f.catalogue,
     random: () => 0.999999,
-    showSnackBar: (m, e) => bars.push([m, e]),
+    showMessage: (m, o) => bars.push([m, o?.kind === 'error']),
     ...deps,
   });
   states.push(s);
@@ -72,7 +72,7 @@ describe('trending items', () => {
       removeDownload: () => Promise.reject(new Error('disk full')),
       toggleBookmark: () => Promise.reject(new Error('refused')),
     };
-    const { s, bars } = trending({ repo: () => failing });
+    const { s, bars } = trending({ repo: failing });
     await until(() => !s.isLoading && ids(s).includes('x'));
     const target = s.items.find((i) => i.id === 'x')!;
     await s.toggleBookmark(target);
@@ -82,7 +82,7 @@ describe('trending items', () => {
     expect(s.isDownloaded('x')).toBe(false);
     expect(bars.at(-1)).toEqual(['Download failed', true]);
 
-    const out = trending({ auth: () => ({ currentUser: null, ready: () => Promise.resolve() }) });
+    const out = trending({ auth: { currentUser: null, ready: () => Promise.resolve() } });
     await until(() => !out.s.isLoading);
     await out.s.toggleBookmark(target);
     await out.s.toggleDownload(target);

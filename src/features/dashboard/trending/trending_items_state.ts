@@ -8,7 +8,8 @@ import { AuthService } from '../../../services/auth_service';
 import { errorText } from '../../../backend/errors';
 import { firstValue, type Stream } from '../../../backend/stream';
 import { navigator } from '../../../shell/navigator';
-import { showMessage } from '../../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../../shell/message_queue';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import {
   CARD_READ_TIMEOUT_MS,
@@ -34,21 +35,27 @@ type TrendingRepo = Pick<
 >;
 
 export interface TrendingDeps {
-  repo: () => TrendingRepo;
-  catalogue: () => DashboardCatalogue;
-  auth: () => Pick<Auth, 'currentUser' | 'ready'>;
+  repo: TrendingRepo;
+  catalogue: DashboardCatalogue;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
   push: (route: string, args?: unknown) => Promise<unknown>;
-  showSnackBar: (message: string, isError: boolean) => void;
+  showMessage: (text: string, options?: MessageOptions) => void;
   random: () => number;
   timeoutMs: number;
 }
 
-const appDeps: TrendingDeps = {
-  repo: () => ContentRepo.instance,
-  catalogue: dashboardCatalogue,
-  auth: () => AuthService.instance.auth,
+export const appTrendingDeps: TrendingDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  get catalogue() {
+    return dashboardCatalogue();
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
   push: (route, args) => navigator.push(route, args),
-  showSnackBar: (message, isError) => showMessage(message, { kind: isError ? 'error' : 'success' }),
+  showMessage,
   random: Math.random,
   timeoutMs: CARD_READ_TIMEOUT_MS,
 };
@@ -68,7 +75,7 @@ export class TrendingItemsState extends ScreenState {
 
   constructor(deps: Partial<TrendingDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appTrendingDeps, deps);
   }
 
   get items(): readonly ContentModel[] {
@@ -101,7 +108,7 @@ export class TrendingItemsState extends ScreenState {
 
   /** Records of the user's engagement; a slow or failed read counts as none. */
   private async engagedIds(uid: string): Promise<string[]> {
-    const repo = this.deps.repo();
+    const repo = this.deps.repo;
     const read = (s: Stream<UserContentModel[]>) =>
       this.first(s).catch((e: unknown) => {
         console.warn(`⚠️ Error reading engaged records: ${errorText(e)}`);
@@ -119,11 +126,11 @@ export class TrendingItemsState extends ScreenState {
     this._isLoading = true;
     this.notify();
     try {
-      await this.deps.auth().ready();
-      const uid = this.deps.auth().currentUser?.uid;
+      await this.deps.auth.ready();
+      const uid = this.deps.auth.currentUser?.uid;
       const [ids, popular] = await Promise.all([
         uid ? this.engagedIds(uid) : Promise.resolve([]),
-        this.deps.catalogue().popular(this.deps.timeoutMs),
+        this.deps.catalogue.popular(this.deps.timeoutMs),
       ]);
       if (!this.mounted || run !== this.itemsRun) return;
       for (const id of ids) this.engaged.add(id);
@@ -140,10 +147,10 @@ export class TrendingItemsState extends ScreenState {
     const run = ++this.flagsRun;
     this.toggledSinceLoad = new Set();
     try {
-      await this.deps.auth().ready();
-      const uid = this.deps.auth().currentUser?.uid;
+      await this.deps.auth.ready();
+      const uid = this.deps.auth.currentUser?.uid;
       if (!uid) return;
-      const repo = this.deps.repo();
+      const repo = this.deps.repo;
       const [bookmarks, downloads] = await Promise.all([
         this.first(repo.getUserBookmarks(uid)),
         this.first(repo.getUserDownloads(uid)),
@@ -177,9 +184,9 @@ export class TrendingItemsState extends ScreenState {
 
   async toggleBookmark(item: ContentModel): Promise<void> {
     // The account signed in at the moment of the tap.
-    const uid = this.deps.auth().currentUser?.uid;
+    const uid = this.deps.auth.currentUser?.uid;
     if (!uid) {
-      this.deps.showSnackBar(ListItemMessages.loginToBookmark, true);
+      this.deps.showMessage(ListItemMessages.loginToBookmark, { kind: 'error' });
       return;
     }
     const key = `bookmark:${item.id}`;
@@ -189,13 +196,15 @@ export class TrendingItemsState extends ScreenState {
     this.toggledSinceLoad.add(key);
     this.flip(this.bookmarked, item.id, !was);
     try {
-      await this.deps.repo().toggleBookmark(uid, item);
+      await this.deps.repo.toggleBookmark(uid, item);
       if (!this.mounted) return;
-      this.deps.showSnackBar(was ? ListItemMessages.bookmarkRemoved : ListItemMessages.bookmarked, false);
+      this.deps.showMessage(was ? ListItemMessages.bookmarkRemoved : ListItemMessages.bookmarked, {
+        kind: 'success',
+      });
     } catch {
       if (!this.mounted) return;
       this.flip(this.bookmarked, item.id, was);
-      this.deps.showSnackBar(ListItemMessages.bookmarkFailed, true);
+      this.deps.showMessage(ListItemMessages.bookmarkFailed, { kind: 'error' });
     } finally {
       this.pending.delete(key);
       this.notify();
@@ -203,9 +212,9 @@ export class TrendingItemsState extends ScreenState {
   }
 
   async toggleDownload(item: ContentModel): Promise<void> {
-    const uid = this.deps.auth().currentUser?.uid;
+    const uid = this.deps.auth.currentUser?.uid;
     if (!uid) {
-      this.deps.showSnackBar(ListItemMessages.loginToDownload, true);
+      this.deps.showMessage(ListItemMessages.loginToDownload, { kind: 'error' });
       return;
     }
     const key = `download:${item.id}`;
@@ -215,14 +224,18 @@ export class TrendingItemsState extends ScreenState {
     this.toggledSinceLoad.add(key);
     this.flip(this.downloaded, item.id, !was);
     try {
-      if (was) await this.deps.repo().removeDownload(item.id);
-      else await this.deps.repo().downloadContent(item);
+      if (was) await this.deps.repo.removeDownload(item.id);
+      else await this.deps.repo.downloadContent(item);
       if (!this.mounted) return;
-      this.deps.showSnackBar(was ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
+      this.deps.showMessage(was ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, {
+        kind: 'success',
+      });
     } catch {
       if (!this.mounted) return;
       this.flip(this.downloaded, item.id, was);
-      this.deps.showSnackBar(was ? ListItemMessages.removeFailed : ListItemMessages.downloadFailed, true);
+      this.deps.showMessage(was ? ListItemMessages.removeFailed : ListItemMessages.downloadFailed, {
+        kind: 'error',
+      });
     } finally {
       this.pending.delete(key);
       this.notify();

@@ -28,7 +28,7 @@ import {
  * The real catalogue index, with its answers held back until released: a large catalogue on a slow
  * line. (The catalogue comes over the live connection, which `SlowConnection` does not see.)
  */
-function slowCatalogue(): { catalogue: () => ProgressCardCatalogue; release: () => void; hold: () => void } {
+function slowCatalogue(): { catalogue: ProgressCardCatalogue; release: () => void; hold: () => void } {
   const waiting = new Set<() => void>();
   let released = false;
   const held: ProgressCardCatalogue = {
@@ -52,7 +52,7 @@ function slowCatalogue(): { catalogue: () => ProgressCardCatalogue; release: () 
     lookup: (id) => catalogueIndex().lookup(id),
   };
   return {
-    catalogue: () => held,
+    catalogue: held,
     release: () => {
       released = true;
       for (const go of [...waiting]) go();
@@ -66,7 +66,7 @@ function slowCatalogue(): { catalogue: () => ProgressCardCatalogue; release: () 
 
 /** The real index, with the lookup of one id held until released. */
 function slowLookup(id: string): {
-  catalogue: () => ProgressCardCatalogue;
+  catalogue: ProgressCardCatalogue;
   arrived: Promise<void>;
   release: () => void;
 } {
@@ -84,7 +84,7 @@ function slowLookup(id: string): {
       return catalogueIndex().lookup(wanted);
     },
   };
-  return { catalogue: () => held, arrived, release: go };
+  return { catalogue: held, arrived, release: go };
 }
 
 const streakQuery = ({ body }: HeldRequest) => body.includes('"contentCompletions"');
@@ -189,7 +189,7 @@ function newCard(deps: Partial<ProgressCardDeps> = {}) {
   const lifecycle = new FakeLifecycle();
   const pushes: { route: string; args: unknown; close: () => void }[] = [];
   const card = new ProgressCardState({
-    lifecycle: () => lifecycle,
+    lifecycle,
     push: (route, args) => new Promise<void>((close) => pushes.push({ route, args, close })),
     random: () => 0,
     ...deps,

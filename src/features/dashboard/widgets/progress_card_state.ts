@@ -16,6 +16,7 @@ import { errorText } from '../../../backend/errors';
 import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import { navigator } from '../../../shell/navigator';
+import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import type { ContentModel } from '../../../models/content_model';
 import { isSameLocalDay, localDateOnly } from '../../../models/dates';
@@ -48,29 +49,41 @@ export interface ProgressCardUsers {
 }
 
 export interface ProgressCardDeps {
-  repo: () => ProgressCardRepo;
-  catalogue: () => ProgressCardCatalogue;
-  auth: () => Pick<Auth, 'currentUser' | 'ready'>;
-  users: () => ProgressCardUsers;
+  repo: ProgressCardRepo;
+  catalogue: ProgressCardCatalogue;
+  auth: Pick<Auth, 'currentUser' | 'ready'>;
+  users: ProgressCardUsers;
   /** Opens a route; settles when that page closes. */
   push: (route: string, args?: unknown) => Promise<unknown>;
-  lifecycle: () => AppLifecycle;
-  clock: () => Clock;
+  lifecycle: AppLifecycle;
+  clock: Clock;
   /** A number in [0, 1), as Math.random gives. */
   random: () => number;
 }
 
-const appDeps: ProgressCardDeps = {
-  repo: () => ContentRepo.instance,
-  catalogue: catalogueIndex,
-  auth: () => AuthService.instance.auth,
-  users: () => ({
+export const appProgressCardDeps: ProgressCardDeps = {
+  get repo() {
+    return ContentRepo.instance;
+  },
+  // The shared index starts on the first read, not when the card is made.
+  catalogue: {
+    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
+    lookup: (id) => catalogueIndex().lookup(id),
+  },
+  get auth() {
+    return AuthService.instance.auth;
+  },
+  users: {
     read: (uid) => UserRepo.instance.getUserDoc(uid),
     stampLastSeen: (uid) => UserRepo.instance.stampLastSeen(uid),
-  }),
+  },
   push: (route, args) => navigator.push(route, args),
-  lifecycle: () => platform.lifecycle,
-  clock: () => platform.clock,
+  get lifecycle() {
+    return platform.lifecycle;
+  },
+  get clock() {
+    return platform.clock;
+  },
   random: Math.random,
 };
 
@@ -106,7 +119,7 @@ export class ProgressCardState extends ScreenState {
 
   constructor(deps: Partial<ProgressCardDeps> = {}) {
     super();
-    this.deps = { ...appDeps, ...deps };
+    this.deps = withDeps(appProgressCardDeps, deps);
   }
 
   get savedCount(): number {
@@ -175,14 +188,11 @@ export class ProgressCardState extends ScreenState {
   }
   /** Read at render time: the signed-out form shows for nobody signed in. */
   get isSignedIn(): boolean {
-    return this.deps.auth().currentUser !== null;
+    return this.deps.auth.currentUser !== null;
   }
 
   protected override init(): void {
-    this.resumeSub = this.deps
-      .lifecycle()
-      .onResume()
-      .listen(() => this.startLoads());
+    this.resumeSub = this.deps.lifecycle.onResume().listen(() => this.startLoads());
     this.startLoads();
   }
 
@@ -224,7 +234,7 @@ export class ProgressCardState extends ScreenState {
         this.clearStats();
         return;
       }
-      const repo = this.deps.repo();
+      const repo = this.deps.repo;
       const uid = user.uid;
       const userReads = Promise.all([
         firstValue(repo.getUserBookmarks(uid), STATS_TIMEOUT_MS),
@@ -241,7 +251,7 @@ export class ProgressCardState extends ScreenState {
       // Asked for once the user's reads are in: while the server puts the whole catalogue together
       // it answers nothing else, and the small reads (the visit stamp's among them) must not wait.
       const catalogue = this.catalogueRead();
-      const today = this.deps.clock().now();
+      const today = this.deps.clock.now();
       this._savedCount = bookmarks.length;
       this._completedCount = completed.length;
       this._currentStreak = typeof streak.currentStreak === 'number' ? streak.currentStreak : 0;
@@ -275,10 +285,7 @@ export class ProgressCardState extends ScreenState {
   /** The catalogue as the index holds it now; loads that start while it is on its way share it. */
   private catalogueRead(): Promise<ContentModel[]> {
     if (this.catalogueInFlight) return this.catalogueInFlight;
-    const read = this.deps
-      .catalogue()
-      .ready(STATS_TIMEOUT_MS)
-      .then((snapshot) => [...snapshot.items]);
+    const read = this.deps.catalogue.ready(STATS_TIMEOUT_MS).then((snapshot) => [...snapshot.items]);
     this.catalogueInFlight = read;
     const done = () => {
       if (this.catalogueInFlight === read) this.catalogueInFlight = null;
@@ -341,7 +348,7 @@ export class ProgressCardState extends ScreenState {
   private async loadLastInProgressContent(contentId: string): Promise<void> {
     try {
       // For display only: the reader's open is what counts a view.
-      const item = await this.deps.catalogue().lookup(contentId);
+      const item = await this.deps.catalogue.lookup(contentId);
       if (!this.mounted) return;
       // A load that finished meanwhile may have picked another record; and an answer for another
       // id is not this record's item.
@@ -375,9 +382,9 @@ export class ProgressCardState extends ScreenState {
   async loadLastSeenDate(): Promise<void> {
     const user = await this.signedInUser();
     if (!user) return;
-    const now = () => this.deps.clock().now();
+    const now = () => this.deps.clock.now();
     try {
-      const snapshot = await this.deps.users().read(user.uid);
+      const snapshot = await this.deps.users.read(user.uid);
       const stored = snapshot.exists ? snapshot.get('lastSeen') : undefined;
       // A server time still on its way reads as null: that is our own stamp, not a visit to go by.
       if (stored !== undefined && stored !== null) {
@@ -392,8 +399,7 @@ export class ProgressCardState extends ScreenState {
       return;
     }
     // Not awaited: offline, the write waits for the connection, and the greeting must not.
-    this.deps
-      .users()
+    this.deps.users
       .stampLastSeen(user.uid)
       .catch((e: unknown) => console.warn(`⚠️ Could not update lastSeen: ${errorText(e)}`));
     this.updateWelcomeSubtitle();
@@ -412,7 +418,7 @@ export class ProgressCardState extends ScreenState {
   }
 
   private updateWelcomeSubtitle(): void {
-    const now = this.deps.clock().now();
+    const now = this.deps.clock.now();
     this._greeting = cardGreeting(now);
     this._welcomeSubtitle = welcomeSubtitle(this._lastSeen, now);
   }
@@ -453,7 +459,7 @@ export class ProgressCardState extends ScreenState {
   }
 
   private async signedInUser(): Promise<AuthUser | null> {
-    const auth = this.deps.auth();
+    const auth = this.deps.auth;
     try {
       // Opened straight from a link, the page may come before the saved session is restored.
       await auth.ready();
