@@ -1,7 +1,7 @@
 /**
  * The three-step registration: personal information, the role in a group, interests or personal
- * details; then the submission that creates the account, its users document and the group or the
- * membership, and the success dialog.
+ * details; then the submission, and the success dialog. Step 2's group choices, the submission
+ * that writes the account, and the memo kept with the history entry are helpers it owns.
  */
 import type { AuthUser, UserCredential } from '../../backend/auth';
 import { errorText } from '../../backend/errors';
@@ -9,31 +9,18 @@ import { showMessage } from '../../shell/message_queue';
 import { navigator, type PageMemory } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import {
-  AccountType,
-  accountTypeText,
-  isGroupAccountType,
-  parseAccountType,
-} from '../../models/account_type';
+import { AccountType, accountTypeText, isGroupAccountType } from '../../models/account_type';
 import { platform } from '../../platform/index';
 import type { Clipboard } from '../../platform/clipboard';
 import type { SecureRandom } from '../../platform/secure_random';
 import { AuthService } from '../../services/auth_service';
-import { drawMemberCodes } from '../../models/member_codes';
-import {
-  commitTypedCount,
-  confirmMembersText,
-  continueRefusal,
-  decrementCount,
-  incrementCount,
-  initialMemberCount,
-  type CountMessage,
-  type CountOutcome,
-} from './member_count';
-import { RegistrationFailure } from '../../data/group_refusals';
+import { initialMemberCount } from './member_count';
 import { compareDates, localDateOf, type LocalDate } from '../../models/local_date';
-import { registrationErrorLog, registrationErrorText, USER_IS_NULL } from './registration_errors';
-import { readRegistrationMemo, type RegistrationMemo } from './registration_memo';
+import { registrationErrorLog, registrationErrorText } from './registration_errors';
+import { MemoKeeper, readRegistrationMemo, type RegistrationMemo } from './registration_memo';
+import { GroupStep, type ConfirmMembersState } from './registration_group_step';
+import { RegistrationSubmission } from './registration_submission';
+import { readRegisterFlowArgs } from './register_flow_args';
 import {
   FIRST_PICKABLE,
   groupWord,
@@ -45,23 +32,11 @@ import {
   type Step1Errors,
   type Step1Fields,
 } from './registration_steps';
-import {
-  buildUsersDocument,
-  GroupRepo,
-  realSleep,
-  withAttempts,
-  type CodeDrawer,
-  type NewGroup,
-  type Sleep,
-} from '../../data/group_repo';
+import { GroupRepo, realSleep, type Sleep } from '../../data/group_repo';
 
 export const STEP_COUNT = 3;
 /** How long a move between the steps takes. */
 export const STEP_MOVE_MS = 300;
-/** The wait before the first users write, and between its attempts. */
-export const FIRST_WRITE_WAIT_MS = 500;
-/** Typing is kept with the history entry after this pause (browsers limit how often it may be written). */
-export const MEMO_WRITE_MS = 300;
 
 const WARNING_MS = 4000;
 const SHORT_MS = 2000;
@@ -69,14 +44,20 @@ const ERROR_MS = 5000;
 
 export const NO_ACCOUNT_TYPE = 'No account type selected';
 export const DATE_OF_BIRTH_MISSING = 'Please select your date of birth';
-export const GROUP_CODE_MISSING = 'Please enter your group code';
 export const TOO_MANY_INTERESTS = 'You can select up to 10 interests';
 export const CODE_COPIED = 'Code copied to clipboard';
 
-export const CODE_UNKNOWN = 'Group code does not exist';
-export const CODE_USED = 'This code has already been used';
-export const CODE_GROUP_CLOSED = 'This group is no longer accepting new members';
-export const CODE_CHECK_FAILED = 'Error validating code. Please try again.';
+export {
+  CODE_CHECK_FAILED,
+  CODE_GROUP_CLOSED,
+  CODE_UNKNOWN,
+  CODE_USED,
+  GROUP_CODE_MISSING,
+  type ConfirmMembersState,
+} from './registration_group_step';
+export { FIRST_WRITE_WAIT_MS } from './registration_submission';
+export { MEMO_WRITE_MS } from './registration_memo';
+export { readRegisterFlowArgs, type RegisterFlowArgs } from './register_flow_args';
 
 export interface RegisterFlowDeps {
   registerWithEmail(email: string, fullName: string, password: string): Promise<UserCredential>;
@@ -104,29 +85,10 @@ export const appRegisterFlowDeps: RegisterFlowDeps = {
   close: () => (navigator.canPop() ? navigator.pop() : void navigator.replace('/register-type')),
 };
 
-export interface RegisterFlowArgs {
-  accountType: AccountType;
-  isAdmin: boolean;
-}
-
-/** The route's argument map, or null when it is missing or of another kind. */
-export function readRegisterFlowArgs(args: unknown): RegisterFlowArgs | null {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
-  const map = args as Record<string, unknown>;
-  const accountType = parseAccountType(map.accountType);
-  if (accountType === null || typeof map.isAdmin !== 'boolean') return null;
-  return { accountType, isAdmin: map.isAdmin };
-}
-
 export interface DatePickerState {
   initial: LocalDate;
   first: LocalDate;
   last: LocalDate;
-}
-
-export interface ConfirmMembersState {
-  count: number;
-  text: string;
 }
 
 export interface SuccessState {
@@ -158,23 +120,13 @@ export class RegisterFlowPageState extends ScreenState {
   password = '';
   phone = '';
   groupName = '';
-  groupCode = '';
   dateOfBirth: LocalDate | null = null;
-
-  registerAsAdmin = false;
-  memberCount = 1;
-  /** The count field's text; it keeps what is typed until the field is left. */
-  memberCountText = '1';
-
-  isValidatingCode = false;
-  codeError: string | null = null;
 
   selectedGender: string | null = null;
   selectedEducation: string | null = null;
   selectedInterests: string[] = [];
 
   datePicker: DatePickerState | null = null;
-  confirmMembers: ConfirmMembersState | null = null;
   success: SuccessState | null = null;
 
   /**
@@ -182,32 +134,34 @@ export class RegisterFlowPageState extends ScreenState {
    * (Errors from the first keystroke would mark fields the user has not reached yet.)
    */
   private autoValidate = false;
-  private memoTimer: ReturnType<typeof setTimeout> | null = null;
-  private confirmResolver: ((proceed: boolean) => void) | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The account this page created, so that a retry after a failure goes on from the sign-up. */
-  private createdAccount: { uid: string; email: string } | null = null;
-  /** The codes drawn for the group, kept so that a retry writes the same ones. */
-  private plannedCodes: { type: AccountType; count: number; codes: string[] } | null = null;
 
   private readonly deps: RegisterFlowDeps;
+  private readonly group: GroupStep;
+  private readonly submission: RegistrationSubmission;
+  /** Keeps the page's history entry: a reload opens the same step with what was typed. */
+  private readonly memoKeeper: MemoKeeper | null;
 
-  constructor(
-    args: unknown,
-    deps: Partial<RegisterFlowDeps> = {},
-    /** The page's history entry: a reload opens the same step with what was typed. */
-    private readonly memory: PageMemory | null = null,
-  ) {
+  constructor(args: unknown, deps: Partial<RegisterFlowDeps> = {}, memory: PageMemory | null = null) {
     super();
     this.deps = withDeps(appRegisterFlowDeps, deps);
+    this.group = new GroupStep({
+      isMounted: () => this.mounted,
+      changed: () => this.changed(),
+      type: () => this.type,
+      isGroupAccount: () => this.isGroupAccount,
+      groups: () => this.deps.groups(),
+    });
+    this.submission = new RegistrationSubmission(this.deps);
+    this.memoKeeper = memory ? new MemoKeeper(memory, () => this.memo()) : null;
     const read = readRegisterFlowArgs(args);
     this.accountType = read?.accountType ?? null;
     this.isAdmin = read?.isAdmin ?? false;
     if (read) {
       // An individual account has no group to administer, whatever the caller passed.
-      this.registerAsAdmin = read.isAdmin && isGroupAccountType(read.accountType);
-      this.memberCount = initialMemberCount(read.accountType);
-      this.memberCountText = String(this.memberCount);
+      this.group.registerAsAdmin = read.isAdmin && isGroupAccountType(read.accountType);
+      this.group.memberCount = initialMemberCount(read.accountType);
+      this.group.memberCountText = String(this.group.memberCount);
       const memo = readRegistrationMemo(memory?.read(), {
         accountType: read.accountType,
         isAdmin: read.isAdmin,
@@ -224,11 +178,11 @@ export class RegisterFlowPageState extends ScreenState {
     this.email = memo.email;
     this.phone = memo.phone;
     this.groupName = memo.groupName;
-    this.groupCode = memo.groupCode;
+    this.group.groupCode = memo.groupCode;
     this.dateOfBirth = memo.dateOfBirth;
-    if (this.isGroupAccount) this.registerAsAdmin = memo.registerAsAdmin;
-    this.memberCount = memo.memberCount;
-    this.memberCountText = memo.memberCountText;
+    if (this.isGroupAccount) this.group.registerAsAdmin = memo.registerAsAdmin;
+    this.group.memberCount = memo.memberCount;
+    this.group.memberCountText = memo.memberCountText;
     this.selectedGender = memo.gender;
     this.selectedEducation = memo.education;
     this.selectedInterests = memo.interests;
@@ -256,16 +210,9 @@ export class RegisterFlowPageState extends ScreenState {
     };
   }
 
-  private writeMemo(): void {
-    if (this.memoTimer !== null) clearTimeout(this.memoTimer);
-    this.memoTimer = null;
-    this.memory?.write(this.memo() ?? undefined);
-  }
-
   protected override notify(): void {
     super.notify();
-    if (!this.memory || this.memoTimer !== null || !this.mounted) return;
-    this.memoTimer = setTimeout(() => this.writeMemo(), MEMO_WRITE_MS);
+    if (this.mounted) this.memoKeeper?.schedule();
   }
 
   /** The back arrow of step 1: the page below, or the account-type page when there is none. */
@@ -274,7 +221,7 @@ export class RegisterFlowPageState extends ScreenState {
   }
 
   protected override init(): void {
-    if (this.memory) globalThis.addEventListener?.('pagehide', this.flushMemo);
+    this.memoKeeper?.start();
     if (this.accountType === null) {
       showMessage(NO_ACCOUNT_TYPE, { kind: 'neutral', durationMs: WARNING_MS });
       this.closeTimer = setTimeout(() => {
@@ -286,18 +233,11 @@ export class RegisterFlowPageState extends ScreenState {
     console.log(`✅ RegisterFlowPage initialized with account type: ${accountTypeText(this.accountType)}`);
   }
 
-  /** The page is going away (a reload, a closed tab): what waits for its pause is kept now. */
-  private readonly flushMemo = (): void => {
-    if (this.memoTimer !== null) this.writeMemo();
-  };
-
   protected override dispose(): void {
-    globalThis.removeEventListener?.('pagehide', this.flushMemo);
-    if (this.memoTimer !== null) this.writeMemo();
+    this.memoKeeper?.stop();
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
-    this.confirmResolver?.(false);
-    this.confirmResolver = null;
+    this.group.dispose();
   }
 
   private get type(): AccountType {
@@ -380,121 +320,70 @@ export class RegisterFlowPageState extends ScreenState {
 
   // ---- Step 2 --------------------------------------------------------------------------------
 
+  get registerAsAdmin(): boolean {
+    return this.group.registerAsAdmin;
+  }
+  get memberCount(): number {
+    return this.group.memberCount;
+  }
+  /** The count field's text; it keeps what is typed until the field is left. */
+  get memberCountText(): string {
+    return this.group.memberCountText;
+  }
+  get groupCode(): string {
+    return this.group.groupCode;
+  }
+  get isValidatingCode(): boolean {
+    return this.group.isValidatingCode;
+  }
+  get codeError(): string | null {
+    return this.group.codeError;
+  }
+  set codeError(error: string | null) {
+    this.group.codeError = error;
+  }
+  get confirmMembers(): ConfirmMembersState | null {
+    return this.group.confirmMembers;
+  }
+
   chooseRole(asAdmin: boolean): void {
-    if (!this.isGroupAccount || asAdmin === this.registerAsAdmin) return;
-    this.registerAsAdmin = asAdmin;
-    if (asAdmin) {
-      this.memberCount = initialMemberCount(this.type);
-      this.memberCountText = String(this.memberCount);
-    } else {
-      this.codeError = null;
-    }
-    this.changed();
+    this.group.chooseRole(asAdmin);
   }
 
   setMemberCountText(text: string): void {
-    this.memberCountText = text;
-    this.changed();
+    this.group.setMemberCountText(text);
   }
 
   /** The field was left (or "Continue" pressed): the typed text becomes the count, within bounds. */
   commitMemberCount(): void {
-    if (this.memberCountText === String(this.memberCount)) return;
-    this.apply(commitTypedCount(this.type, this.memberCount, this.memberCountText));
+    this.group.commitMemberCount();
   }
 
   incrementMembers(): void {
-    this.commitMemberCount();
-    this.apply(incrementCount(this.type, this.memberCount));
+    this.group.incrementMembers();
   }
 
   decrementMembers(): void {
-    this.commitMemberCount();
-    this.apply(decrementCount(this.type, this.memberCount));
-  }
-
-  private apply(outcome: CountOutcome): void {
-    if (outcome.message) this.show(outcome.message);
-    this.memberCount = outcome.count;
-    this.memberCountText = String(outcome.count);
-    this.changed();
-  }
-
-  private show(m: CountMessage): void {
-    showMessage(m.text, { kind: m.kind, durationMs: m.durationMs });
+    this.group.decrementMembers();
   }
 
   setGroupCode(text: string): void {
-    this.groupCode = text;
-    if (this.codeError !== null) this.codeError = null;
-    this.changed();
+    this.group.setGroupCode(text);
   }
 
   async continueStep2(): Promise<void> {
     if (this.isLoading || this.isValidatingCode || this.confirmMembers) return;
-    if (this.isGroupAccount && this.registerAsAdmin) {
-      this.commitMemberCount();
-      const refusal = continueRefusal(this.type, this.memberCount);
-      if (refusal) {
-        this.show(refusal);
-        return;
-      }
-      const proceed = await this.askConfirmMembers(this.memberCount);
-      if (!proceed || !this.mounted) return;
-    } else if (this.isGroupAccount) {
-      if (this.groupCode === '') {
-        showMessage(GROUP_CODE_MISSING, { kind: 'warning', durationMs: WARNING_MS });
-        return;
-      }
-      const usable = await this.validateGroupCode(this.groupCode.trim());
-      if (!usable || !this.mounted) return;
-    }
-    this.goToStep(2);
-  }
-
-  private askConfirmMembers(count: number): Promise<boolean> {
-    this.confirmMembers = { count, text: confirmMembersText(count) };
-    this.changed();
-    return new Promise((resolve) => {
-      this.confirmResolver = resolve;
-    });
+    if (await this.group.mayContinue()) this.goToStep(2);
   }
 
   /** "Proceed" (true), or "Cancel" and dismissing (false). */
   closeConfirmMembers(proceed: boolean): void {
-    const resolve = this.confirmResolver;
-    this.confirmResolver = null;
-    this.confirmMembers = null;
-    this.changed();
-    resolve?.(proceed);
+    this.group.closeConfirmMembers(proceed);
   }
 
   /** True when the code may be used; otherwise the code field shows why not. */
-  async validateGroupCode(code: string): Promise<boolean> {
-    this.isValidatingCode = true;
-    this.codeError = null;
-    this.changed();
-    let error: string | null;
-    try {
-      const status = await this.deps.groups().checkCode(code);
-      error =
-        status === 'unknown'
-          ? CODE_UNKNOWN
-          : status === 'used'
-            ? CODE_USED
-            : status === 'inactive'
-              ? CODE_GROUP_CLOSED
-              : null;
-    } catch (e) {
-      console.warn(`⚠️ Group code check failed: ${errorText(e)}`);
-      error = CODE_CHECK_FAILED;
-    }
-    if (this.mounted) {
-      this.codeError = error;
-      this.isValidatingCode = false;
-      this.notify();
-    }
-    return error === null;
+  validateGroupCode(code: string): Promise<boolean> {
+    return this.group.validateGroupCode(code);
   }
 
   // ---- Moving between steps ------------------------------------------------------------------
@@ -503,7 +392,7 @@ export class RegisterFlowPageState extends ScreenState {
     this.currentStep = Math.max(0, Math.min(STEP_COUNT - 1, step));
     this.changed();
     // A reload right after a step change must find the new step.
-    if (this.memory) this.writeMemo();
+    this.memoKeeper?.write();
   }
 
   back(): void {
@@ -549,83 +438,14 @@ export class RegisterFlowPageState extends ScreenState {
     this.isLoading = true;
     this.changed();
     const type = this.accountType;
-    const asAdmin = this.isGroupAccount && this.registerAsAdmin;
-    const joinCode = this.isGroupAccount && !this.registerAsAdmin ? this.groupCode.trim() : '';
-    const email = this.email.trim();
     console.log(`📝 Starting registration for email: ${this.email}`);
     try {
-      const user = await this.signUp(email);
-      const groups = this.deps.groups();
-      const draw: CodeDrawer = (n, avoid) => drawMemberCodes(n, type, this.deps.random(), avoid);
-      const codes = asAdmin ? this.codesFor(type, this.memberCount, draw) : null;
-      if (codes) console.log(`📋 Generated ${codes.length} member codes`);
-
-      const users = buildUsersDocument({
-        uid: user.uid,
-        email,
-        fullName: this.fullName,
-        phone: this.phone,
-        dateOfBirth: this.dateOfBirth,
-        accountType: type,
-        role: asAdmin ? 'groupAdmin' : this.isGroupAccount ? 'member' : 'individual',
-        emailVerified: user.emailVerified,
-        groupName: this.groupName,
-        ...(form === 'interests'
-          ? { interests: this.selectedInterests }
-          : { gender: this.selectedGender!, educationLevel: this.selectedEducation! }),
-      });
-      await this.deps.sleep(FIRST_WRITE_WAIT_MS);
-      console.log('💾 Saving COMPLETE user data to Firestore...');
-      console.log(`📊 User data keys: ${Object.keys(users).join(', ')}`);
-
-      const attempts = {
-        sleep: this.deps.sleep,
-        onFailure: (k: number, e: unknown) => console.warn(`⚠️ Save attempt ${k} failed: ${errorText(e)}`),
-      };
-      const group: NewGroup = {
-        adminId: user.uid,
-        adminName: this.fullName,
-        adminEmail: email,
-        groupName: this.groupName,
-        accountType: type,
-        totalMembers: this.memberCount,
-      };
-      let groupCodes: string[] | null = null;
-      if (codes) {
-        const { value: first, attempt } = await withAttempts(
-          () => groups.writeAdminDocuments(users, group, codes, draw),
-          attempts,
-        );
-        console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
-        groupCodes = await groups.writeRemainingCodes(group, first, draw, attempts);
-        console.log(`✅ Group data saved with ${groupCodes.length} codes`);
-      } else {
-        const { attempt } = await withAttempts(() => groups.writeUsersDocument(user.uid, users), attempts);
-        console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
-      }
-
-      if (joinCode !== '') {
-        const joined = await groups.redeemCode(user.uid, joinCode, this.fullName);
-        console.log(`✅ Member joined group: ${joined.groupName}`);
-        await this.sendAdminNotification(email).catch((e: unknown) =>
-          console.warn(`⚠️ Could not send admin notification: ${errorText(e)}`),
-        );
-      }
-
-      let verificationSent = false;
-      try {
-        await user.sendEmailVerification();
-        verificationSent = true;
-        console.log('📧 Email verification sent');
-      } catch (e) {
-        console.warn(`⚠️ Could not send verification email: ${errorText(e)}`);
-      }
-
+      const { codes, verificationSent } = await this.submission.register(this, type, form);
       if (this.mounted) {
         this.success = {
           email: this.email,
-          codes: groupCodes,
-          totalMembers: groupCodes?.length ?? this.memberCount,
+          codes,
+          totalMembers: codes?.length ?? this.memberCount,
           verificationSent,
         };
       }
@@ -638,39 +458,6 @@ export class RegisterFlowPageState extends ScreenState {
         this.notify();
       }
     }
-  }
-
-  /**
-   * The new account. After a failure further on, the account this page created is still signed in:
-   * a retry goes on with it instead of failing as "already registered".
-   */
-  private async signUp(email: string): Promise<AuthUser> {
-    const current = this.deps.currentUser();
-    const made = this.createdAccount;
-    if (made && current && current.uid === made.uid && made.email === email.toLowerCase()) {
-      console.log(`🔁 Resuming registration for UID: ${current.uid}`);
-      return current;
-    }
-    const cred = await this.deps.registerWithEmail(email, this.fullName.trim(), this.password);
-    const user = cred.user;
-    if (!user) throw new RegistrationFailure(USER_IS_NULL);
-    this.createdAccount = { uid: user.uid, email: email.toLowerCase() };
-    console.log(`✅ User created with UID: ${user.uid}`);
-    return user;
-  }
-
-  /** The same codes on a retry for the same group size; fresh ones otherwise. */
-  private codesFor(type: AccountType, count: number, draw: CodeDrawer): string[] {
-    const planned = this.plannedCodes;
-    if (planned && planned.type === type && planned.count === count) return planned.codes;
-    const codes = draw(count, new Set());
-    console.log(`📋 Generated ${codes.length} codes for ${count} total members`);
-    this.plannedCodes = { type, count, codes };
-    return codes;
-  }
-
-  private async sendAdminNotification(memberEmail: string): Promise<void> {
-    console.log(`📧 New member joined: ${memberEmail}`);
   }
 
   // ---- Success dialog ------------------------------------------------------------------------

@@ -3,7 +3,11 @@
  * the same step with what was typed. Passwords are never kept; the memo lives in the tab's history
  * only, and what comes back from it is checked field by field, as any outside input.
  */
+import type { PageMemory } from '../../shell/navigator';
 import type { LocalDate } from '../../models/local_date';
+
+/** Typing is kept with the history entry after this pause (browsers limit how often it may be written). */
+export const MEMO_WRITE_MS = 300;
 
 export interface RegistrationMemo {
   accountType: string;
@@ -91,5 +95,46 @@ export function readRegistrationMemo(
     gender,
     education,
     interests: interests as string[],
+  };
+}
+
+/**
+ * Writes the page's memo to its history entry: after a pause in typing, at once when asked (a step
+ * change), and when the page goes away (a reload, a closed tab) with a write still waiting.
+ */
+export class MemoKeeper {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly memory: PageMemory,
+    /** What to keep now; null clears the entry's memo. */
+    private readonly memo: () => RegistrationMemo | null,
+  ) {}
+
+  start(): void {
+    globalThis.addEventListener?.('pagehide', this.flush);
+  }
+
+  /** Writes what waits for its pause, and stops listening. */
+  stop(): void {
+    globalThis.removeEventListener?.('pagehide', this.flush);
+    if (this.timer !== null) this.write();
+  }
+
+  /** Something changed: it is kept after the pause, one write for a burst. */
+  schedule(): void {
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => this.write(), MEMO_WRITE_MS);
+  }
+
+  write(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.memory.write(this.memo() ?? undefined);
+  }
+
+  /** The page is going away: what waits for its pause is kept now. */
+  private readonly flush = (): void => {
+    if (this.timer !== null) this.write();
   };
 }

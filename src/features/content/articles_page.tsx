@@ -1,5 +1,6 @@
 import { useScreenState } from '../../shell/use_screen_state';
-import { ArticleCard, TypeListPage } from './type_list_page';
+import { TypeListPage } from './type_list_page';
+import { ArticleCard } from './type_list_cards';
 import { ArticlesPageState } from './type_list_page_state';
 
 export function ArticlesPage() {

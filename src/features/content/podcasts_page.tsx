@@ -1,5 +1,6 @@
 import { useScreenState } from '../../shell/use_screen_state';
-import { HorizontalCard, TypeListPage } from './type_list_page';
+import { TypeListPage } from './type_list_page';
+import { HorizontalCard } from './type_list_cards';
 import { PodcastsPageState } from './type_list_page_state';
 
 export function PodcastsPage() {

@@ -42,3 +42,32 @@ export async function loadRelatedItems(
     }
   }
 }
+
+/** The related items of one reader: loaded once, when the detail is first shown online. */
+export class ReaderRelated {
+  relatedContent: ContentModel[] = [];
+  isLoadingRelated = false;
+  private requested = false;
+
+  constructor(
+    private readonly repo: RelatedItemsRepo,
+    private readonly random: () => number,
+    private readonly host: { isMounted(): boolean; changed(): void; isOffline(): boolean },
+  ) {}
+
+  get wasRequested(): boolean {
+    return this.requested;
+  }
+
+  async load(item: ContentModel, uid: string): Promise<void> {
+    if (this.requested || this.host.isOffline()) return;
+    this.isLoadingRelated = true;
+    this.requested = true;
+    this.host.changed();
+    const picked = await loadRelatedItems(this.repo, item, uid, this.random);
+    if (!this.host.isMounted()) return;
+    if (picked) this.relatedContent = picked;
+    this.isLoadingRelated = false;
+    this.host.changed();
+  }
+}

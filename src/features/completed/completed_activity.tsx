@@ -1,0 +1,133 @@
+/** The "Recent Activity" panel: the last seven days as bars, and the next milestone to reach. */
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Flag from '@mui/icons-material/Flag';
+import { platform } from '../../platform/index';
+import { tint } from '../../ui/pillar_display';
+import {
+  activityBarHeight,
+  dayOfMonth,
+  lastSevenDays,
+  nextMilestoneOf,
+  weekdayLetter,
+} from '../../ui/library_rules';
+import { NAVY } from '../../ui/library_widgets';
+import { CompletedPageState } from './completed_page_state';
+import { AMBER, GREEN, PURPLE, BROWN, SECONDARY, Circle, Panel } from './completed_widgets';
+
+const NEXT_COLORS = { green: GREEN, purple: PURPLE, brown: BROWN, amber: AMBER } as const;
+
+export function RecentActivity({ state }: { state: CompletedPageState }) {
+  const days = lastSevenDays(platform.clock.now());
+  const next = nextMilestoneOf(state.totalCompleted);
+  return (
+    <Panel testId="recent-activity">
+      <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Recent Activity</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 2 }}>
+        {days.map((key) => {
+          const count = state.dailyCompletions.get(key) ?? 0;
+          return (
+            <Box
+              key={key}
+              data-testid={`day-${key}`}
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
+            >
+              <Box
+                sx={{
+                  width: 30,
+                  height: 50,
+                  borderRadius: 1,
+                  bgcolor: tint(NAVY, 0.06),
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  justifyContent: 'center',
+                  position: 'relative',
+                }}
+              >
+                <Box
+                  sx={{
+                    width: 20,
+                    height: activityBarHeight(count, state.dailyCompletions),
+                    borderRadius: 1,
+                    background: `linear-gradient(0deg, ${NAVY}, ${SECONDARY})`,
+                  }}
+                />
+                {count > 0 && (
+                  <Box
+                    sx={{
+                      position: 'absolute',
+                      top: -6,
+                      right: -6,
+                      bgcolor: GREEN,
+                      color: '#fff',
+                      borderRadius: 5,
+                      fontSize: 10,
+                      px: 0.5,
+                      fontWeight: 700,
+                    }}
+                  >
+                    {count}
+                  </Box>
+                )}
+              </Box>
+              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{weekdayLetter(key)}</Typography>
+              <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{dayOfMonth(key)}</Typography>
+            </Box>
+          );
+        })}
+      </Box>
+      {next.reached ? (
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: tint(AMBER, 0.15),
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+          }}
+        >
+          <EmojiEvents sx={{ color: AMBER }} />
+          <Typography sx={{ fontSize: 14 }}>{next.text}</Typography>
+        </Box>
+      ) : (
+        <Box
+          data-testid="next-milestone"
+          sx={{
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: tint(NEXT_COLORS[next.color], 0.1),
+            display: 'flex',
+            gap: 1.5,
+            alignItems: 'center',
+          }}
+        >
+          <Circle color={NEXT_COLORS[next.color]} size={36}>
+            <Flag fontSize="small" />
+          </Circle>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700, color: NEXT_COLORS[next.color], fontSize: 14 }}>
+              {next.title}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              value={Math.min(100, (state.totalCompleted / next.target) * 100)}
+              sx={{
+                height: 6,
+                borderRadius: 3,
+                my: 0.5,
+                bgcolor: '#E9ECEF',
+                '& .MuiLinearProgress-bar': { bgcolor: NEXT_COLORS[next.color] },
+              }}
+            />
+            <Typography
+              sx={{ fontSize: 12, color: 'text.secondary' }}
+            >{`Only ${next.remaining} more to go!`}</Typography>
+          </Box>
+        </Box>
+      )}
+    </Panel>
+  );
+}

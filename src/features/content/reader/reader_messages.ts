@@ -1,0 +1,21 @@
+/** What the reader tells the user in its message bar. */
+export const ReaderMessages = {
+  noText: 'No text content available for this item',
+  noAudioItem: 'No audio available for this item',
+  noAudioContent: 'No audio available for this content',
+  audioNotOffline: 'Audio not available offline',
+  playFailed: 'Error playing audio: ',
+  bookmarkOffline: 'Cannot bookmark while offline',
+  bookmarkLogin: 'Please login to bookmark',
+  bookmarked: '✓ Bookmarked!',
+  bookmarkRemoved: 'Bookmark removed',
+  bookmarkFailed: 'Error updating bookmark',
+  downloadOffline: 'Cannot download while offline',
+  downloadLogin: 'Please login to download',
+  downloadDone: '✅ Download complete! Content saved for offline reading',
+  downloadFailed: 'Download failed',
+  readAndListened: "🎉 Congratulations! You've both read and listened to ",
+  readOnly: "🎉 Congratulations! You've completed reading ",
+  completedText: "🎉 Congratulations! You've completed ",
+  listened: "🎧 You've finished listening to ",
+} as const;
