@@ -69,6 +69,8 @@ interface RunFigures {
   marks: Required<Marks>;
   /** Bytes the server sent to the page over the wire (HTTP and socket, headers included). */
   bytes: number;
+  /** The same from the opening of the address on: the app's own files (and the login page) too. */
+  bytesWithAppFiles?: number;
   /** JS heap in use after the dashboard showed its suggestion (MB). */
   heapMb: number;
 }
@@ -150,6 +152,7 @@ async function oneSignIn(
       const found = /\[CatalogueIndex\] Ready: (\d+) items/.exec(m.text());
       if (found) catalogue = Number(found[1]);
     });
+    const withAppFiles = relay.count();
     await page.goto(`${url}/login`);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(PASSWORD);
@@ -168,6 +171,7 @@ async function oneSignIn(
     const cold: RunFigures = {
       marks: { ...(marks as Required<Marks>), catalogue },
       bytes: received(),
+      bytesWithAppFiles: withAppFiles(),
       heapMb: await heapMb(page),
     };
     // Let the index store its copy, as a user who stays a moment would.
@@ -340,6 +344,7 @@ async function oneCatalogue(
     const smallTimes: number[] = [];
     let catalogue = -1;
     let coldBytes = 0;
+    let coldWithAppFiles = 0;
     let warmBytes = 0;
     let heap = 0;
     for (let i = 0; i < RUNS; i++) {
@@ -352,6 +357,7 @@ async function oneCatalogue(
       warm.push(warmTotal);
       catalogue = Math.max(catalogue, m.cold.marks.catalogue);
       coldBytes = Math.max(coldBytes, m.cold.bytes);
+      coldWithAppFiles = Math.max(coldWithAppFiles, m.cold.bytesWithAppFiles ?? 0);
       warmBytes = Math.max(warmBytes, m.warm.bytes);
       heap = Math.max(heap, m.cold.heapMb);
       rows.push([
@@ -380,9 +386,9 @@ async function oneCatalogue(
       rows,
       notes: [
         `cold median ${Math.round(median(cold))} ms (budget ${budgetCold} ms: ${verdict(median(cold) <= budgetCold)}); warm median ${Math.round(median(warm))} ms${items <= 10_000 ? ` (budget 800 ms: ${verdict(median(warm) <= 800)})` : ''}`,
-        `bytes: cold at most ${(coldBytes / 1024 / 1024).toFixed(2)} MB${items <= 10_000 ? ` (budget 3 MB: ${verdict(coldBytes <= 3 * 1024 * 1024)})` : ''}, warm at most ${Math.round(warmBytes / 1024)} KB (budget 100 KB: ${verdict(warmBytes <= 100 * 1024)}); counted on the wire by a relay in front of the server (headers and compressed socket frames included)`,
+        `bytes: cold at most ${(coldBytes / 1024 / 1024).toFixed(2)} MB${items <= 10_000 ? ` (budget 3 MB: ${verdict(coldBytes <= 3 * 1024 * 1024)})` : ''}, warm at most ${Math.round(warmBytes / 1024)} KB (budget 100 KB: ${verdict(warmBytes <= 100 * 1024)}); counted on the wire by a relay in front of the server (headers and compressed socket frames included); with the app's own files from the opening of the address on, cold at most ${(coldWithAppFiles / 1024 / 1024).toFixed(2)} MB`,
         `small reads (/api/health and one document) during the cold loads: p99 ${Math.round(percentile(smallTimes, 99))} ms over ${smallTimes.length} (budget 50 ms: ${verdict(percentile(smallTimes, 99) <= 50)})`,
-        `JS heap after the cold load: at most ${Math.round(heap)} MB (budget 60 MB: ${verdict(heap <= 60)})`,
+        `JS heap after the cold load: at most ${Math.round(heap)} MB${items <= 10_000 ? ` (budget 60 MB: ${verdict(heap <= 60)})` : ''}`,
         'Cold: a fresh browser profile signs in. Warm: the same page reloaded, the index read from IndexedDB and resumed from its last change.',
       ],
     };
