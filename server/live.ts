@@ -1,3 +1,4 @@
+import { AnswerCache, type CachedFrame } from './answer_cache';
 import type { WebSocket } from 'ws';
 import type { DocumentData } from '../src/backend/document_store';
 import {
@@ -94,6 +95,8 @@ export class LiveHub {
   private readonly pinger: ReturnType<typeof setInterval>;
   private tree: TreeSource | null = null;
   private reads: ListReads | null = null;
+  /** Whole paged answers, for the next listener that asks the same while their data is unchanged. */
+  private readonly answers = new AnswerCache();
 
   constructor(
     private readonly docs: DocumentsStore,
@@ -523,30 +526,52 @@ export class LiveHub {
    */
   private sendQueryPaged(sub: Sub & { kind: 'query' }, reads: ListReads): void {
     const fields = this.neededFields(sub);
+    const { spec } = sub;
+    const key = `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select])}`;
+    const scopes = [`d:${spec.collection}`];
+    const stamp = this.answers.stamp(scopes);
+    const kept = this.answers.get(key, stamp);
+    const made: CachedFrame[] = [];
+    let next = kept ? 0 : -1;
     let after = '';
     let first = true;
     sub.members = new Map();
+    const frame = (body: string, more: boolean) =>
+      `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${first},"docs":${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
     const step = () => {
       if (!this.live(sub)) return;
-      const rows = reads.docPage(sub.spec.collection, after, PAGE_SIZE, fields);
+      if (kept && next >= 0) {
+        if (this.answers.stamp(scopes) === stamp) {
+          const f = kept[next++];
+          for (const [id, version] of f.members) sub.members.set(id, version);
+          const more = next < kept.length;
+          this.sendRaw(sub.client, frame(f.body, more));
+          first = false;
+          after = f.last;
+          if (more) setImmediate(step);
+          return;
+        }
+        // Changed while the kept frames went out: the rest is read afresh from where they stopped.
+        next = -1;
+      }
+      const rows = reads.docPage(spec.collection, after, PAGE_SIZE, fields);
       const docs: unknown[] = [];
+      const members: [string, number][] = [];
       for (const d of rows) {
-        if (!matchesQuery(sub.spec, d)) continue;
+        if (!matchesQuery(spec, d)) continue;
         sub.members.set(d.id, d.version);
+        members.push([d.id, d.version]);
         docs.push({ id: d.id, data: encodeData(projectMap(d.data, sub.select)), version: d.version });
       }
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].id;
-      this.send(sub.client, {
-        t: 'query',
-        id: sub.id,
-        reset: first,
-        docs,
-        more,
-        at: more ? null : this.at(),
-      });
+      const body = JSON.stringify(docs);
+      if (!kept) made.push({ body, members, last: after });
+      this.sendRaw(sub.client, frame(body, more));
       first = false;
       if (more) setImmediate(step);
+      else if (!kept && made.length > 1 && this.answers.stamp(scopes) === stamp)
+        this.answers.put(key, stamp, made);
     };
     step();
   }
@@ -567,23 +592,43 @@ export class LiveHub {
 
   private sendTreePaged(sub: Sub & { kind: 'tree' }, reads: ListReads): void {
     const top = sub.segments[0];
+    const key = `tree ${JSON.stringify([top, sub.select])}`;
+    const scopes = ['t:*', `t:${top}`];
+    const stamp = this.answers.stamp(scopes);
+    const kept = this.answers.get(key, stamp);
+    const made: CachedFrame[] = [];
+    let next = kept ? 0 : -1;
     let after = '';
     let first = true;
+    // The first frame holds the node's value; the later ones add its children as patches.
+    const frame = (body: string, more: boolean) =>
+      `{"t":"tree","id":${JSON.stringify(sub.id)},"${first ? 'value' : 'patches'}":${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
     const step = () => {
       if (!this.live(sub)) return;
+      if (kept && next >= 0) {
+        if (this.answers.stamp(scopes) === stamp) {
+          const f = kept[next++];
+          const more = next < kept.length;
+          this.sendRaw(sub.client, frame(f.body, more));
+          first = false;
+          after = f.last;
+          if (more) setImmediate(step);
+          return;
+        }
+        next = -1;
+      }
       const rows = reads.treePage(top, after, PAGE_SIZE, sub.select);
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].key;
-      const at = more ? null : this.at();
-      if (first) {
-        const value = rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null;
-        this.send(sub.client, { t: 'tree', id: sub.id, value, more, at });
-      } else {
-        const patches = rows.map((r) => ({ path: [r.key], value: r.value }));
-        this.send(sub.client, { t: 'tree', id: sub.id, patches, more, at });
-      }
+      const body = first
+        ? JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)
+        : JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })));
+      if (!kept) made.push({ body, members: [], last: after });
+      this.sendRaw(sub.client, frame(body, more));
       first = false;
       if (more) setImmediate(step);
+      else if (!kept && made.length > 1 && this.answers.stamp(scopes) === stamp)
+        this.answers.put(key, stamp, made);
     };
     step();
   }
@@ -619,6 +664,7 @@ export class LiveHub {
   }
 
   documentsChanged(changes: DocChange[]): void {
+    for (const ch of changes) this.answers.changed(`d:${ch.parent}`);
     for (const ch of changes) {
       const encoded = ch.after ? JSON.stringify(encodeData(ch.after)) : null;
       const docSubs = this.docSubs.get(ch.path);
@@ -781,6 +827,7 @@ export class LiveHub {
   }
 
   treeChanged(changes: TreeChange[]): void {
+    for (const ch of changes) this.answers.changed(ch.segments.length ? `t:${ch.segments[0]}` : 't:*');
     if (this.treeSubs.size === 0 || changes.length === 0) return;
     const version = changes.reduce((v, ch) => Math.max(v, ch.version ?? 0), 0);
     const at = version ? this.at(version) : this.at();

@@ -160,6 +160,119 @@ describe('field selection and frames', () => {
   });
 });
 
+describe('answers kept for the next listener', () => {
+  /** What a whole-list listener holds after replaying its messages: id → title. */
+  function heldBy(got: Msg[], id: string): Map<string, unknown> {
+    const held = new Map<string, unknown>();
+    for (const m of got.filter((g) => g.id === id && g.t === 'query')) {
+      if (m.reset) held.clear();
+      for (const d of m.docs ?? []) held.set(d.id, d.data.title);
+      for (const c of m.changes ?? []) {
+        if (c.removed) held.delete(c.id);
+        else held.set(c.id, c.data!.title);
+      }
+    }
+    return held;
+  }
+  const everything = () =>
+    new Map(
+      server.stores.documents
+        .list('content')
+        .filter((d) => d.data.isPublished === true)
+        .map((d) => [d.id, d.data.title]),
+    );
+  const wholeList = { ...published, orderBy: [], limit: null };
+
+  it('a second listener gets the same frames, and a change in between reaches the next one', async () => {
+    for (let i = 0; i < 1200; i++) item(`k${String(i).padStart(4, '0')}`);
+    const answer = async () => {
+      const { ws, got, send } = await socket();
+      send({ t: 'sub', id: 'all', kind: 'query', query: wholeList, select: ['title', 'isPublished'] });
+      await until('the last frame', () => got.some((m) => m.id === 'all' && m.more === false));
+      ws.close();
+      return got.filter((m) => m.id === 'all');
+    };
+    const first = await answer();
+    const second = await answer();
+    expect(second.map((f) => f.docs)).toEqual(first.map((f) => f.docs));
+    expect(heldBy(second, 'all')).toEqual(everything());
+
+    item('k0600', { title: 'Changed' });
+    server.stores.documents.delete('content/k1100');
+    item('k0700', { isPublished: false });
+    const third = await answer();
+    const held = heldBy(third, 'all');
+    expect(held.get('k0600')).toBe('Changed');
+    expect(held.has('k1100')).toBe(false);
+    expect(held.has('k0700')).toBe(false);
+    expect(held).toEqual(everything());
+  });
+
+  it('writes made while kept frames go out leave the listener with what is stored', async () => {
+    for (let i = 0; i < 5000; i++) item(`w${String(i).padStart(4, '0')}`);
+    const warm = await socket();
+    warm.send({ t: 'sub', id: 'all', kind: 'query', query: wholeList, select: ['title', 'isPublished'] });
+    await until('the kept answer', () => warm.got.some((m) => m.id === 'all' && m.more === false));
+    warm.ws.close();
+
+    const { ws, got, send } = await socket();
+    let wrote = false;
+    ws.on('message', () => {
+      if (wrote || !got.some((m) => m.id === 'all')) return;
+      wrote = true;
+      // Items of later frames: changed, removed and unpublished while the frames are on their way.
+      item('w4990', { title: 'Late change' });
+      server.stores.documents.delete('content/w4000');
+      item('w3000', { isPublished: false });
+      item('w4999x', { title: 'Added late' });
+    });
+    send({ t: 'sub', id: 'all', kind: 'query', query: wholeList, select: ['title', 'isPublished'] });
+    await until('the last frame', () => got.some((m) => m.id === 'all' && m.more === false));
+    await until('the late writes', () => heldBy(got, 'all').get('w4999x') === 'Added late');
+    ws.close();
+    expect(wrote).toBe(true);
+    const held = heldBy(got, 'all');
+    expect(held.get('w4990')).toBe('Late change');
+    expect(held).toEqual(everything());
+  });
+
+  it('a tree listener gets the kept children, and a change in between reaches the next one', async () => {
+    for (let i = 0; i < 1100; i++)
+      server.stores.tree.set(`content/t${String(i).padStart(4, '0')}`, {
+        title: `T${i}`,
+        textContent: 'long',
+      });
+    const answer = async () => {
+      const { ws, got, send } = await socket();
+      send({ t: 'sub', id: 'tree', kind: 'tree', path: 'content', select: ['title'] });
+      await until('the last frame', () => got.some((m) => m.id === 'tree' && m.more === false));
+      ws.close();
+      const held = new Map<string, unknown>();
+      for (const m of got.filter((g) => g.id === 'tree')) {
+        if ('value' in m) {
+          held.clear();
+          for (const [k, v] of Object.entries((m.value ?? {}) as Record<string, { title: unknown }>))
+            held.set(k, v.title);
+        }
+        for (const p of m.patches ?? []) {
+          if (p.value === null) held.delete(p.path[0]);
+          else held.set(p.path[0], (p.value as { title: unknown }).title);
+        }
+      }
+      return held;
+    };
+    const first = await answer();
+    expect(first.size).toBe(1100);
+    expect(await answer()).toEqual(first);
+    server.stores.tree.set('content/t0900/title', 'Renamed');
+    server.stores.tree.set('content/t1000', null);
+    const third = await answer();
+    expect(third.get('t0900')).toBe('Renamed');
+    expect(third.has('t1000')).toBe(false);
+    expect(third.size).toBe(1099);
+  });
+});
+
 describe('resume points', () => {
   it('a listener that comes back gets what changed since its point: writes, removals, items that stopped matching', async () => {
     item('kept');

@@ -557,7 +557,9 @@ export class LiveCatalogueIndex implements CatalogueIndex {
   private scheduleSave(list: FollowedList<unknown>): void {
     if (!this.store) return;
     this.unsaved.add(list);
-    if (this.saveTimer) return;
+    // Storing a large list is a long copy on the page's own thread: not while the first answers
+    // are still coming in and the screens wait for them, only once the index is complete.
+    if (this.saveTimer || !this.current.ready) return;
     this.saveTimer = setTimeout(() => this.flushSaves(), SAVE_DELAY_MS);
   }
 
@@ -598,6 +600,8 @@ export class LiveCatalogueIndex implements CatalogueIndex {
       this.current.revision + 1,
       ready,
     );
+    if (ready && !wasReady && this.unsaved.size > 0 && !this.saveTimer && this.store)
+      this.saveTimer = setTimeout(() => this.flushSaves(), SAVE_DELAY_MS);
     if (!emit || !ready) return;
     if (!wasReady) info(`Ready: ${this.current.items.length} items, ${moments.length} moments`);
     for (const sink of [...this.sinks]) sink.next(this.current);

@@ -5,7 +5,7 @@
  */
 import type { AuthUser, UserCredential } from '../../backend/auth';
 import { errorText } from '../../backend/errors';
-import { showMessage } from '../../shell/message_queue';
+import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator, type PageMemory } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
@@ -70,6 +70,7 @@ export interface RegisterFlowDeps {
   replace(route: string): void;
   /** Leaves the page: back to the page below, or to the account-type page when there is none. */
   close(): void;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
 export const appRegisterFlowDeps: RegisterFlowDeps = {
@@ -83,6 +84,7 @@ export const appRegisterFlowDeps: RegisterFlowDeps = {
   sleep: realSleep,
   replace: (route) => void navigator.replace(route),
   close: () => (navigator.canPop() ? navigator.pop() : void navigator.replace('/register-type')),
+  showMessage,
 };
 
 export interface DatePickerState {
@@ -223,7 +225,7 @@ export class RegisterFlowPageState extends ScreenState {
   protected override init(): void {
     this.memoKeeper?.start();
     if (this.accountType === null) {
-      showMessage(NO_ACCOUNT_TYPE, { kind: 'neutral', durationMs: WARNING_MS });
+      this.deps.showMessage(NO_ACCOUNT_TYPE, { kind: 'neutral', durationMs: WARNING_MS });
       this.closeTimer = setTimeout(() => {
         this.closeTimer = null;
         if (this.mounted) this.deps.close();
@@ -291,7 +293,8 @@ export class RegisterFlowPageState extends ScreenState {
       this.goToStep(1);
       return;
     }
-    if (!this.dateOfBirth) showMessage(DATE_OF_BIRTH_MISSING, { kind: 'warning', durationMs: WARNING_MS });
+    if (!this.dateOfBirth)
+      this.deps.showMessage(DATE_OF_BIRTH_MISSING, { kind: 'warning', durationMs: WARNING_MS });
     this.notify();
   }
 
@@ -404,7 +407,7 @@ export class RegisterFlowPageState extends ScreenState {
   toggleInterest(name: string): void {
     const next = toggleInterest(this.selectedInterests, name);
     if (next === null) {
-      showMessage(TOO_MANY_INTERESTS, { kind: 'warning', durationMs: SHORT_MS });
+      this.deps.showMessage(TOO_MANY_INTERESTS, { kind: 'warning', durationMs: SHORT_MS });
       return;
     }
     this.selectedInterests = next;
@@ -432,7 +435,7 @@ export class RegisterFlowPageState extends ScreenState {
       education: this.selectedEducation,
     });
     if (refusal) {
-      showMessage(refusal, { kind: 'warning', durationMs: WARNING_MS });
+      this.deps.showMessage(refusal, { kind: 'warning', durationMs: WARNING_MS });
       return;
     }
     this.isLoading = true;
@@ -451,7 +454,8 @@ export class RegisterFlowPageState extends ScreenState {
       }
     } catch (e) {
       for (const line of registrationErrorLog(e)) console.error(line);
-      if (this.mounted) showMessage(registrationErrorText(e), { kind: 'error', durationMs: ERROR_MS });
+      if (this.mounted)
+        this.deps.showMessage(registrationErrorText(e), { kind: 'error', durationMs: ERROR_MS });
     } finally {
       if (this.mounted) {
         this.isLoading = false;
@@ -465,10 +469,10 @@ export class RegisterFlowPageState extends ScreenState {
   async copyCode(code: string): Promise<void> {
     try {
       await this.deps.clipboard().writeText(code);
-      showMessage(CODE_COPIED, { kind: 'neutral', durationMs: SHORT_MS });
+      this.deps.showMessage(CODE_COPIED, { kind: 'neutral', durationMs: SHORT_MS });
     } catch (e) {
       console.warn(`⚠️ Could not copy the code: ${errorText(e)}`);
-      showMessage('Could not copy the code', { kind: 'error', durationMs: SHORT_MS });
+      this.deps.showMessage('Could not copy the code', { kind: 'error', durationMs: SHORT_MS });
     }
   }
 
