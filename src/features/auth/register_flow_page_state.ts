@@ -153,6 +153,7 @@ export class RegisterFlowPageState extends ScreenState {
       type: () => this.type,
       isGroupAccount: () => this.isGroupAccount,
       groups: () => this.deps.groups(),
+      showMessage: (text, options) => this.deps.showMessage(text, options),
     });
     this.submission = new RegistrationSubmission(this.deps);
     this.memoKeeper = memory ? new MemoKeeper(memory, () => this.memo()) : null;

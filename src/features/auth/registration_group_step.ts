@@ -4,7 +4,7 @@
  * registration's state owns one; an individual account passes this step with nothing to choose.
  */
 import { errorText } from '../../backend/errors';
-import { showMessage } from '../../shell/message_queue';
+import type { MessageOptions } from '../../shell/message_queue';
 import type { AccountType } from '../../models/account_type';
 import type { GroupRepo } from '../../data/group_repo';
 import {
@@ -37,6 +37,7 @@ export interface GroupStepHost {
   type(): AccountType;
   isGroupAccount(): boolean;
   groups(): Pick<GroupRepo, 'checkCode'>;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
 export class GroupStep {
@@ -99,7 +100,7 @@ export class GroupStep {
   }
 
   private show(m: CountMessage): void {
-    showMessage(m.text, { kind: m.kind, durationMs: m.durationMs });
+    this.host.showMessage(m.text, { kind: m.kind, durationMs: m.durationMs });
   }
 
   setGroupCode(text: string): void {
@@ -121,7 +122,7 @@ export class GroupStep {
       if (!proceed || !this.host.isMounted()) return false;
     } else if (this.host.isGroupAccount()) {
       if (this.groupCode === '') {
-        showMessage(GROUP_CODE_MISSING, { kind: 'warning', durationMs: WARNING_MS });
+        this.host.showMessage(GROUP_CODE_MISSING, { kind: 'warning', durationMs: WARNING_MS });
         return false;
       }
       const usable = await this.validateGroupCode(this.groupCode.trim());
