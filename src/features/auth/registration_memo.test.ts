@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readRegistrationMemo, type RegistrationMemo } from './registration_memo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEMO_WRITE_MS, MemoKeeper, readRegistrationMemo, type RegistrationMemo } from './registration_memo';
 
 const expected = { accountType: 'family', isAdmin: false, stepCount: 3 };
 
@@ -45,5 +45,72 @@ describe('the registration memo', () => {
     const read = readRegistrationMemo({ ...memo, password: 'secret-pass-1' }, expected);
     expect(read).not.toBeNull();
     expect(JSON.stringify(read)).not.toContain('secret-pass-1');
+  });
+});
+
+describe('keeping the memo with the history entry', () => {
+  // The page's life events, as the browser sends them to the window.
+  let page: EventTarget;
+  let written: unknown[];
+  let step: number;
+  let keeper: MemoKeeper;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    page = new EventTarget();
+    vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+    vi.stubGlobal('removeEventListener', page.removeEventListener.bind(page));
+    written = [];
+    step = 0;
+    keeper = new MemoKeeper({ read: () => undefined, write: (v) => void written.push(v) }, () => ({
+      ...memo,
+      step,
+    }));
+    keeper.start();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const steps = () => written.map((w) => (w as RegistrationMemo).step);
+
+  it('writes a burst of changes once, after the pause, as it stands then', () => {
+    keeper.schedule();
+    step = 1;
+    keeper.schedule();
+    vi.advanceTimersByTime(MEMO_WRITE_MS - 1);
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(steps()).toEqual([1]);
+  });
+
+  it('writes at once when the page goes away with a write waiting, and not again after', () => {
+    page.dispatchEvent(new Event('pagehide'));
+    expect(written).toEqual([]);
+    keeper.schedule();
+    page.dispatchEvent(new Event('pagehide'));
+    expect(steps()).toEqual([0]);
+    vi.advanceTimersByTime(MEMO_WRITE_MS);
+    expect(steps()).toEqual([0]);
+  });
+
+  it('keeps what waits when it stops, and no longer follows the page', () => {
+    keeper.schedule();
+    keeper.stop();
+    expect(steps()).toEqual([0]);
+    keeper.schedule();
+    page.dispatchEvent(new Event('pagehide'));
+    expect(steps()).toEqual([0]);
+  });
+
+  it('clears the entry when there is nothing to keep', () => {
+    const clearing = new MemoKeeper(
+      { read: () => undefined, write: (v) => void written.push(v) },
+      () => null,
+    );
+    clearing.write();
+    expect(written).toEqual([undefined]);
   });
 });

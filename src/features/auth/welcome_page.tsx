@@ -1,3 +1,7 @@
+/**
+ * "/welcome": the brand bar, the slider and the sections under it, with "Log in" and "Register"
+ * held at the bottom.
+ */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
