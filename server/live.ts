@@ -14,7 +14,15 @@ import type { AuthStore } from './auth_store';
 import type { DocChange, DocumentsStore } from './documents';
 import { ApiError } from './errors';
 import { parseQuerySpec } from './api_documents';
-import { ListReads, parsePoint, parseSelect, pointText, projectMap, type ResumePoint } from './list_reads';
+import {
+  ListReads,
+  parsePoint,
+  parseSelect,
+  pointText,
+  projectMap,
+  type ResumePoint,
+  type ListedChild,
+} from './list_reads';
 
 /** A change of the tree: the value now stored at a path (null when removed). */
 export interface TreeChange {
@@ -42,8 +50,18 @@ type Sub =
       window?: LimitedWindow;
       /** Names the query for rule verdicts shared between listeners. */
       ruleKey: string;
+      /** A whole answer's documents as rows of the selected fields' values, the names sent once. */
+      rows: boolean;
     }
-  | { kind: 'tree'; id: string; client: Client; segments: string[]; select: string[] | null };
+  | {
+      kind: 'tree';
+      id: string;
+      client: Client;
+      segments: string[];
+      select: string[] | null;
+      /** A whole answer's map children as rows of the selected fields' values (see query listeners). */
+      rows: boolean;
+    };
 
 /**
  * The ordered result of one limited query, shared by every listener that asked for the same query
@@ -345,7 +363,8 @@ export class LiveHub {
         return;
       }
       const ruleKey = JSON.stringify([spec.collection, spec.filters, spec.orderBy, spec.limit]);
-      sub = { kind: 'query', id, client, spec, members: new Map(), select, ruleKey };
+      const rows = m.rows === true && select !== null;
+      sub = { kind: 'query', id, client, spec, members: new Map(), select, ruleKey, rows };
     } else if (m.kind === 'tree') {
       let segments: string[];
       try {
@@ -354,7 +373,7 @@ export class LiveHub {
         this.sendError(client, id, e);
         return;
       }
-      sub = { kind: 'tree', id, client, segments, select };
+      sub = { kind: 'tree', id, client, segments, select, rows: m.rows === true && select !== null };
     } else {
       throw new ValueError(`Unknown listener kind "${String(m.kind)}"`);
     }
@@ -527,7 +546,7 @@ export class LiveHub {
   private sendQueryPaged(sub: Sub & { kind: 'query' }, reads: ListReads): void {
     const fields = this.neededFields(sub);
     const { spec } = sub;
-    const key = `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select])}`;
+    const key = `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select, sub.rows])}`;
     const scopes = [`d:${spec.collection}`];
     const stamp = this.answers.stamp(scopes);
     const kept = this.answers.get(key, stamp);
@@ -536,8 +555,12 @@ export class LiveHub {
     let after = '';
     let first = true;
     sub.members = new Map();
+    // As rows, a frame names the fields once instead of in every document: a large catalogue's
+    // answer is then a good third smaller to send, to inflate and to parse.
+    const columns = sub.rows && sub.select ? sub.select : null;
+    const entries = columns ? `"cols":${JSON.stringify(columns)},"rows"` : '"docs"';
     const frame = (body: string, more: boolean) =>
-      `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${first},"docs":${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
+      `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${first},${entries}:${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
     const step = () => {
       if (!this.live(sub)) return;
       if (kept && next >= 0) {
@@ -561,7 +584,11 @@ export class LiveHub {
         if (!matchesQuery(spec, d)) continue;
         sub.members.set(d.id, d.version);
         members.push([d.id, d.version]);
-        docs.push({ id: d.id, data: encodeData(projectMap(d.data, sub.select)), version: d.version });
+        const data = encodeData(projectMap(d.data, sub.select));
+        // An absent field is null in a row: projected answers leave stored nulls out as well.
+        if (columns)
+          docs.push([d.id, d.version, ...columns.map((f) => (Object.hasOwn(data, f) ? data[f] : null))]);
+        else docs.push({ id: d.id, data, version: d.version });
       }
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].id;
@@ -592,7 +619,7 @@ export class LiveHub {
 
   private sendTreePaged(sub: Sub & { kind: 'tree' }, reads: ListReads): void {
     const top = sub.segments[0];
-    const key = `tree ${JSON.stringify([top, sub.select])}`;
+    const key = `tree ${JSON.stringify([top, sub.select, sub.rows])}`;
     const scopes = ['t:*', `t:${top}`];
     const stamp = this.answers.stamp(scopes);
     const kept = this.answers.get(key, stamp);
@@ -600,9 +627,24 @@ export class LiveHub {
     let next = kept ? 0 : -1;
     let after = '';
     let first = true;
-    // The first frame holds the node's value; the later ones add its children as patches.
-    const frame = (body: string, more: boolean) =>
-      `{"t":"tree","id":${JSON.stringify(sub.id)},"${first ? 'value' : 'patches'}":${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
+    const columns = sub.rows && sub.select ? sub.select : null;
+    // A frame's entries: the node's value first and its children as patches after, or, when every
+    // child of the frame is a map, rows of the selected fields under names sent once.
+    const entries = (rows: ListedChild[]): string => {
+      const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
+      if (columns && rows.length > 0 && rows.every((r) => isMap(r.value))) {
+        const values = rows.map((r) => {
+          const child = r.value as Record<string, unknown>;
+          return [r.key, ...columns.map((f) => (Object.hasOwn(child, f) ? child[f] : null))];
+        });
+        return `${first ? '"reset":true,' : ''}"cols":${JSON.stringify(columns)},"rows":${JSON.stringify(values)}`;
+      }
+      if (first)
+        return `"value":${JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)}`;
+      return `"patches":${JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })))}`;
+    };
+    const frame = (part: string, more: boolean) =>
+      `{"t":"tree","id":${JSON.stringify(sub.id)},${part},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
     const step = () => {
       if (!this.live(sub)) return;
       if (kept && next >= 0) {
@@ -620,11 +662,9 @@ export class LiveHub {
       const rows = reads.treePage(top, after, PAGE_SIZE, sub.select);
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].key;
-      const body = first
-        ? JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)
-        : JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })));
-      if (!kept) made.push({ body, members: [], last: after });
-      this.sendRaw(sub.client, frame(body, more));
+      const part = entries(rows);
+      if (!kept) made.push({ body: part, members: [], last: after });
+      this.sendRaw(sub.client, frame(part, more));
       first = false;
       if (more) setImmediate(step);
       else if (!kept && made.length > 1 && this.answers.stamp(scopes) === stamp)

@@ -128,6 +128,49 @@ describe('field selection and frames', () => {
     expect(frames.at(-1)!.at).toMatch(/^\d+\.\d+$/);
   });
 
+  it('asked for rows, a large list names the selected fields once and sends their values per document', async () => {
+    for (let i = 0; i < 600; i++) item(`r${String(i).padStart(4, '0')}`, i === 3 ? { author: 'Ann' } : {});
+    const { ws, got, send } = await socket();
+    const query = { ...published, orderBy: [], limit: null };
+    send({ t: 'sub', id: 'rows', kind: 'query', query, select: ['title', 'author'], rows: true });
+    send({ t: 'sub', id: 'whole', kind: 'query', query, rows: true });
+    await until('both answers', () =>
+      ['rows', 'whole'].every((id) => got.some((m) => m.id === id && m.more === false)),
+    );
+    ws.close();
+    const frames = got.filter((m) => m.id === 'rows') as (Msg & { cols?: string[]; rows?: unknown[][] })[];
+    expect(frames.every((f) => f.docs === undefined && JSON.stringify(f.cols) === '["author","title"]')).toBe(
+      true,
+    );
+    const rows = frames.flatMap((f) => f.rows ?? []);
+    expect(rows).toHaveLength(600);
+    // [id, version, author, title]: an absent field is null.
+    expect(rows[0]).toEqual(['r0000', expect.any(Number), null, 'Title r0000']);
+    expect(rows[3].slice(2)).toEqual(['Ann', 'Title r0003']);
+    // Without a selection there are no columns to name: whole documents as before.
+    expect(got.filter((m) => m.id === 'whole').flatMap((f) => f.docs ?? [])).toHaveLength(600);
+  });
+
+  it('asked for rows, a tree node lists its map children as rows, and a frame with another child as before', async () => {
+    for (let i = 0; i < 700; i++)
+      server.stores.tree.set(`content/n${String(i).padStart(4, '0')}`, {
+        title: `N${i}`,
+        textContent: 'long',
+      });
+    server.stores.tree.set('content/n0600', 'not a map');
+    const { ws, got, send } = await socket();
+    send({ t: 'sub', id: 'tree', kind: 'tree', path: 'content', select: ['title'], rows: true });
+    await until('the last frame', () => got.some((m) => m.id === 'tree' && m.more === false));
+    ws.close();
+    const [firstFrame, secondFrame] = got.filter((m) => m.id === 'tree') as (Msg & { rows?: unknown[][] })[];
+    expect(firstFrame).toMatchObject({ reset: true, cols: ['title'] });
+    expect(firstFrame.rows![0]).toEqual(['n0000', 'N0']);
+    expect(firstFrame.rows).toHaveLength(500);
+    // The second frame holds the child that is not a map: its children come as patches.
+    expect(secondFrame.rows).toBeUndefined();
+    expect(secondFrame.patches!.find((p) => p.path[0] === 'n0600')?.value).toBe('not a map');
+  });
+
   it.each([
     ['not a list', 'title'],
     ['a nested path', ['metadata.source']],

@@ -6,7 +6,7 @@ import type { DocumentData } from '../document_store';
 import type { ListFeedChange, ListFeedObserver, ListFeedOptions, ListFeeds } from '../list_feed';
 import type { LiveConnection, ServerMessage } from './live_connection';
 import { errorOf } from './remote';
-import { decodeData, encodeValue } from '../wire/values';
+import { decodeData, decodeValue, encodeValue } from '../wire/values';
 
 interface WireChange {
   id: string;
@@ -32,6 +32,8 @@ export class LocalListFeeds implements ListFeeds {
         limit: null,
       },
       select: options.select ? [...options.select] : undefined,
+      // With a selection, a whole answer may come as rows of values under the field names.
+      rows: options.select ? true : undefined,
       resume: options.resumeFrom ?? undefined,
     };
     let held: ListFeedChange<DocumentData>[] = [];
@@ -45,6 +47,11 @@ export class LocalListFeeds implements ListFeeds {
       const wire = (msg.docs ?? msg.changes ?? []) as WireChange[];
       try {
         for (const c of wire) held.push({ id: c.id, value: c.removed ? null : decodeData(c.data) });
+        if (Array.isArray(msg.rows) && Array.isArray(msg.cols)) {
+          const cols = msg.cols as string[];
+          for (const row of msg.rows as unknown[][])
+            held.push({ id: String(row[0]), value: rowData(cols, row) });
+        }
       } catch (e) {
         return observer.error(e);
       }
@@ -61,6 +68,7 @@ export class LocalListFeeds implements ListFeeds {
       kind: 'tree',
       path,
       select: options.select ? [...options.select] : undefined,
+      rows: options.select ? true : undefined,
       resume: options.resumeFrom ?? undefined,
     };
     let held: ListFeedChange<unknown>[] = [];
@@ -78,6 +86,20 @@ export class LocalListFeeds implements ListFeeds {
           whole = undefined;
           for (const [id, v] of Object.entries((value ?? {}) as Record<string, unknown>))
             held.push({ id, value: v });
+        }
+      }
+      if (Array.isArray(msg.rows) && Array.isArray(msg.cols)) {
+        if (msg.reset) {
+          held = [];
+          reset = true;
+          whole = undefined;
+        }
+        const cols = msg.cols as string[];
+        try {
+          for (const row of msg.rows as unknown[][])
+            held.push({ id: String(row[0]), value: rowChild(cols, row) });
+        } catch (e) {
+          return observer.error(e);
         }
       }
       for (const p of (msg.patches ?? []) as { path: string[]; value: unknown }[]) {
@@ -115,4 +137,31 @@ export class LocalListFeeds implements ListFeeds {
     if (typeof msg.at === 'string') request.resume = msg.at;
     flush();
   }
+}
+
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A row's document: the values after its id and version, under the frame's field names; null is absent. */
+function rowData(cols: readonly string[], row: readonly unknown[]): DocumentData {
+  return fromRow(cols, row, 2, decodeValue);
+}
+
+/** A row's tree child: the values after its key (tree values travel as they are). */
+function rowChild(cols: readonly string[], row: readonly unknown[]): Record<string, unknown> {
+  return fromRow(cols, row, 1, (v) => v);
+}
+
+function fromRow(
+  cols: readonly string[],
+  row: readonly unknown[],
+  from: number,
+  decode: (value: unknown) => unknown,
+): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (let i = 0; i < cols.length; i++) {
+    if (UNSAFE_NAMES.has(cols[i])) throw new TypeError(`"${cols[i]}" cannot name a field`);
+    const value = row[i + from];
+    if (value !== null && value !== undefined) data[cols[i]] = decode(value);
+  }
+  return data;
 }
