@@ -115,6 +115,21 @@ export class ListReads {
     );
   }
 
+  /** Documents of a collection with ids after `afterId` up to `upTo` (null: no end), in id order. */
+  docRange(
+    collection: string,
+    afterId: string,
+    upTo: string | null,
+    fields: readonly string[] | null,
+  ): ListedDoc[] {
+    const st = this.prepared(
+      `SELECT id, version, ${projectionSql('data', fields)} AS data FROM documents WHERE parent = ? AND id > ? AND (? IS NULL OR id <= ?) ORDER BY id`,
+    );
+    return (st.all(collection, afterId, upTo, upTo) as { id: string; version: number; data: string }[]).map(
+      (r) => this.docRow(r, fields),
+    );
+  }
+
   /** Documents of a collection written after commit `seq`, and the ids removed since then. */
   docsSince(
     collection: string,
@@ -155,6 +170,23 @@ export class ListReads {
     );
     const from = afterKey === '' ? `${top}/` : `${top}/${afterKey}`;
     return (st.all(from, `${top}0`, limit) as { path: string; value: string }[]).map((r) =>
+      this.treeRow(top, r, fields),
+    );
+  }
+
+  /** Children of the top-level node `top` with keys after `afterKey` up to `upTo` (null: no end). */
+  treeRange(
+    top: string,
+    afterKey: string,
+    upTo: string | null,
+    fields: readonly string[] | null,
+  ): ListedChild[] {
+    const st = this.prepared(
+      `SELECT path, ${fields ? `CASE json_type(value) WHEN 'object' THEN ${projectionSql('value', fields)} ELSE value END` : 'value'} AS value FROM tree_nodes WHERE path > ? AND path < ? AND path <= ? ORDER BY path`,
+    );
+    const from = afterKey === '' ? `${top}/` : `${top}/${afterKey}`;
+    const to = upTo === null ? `${top}0` : `${top}/${upTo}`;
+    return (st.all(from, `${top}0`, to) as { path: string; value: string }[]).map((r) =>
       this.treeRow(top, r, fields),
     );
   }

@@ -548,8 +548,9 @@ export class LiveHub {
     const { spec } = sub;
     const key = `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select, sub.rows])}`;
     const scopes = [`d:${spec.collection}`];
-    const stamp = this.answers.stamp(scopes);
-    const kept = this.answers.get(key, stamp);
+    const whole = this.answers.wholeStamp(scopes);
+    const any = this.answers.anyStamp(scopes);
+    const kept = this.answers.get(key, whole);
     const made: CachedFrame[] = [];
     let next = kept ? 0 : -1;
     let after = '';
@@ -561,28 +562,11 @@ export class LiveHub {
     const entries = columns ? `"cols":${JSON.stringify(columns)},"rows"` : '"docs"';
     const frame = (body: string, more: boolean) =>
       `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${first},${entries}:${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
-    const step = () => {
-      if (!this.live(sub)) return;
-      if (kept && next >= 0) {
-        if (this.answers.stamp(scopes) === stamp) {
-          const f = kept[next++];
-          for (const [id, version] of f.members) sub.members.set(id, version);
-          const more = next < kept.length;
-          this.sendRaw(sub.client, frame(f.body, more));
-          first = false;
-          after = f.last;
-          if (more) setImmediate(step);
-          return;
-        }
-        // Changed while the kept frames went out: the rest is read afresh from where they stopped.
-        next = -1;
-      }
-      const rows = reads.docPage(spec.collection, after, PAGE_SIZE, fields);
+    const encode = (rows: ListedDoc[], last: string): CachedFrame => {
       const docs: unknown[] = [];
       const members: [string, number][] = [];
       for (const d of rows) {
         if (!matchesQuery(spec, d)) continue;
-        sub.members.set(d.id, d.version);
         members.push([d.id, d.version]);
         const data = encodeData(projectMap(d.data, sub.select));
         // An absent field is null in a row: projected answers leave stored nulls out as well.
@@ -590,15 +574,46 @@ export class LiveHub {
           docs.push([d.id, d.version, ...columns.map((f) => (Object.hasOwn(data, f) ? data[f] : null))]);
         else docs.push({ id: d.id, data, version: d.version });
       }
+      return { body: JSON.stringify(docs), members, last };
+    };
+    const step = () => {
+      if (!this.live(sub)) return;
+      if (kept && next >= 0) {
+        if (this.answers.wholeStamp(scopes) === whole) {
+          const f = kept[next];
+          const final = next === kept.length - 1;
+          if (f.dirty) {
+            // Changed since it was kept: read its range afresh (the final frame has no end).
+            f.dirty = false;
+            const fresh = encode(
+              reads.docRange(spec.collection, after, final ? null : f.last, fields),
+              f.last,
+            );
+            f.body = fresh.body;
+            f.members = fresh.members;
+          }
+          next++;
+          for (const [id, version] of f.members) sub.members.set(id, version);
+          this.sendRaw(sub.client, frame(f.body, !final));
+          first = false;
+          after = f.last;
+          if (!final) setImmediate(step);
+          return;
+        }
+        // Replaced as a whole while the kept frames went out: the rest is read afresh.
+        next = -1;
+      }
+      const rows = reads.docPage(spec.collection, after, PAGE_SIZE, fields);
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].id;
-      const body = JSON.stringify(docs);
-      if (!kept) made.push({ body, members, last: after });
-      this.sendRaw(sub.client, frame(body, more));
+      const f = encode(rows, after);
+      for (const [id, version] of f.members) sub.members.set(id, version);
+      if (!kept) made.push(f);
+      this.sendRaw(sub.client, frame(f.body, more));
       first = false;
       if (more) setImmediate(step);
-      else if (!kept && made.length > 1 && this.answers.stamp(scopes) === stamp)
-        this.answers.put(key, stamp, made);
+      else if (!kept && made.length > 1 && this.answers.anyStamp(scopes) === any)
+        this.answers.put(key, scopes, whole, made);
     };
     step();
   }
@@ -621,8 +636,9 @@ export class LiveHub {
     const top = sub.segments[0];
     const key = `tree ${JSON.stringify([top, sub.select, sub.rows])}`;
     const scopes = ['t:*', `t:${top}`];
-    const stamp = this.answers.stamp(scopes);
-    const kept = this.answers.get(key, stamp);
+    const whole = this.answers.wholeStamp(scopes);
+    const any = this.answers.anyStamp(scopes);
+    const kept = this.answers.get(key, whole);
     const made: CachedFrame[] = [];
     let next = kept ? 0 : -1;
     let after = '';
@@ -630,16 +646,16 @@ export class LiveHub {
     const columns = sub.rows && sub.select ? sub.select : null;
     // A frame's entries: the node's value first and its children as patches after, or, when every
     // child of the frame is a map, rows of the selected fields under names sent once.
-    const entries = (rows: ListedChild[]): string => {
+    const entries = (rows: ListedChild[], isFirst: boolean): string => {
       const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
       if (columns && rows.length > 0 && rows.every((r) => isMap(r.value))) {
         const values = rows.map((r) => {
           const child = r.value as Record<string, unknown>;
           return [r.key, ...columns.map((f) => (Object.hasOwn(child, f) ? child[f] : null))];
         });
-        return `${first ? '"reset":true,' : ''}"cols":${JSON.stringify(columns)},"rows":${JSON.stringify(values)}`;
+        return `${isFirst ? '"reset":true,' : ''}"cols":${JSON.stringify(columns)},"rows":${JSON.stringify(values)}`;
       }
-      if (first)
+      if (isFirst)
         return `"value":${JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)}`;
       return `"patches":${JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })))}`;
     };
@@ -648,13 +664,18 @@ export class LiveHub {
     const step = () => {
       if (!this.live(sub)) return;
       if (kept && next >= 0) {
-        if (this.answers.stamp(scopes) === stamp) {
-          const f = kept[next++];
-          const more = next < kept.length;
-          this.sendRaw(sub.client, frame(f.body, more));
+        if (this.answers.wholeStamp(scopes) === whole) {
+          const f = kept[next];
+          const final = next === kept.length - 1;
+          if (f.dirty) {
+            f.dirty = false;
+            f.body = entries(reads.treeRange(top, after, final ? null : f.last, sub.select), first);
+          }
+          next++;
+          this.sendRaw(sub.client, frame(f.body, !final));
           first = false;
           after = f.last;
-          if (more) setImmediate(step);
+          if (!final) setImmediate(step);
           return;
         }
         next = -1;
@@ -662,13 +683,13 @@ export class LiveHub {
       const rows = reads.treePage(top, after, PAGE_SIZE, sub.select);
       const more = rows.length === PAGE_SIZE;
       if (rows.length) after = rows[rows.length - 1].key;
-      const part = entries(rows);
+      const part = entries(rows, first);
       if (!kept) made.push({ body: part, members: [], last: after });
       this.sendRaw(sub.client, frame(part, more));
       first = false;
       if (more) setImmediate(step);
-      else if (!kept && made.length > 1 && this.answers.stamp(scopes) === stamp)
-        this.answers.put(key, stamp, made);
+      else if (!kept && made.length > 1 && this.answers.anyStamp(scopes) === any)
+        this.answers.put(key, scopes, whole, made);
     };
     step();
   }
@@ -704,7 +725,7 @@ export class LiveHub {
   }
 
   documentsChanged(changes: DocChange[]): void {
-    for (const ch of changes) this.answers.changed(`d:${ch.parent}`);
+    for (const ch of changes) this.answers.touched(`d:${ch.parent}`, ch.id);
     for (const ch of changes) {
       const encoded = ch.after ? JSON.stringify(encodeData(ch.after)) : null;
       const docSubs = this.docSubs.get(ch.path);
@@ -867,7 +888,12 @@ export class LiveHub {
   }
 
   treeChanged(changes: TreeChange[]): void {
-    for (const ch of changes) this.answers.changed(ch.segments.length ? `t:${ch.segments[0]}` : 't:*');
+    for (const ch of changes) {
+      const [top, child] = ch.segments;
+      if (top === undefined) this.answers.changed('t:*');
+      else if (child === undefined) this.answers.changed(`t:${top}`);
+      else this.answers.touched(`t:${top}`, child);
+    }
     if (this.treeSubs.size === 0 || changes.length === 0) return;
     const version = changes.reduce((v, ch) => Math.max(v, ch.version ?? 0), 0);
     const at = version ? this.at(version) : this.at();

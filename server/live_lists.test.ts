@@ -243,12 +243,18 @@ describe('answers kept for the next listener', () => {
     item('k0600', { title: 'Changed' });
     server.stores.documents.delete('content/k1100');
     item('k0700', { isPublished: false });
+    item('k0000a', { title: 'Added inside' });
+    item('k9999', { title: 'Added after the last' });
     const third = await answer();
     const held = heldBy(third, 'all');
     expect(held.get('k0600')).toBe('Changed');
     expect(held.has('k1100')).toBe(false);
     expect(held.has('k0700')).toBe(false);
+    expect(held.get('k0000a')).toBe('Added inside');
+    expect(held.get('k9999')).toBe('Added after the last');
     expect(held).toEqual(everything());
+    // And again from the frames as they were read afresh.
+    expect(heldBy(await answer(), 'all')).toEqual(everything());
   });
 
   it('writes made while kept frames go out leave the listener with what is stored', async () => {
@@ -309,10 +315,15 @@ describe('answers kept for the next listener', () => {
     expect(await answer()).toEqual(first);
     server.stores.tree.set('content/t0900/title', 'Renamed');
     server.stores.tree.set('content/t1000', null);
+    server.stores.tree.set('content/t9999', { title: 'Last' });
     const third = await answer();
     expect(third.get('t0900')).toBe('Renamed');
     expect(third.has('t1000')).toBe(false);
-    expect(third.size).toBe(1099);
+    expect(third.get('t9999')).toBe('Last');
+    expect(third.size).toBe(1100);
+    // A write of the whole node drops the kept answer.
+    server.stores.tree.set('content', { only: { title: 'Only' } });
+    expect([...(await answer())]).toEqual([['only', 'Only']]);
   });
 });
 
