@@ -22,6 +22,7 @@ import {
   projectMap,
   type ResumePoint,
   type ListedChild,
+  type ListedDoc,
 } from './list_reads';
 
 /** A change of the tree: the value now stored at a path (null when removed). */
