@@ -370,6 +370,7 @@ function newLists(): Lists {
 }
 
 const SAVE_DELAY_MS = 1000;
+const FIRST_SAVE_DELAY_MS = 300;
 
 /**
  * The index over live list feeds. It follows the signed-in user: a sign-in loads the user's stored
@@ -600,8 +601,9 @@ export class LiveCatalogueIndex implements CatalogueIndex {
       this.current.revision + 1,
       ready,
     );
+    // Soon after the first screens have their lists: a reload a moment later then starts warm.
     if (ready && !wasReady && this.unsaved.size > 0 && !this.saveTimer && this.store)
-      this.saveTimer = setTimeout(() => this.flushSaves(), SAVE_DELAY_MS);
+      this.saveTimer = setTimeout(() => this.flushSaves(), FIRST_SAVE_DELAY_MS);
     if (!emit || !ready) return;
     if (!wasReady) info(`Ready: ${this.current.items.length} items, ${moments.length} moments`);
     for (const sink of [...this.sinks]) sink.next(this.current);
