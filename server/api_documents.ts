@@ -138,11 +138,15 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
     const preconditions = parsePreconditions(body.preconditions);
     const caller = callerOf(req);
     const writeKey = parseWriteKey(body.writeId, caller?.uid ?? null);
-    const { commitTime } = await docs.commitQueued(writes, {
+    const { commitTime, changes } = await docs.commitQueued(writes, {
       preconditions,
       guard: (view) => rules.checkCommit(caller, view),
       writeKey,
     });
-    return { commitTime: encodeValue(commitTime) };
+    // The version each written document has now: a client that keeps the write in its cache can
+    // then tell a late copy from before this commit from the copy the commit made.
+    const versions: Record<string, number> = {};
+    for (const ch of changes) versions[ch.path] = ch.version;
+    return { commitTime: encodeValue(commitTime), versions };
   });
 }

@@ -97,6 +97,30 @@ function settle(p: Promise<unknown>) {
   return state;
 }
 
+/**
+ * The phone's socket with its incoming messages held back while `held` is on: a slow network can
+ * bring a listener's copy of a write after the write's own acknowledgement.
+ */
+class SlowSocket extends WsWebSocket {
+  static held = false;
+  static readonly waiting: (() => void)[] = [];
+  static release(): void {
+    SlowSocket.held = false;
+    for (const deliver of SlowSocket.waiting.splice(0)) deliver();
+  }
+  override set onmessage(handler: ((ev: unknown) => void) | null) {
+    super.onmessage = handler
+      ? (ev) => {
+          if (SlowSocket.held || SlowSocket.waiting.length > 0) SlowSocket.waiting.push(() => handler(ev));
+          else handler(ev);
+        }
+      : null;
+  }
+  override get onmessage(): ((ev: unknown) => void) | null {
+    return super.onmessage as ((ev: unknown) => void) | null;
+  }
+}
+
 describe('local persistence', () => {
   it('shows offline writes at once as pending, server timestamps null, and sends them in order', async () => {
     const page = await signedInPage();
@@ -415,5 +439,39 @@ describe('local persistence', () => {
     await page.layer.drain();
     await waiting;
     expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(7);
+  });
+});
+
+describe('acknowledged writes and late copies', () => {
+  it('a listener never goes back to an older copy that arrives after a later write was acknowledged', async () => {
+    const storage = memoryStorage();
+    const backend = createLocalBackend({
+      baseUrl: server.url,
+      WebSocket: SlowSocket as unknown as typeof WebSocket,
+      sessionStorage: storage,
+      persistence: {
+        databaseName: `offline-test-${process.pid}-${dbCounter++}`,
+        network: new NetworkSwitch(),
+      },
+    });
+    backend.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
+    const user = await signUpUser(backend, { email: `late${process.pid}@example.test`, password: PASSWORD });
+    const ref = backend.firestore.collection('userContent').doc();
+    const seen: unknown[] = [];
+    const sub = ref
+      .snapshots()
+      .listen((snap) => seen.push(snap.exists ? snap.get('progressPercent') : 'none'));
+    await expect.poll(() => seen).toEqual(['none']);
+
+    SlowSocket.held = true;
+    await ref.set({ userId: user.uid, contentId: 'late', progressPercent: 1 });
+    await ref.update({ progressPercent: 2 });
+    SlowSocket.release();
+    // Both copies from the server have come: the one of the first write, then the one of the second.
+    await new Promise((r) => setTimeout(r, 300));
+    await ref.update({ progressPercent: 3 });
+    await expect.poll(() => seen.at(-1)).toBe(3);
+    sub.cancel();
+    expect(seen).toEqual(['none', 1, 2, 3]);
   });
 });

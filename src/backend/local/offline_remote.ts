@@ -62,6 +62,8 @@ interface CachedDoc {
   version: number;
   /** Our own acknowledged write applied here; the server's copy replaces it once it comes. */
   provisional?: boolean;
+  /** The provisional copy carries its commit's own version (else the version it was written over). */
+  committedVersion?: boolean;
 }
 
 interface DocListener {
@@ -239,7 +241,9 @@ export class OfflineRemote implements RemoteBackend {
 
   private storeDoc(d: RemoteDoc): void {
     const cur = this.docs.get(d.path);
-    if (cur?.provisional && d.version <= cur.version) return;
+    // Our acknowledged write stands until the server's copy of that commit (or a later one) comes.
+    if (cur?.provisional && (cur.committedVersion ? d.version < cur.version : d.version <= cur.version))
+      return;
     if (cur && !cur.provisional && cur.exists === d.exists && cur.version === d.version) return;
     this.docs.set(d.path, { exists: d.exists, data: d.data, version: d.version });
     this.db?.putDoc({
@@ -370,7 +374,7 @@ export class OfflineRemote implements RemoteBackend {
       await this.ready;
       const before = new Map(writes.map((w) => [w.path, this.docs.get(w.path)?.version ?? 0]));
       const ack = await this.remote.commit(writes, preconditions);
-      this.applyAckedDocs(writes, ack.commitTime, before);
+      this.applyAckedDocs(writes, ack, before);
       this.notifyDocs(writes.map((w) => w.path));
       return ack;
     }
@@ -470,8 +474,8 @@ export class OfflineRemote implements RemoteBackend {
     l.observer.next(list);
   }
 
-  private applyAckedDocs(writes: WriteOp[], commitTime: Timestamp | null, before: Map<string, number>): void {
-    const time = commitTime ?? Timestamp.now();
+  private applyAckedDocs(writes: WriteOp[], ack: CommitAck, before: Map<string, number>): void {
+    const time = ack.commitTime ?? Timestamp.now();
     const skipped = new Set<string>();
     for (const w of writes) {
       const cur = this.docs.get(w.path);
@@ -483,13 +487,23 @@ export class OfflineRemote implements RemoteBackend {
       }
       const after = applyWrite(cur?.exists ? cur.data : null, w, time);
       if (after === 'missing') continue;
-      const doc: CachedDoc = { exists: after !== null, data: after, version: sentAt, provisional: true };
+      // Kept at the version the commit gave it (when the server said), so that a copy from before
+      // this commit arriving late cannot bring back the older data.
+      const committed = ack.versions?.[w.path];
+      const version = committed ?? sentAt;
+      const doc: CachedDoc = {
+        exists: after !== null,
+        data: after,
+        version,
+        provisional: true,
+        committedVersion: committed !== undefined,
+      };
       this.docs.set(w.path, doc);
       this.db?.putDoc({
         path: w.path,
         exists: doc.exists,
         data: after ? encodeData(after) : null,
-        version: sentAt,
+        version,
       });
     }
   }
@@ -628,7 +642,7 @@ export class OfflineRemote implements RemoteBackend {
       for (const w of item.writes) before.set(w.path, this.docs.get(w.path)?.version ?? 0);
     if (item.kind === 'doc') {
       const ack = await this.remote.commit(item.writes, undefined, item.writeId);
-      this.applyAckedDocs(item.writes, ack.commitTime, before);
+      this.applyAckedDocs(item.writes, ack, before);
     } else {
       await this.remote.treeUpdate(item.path, item.values, item.writeId);
       for (const [target, v] of treeTargets(item)) this.storeTree(target, v);

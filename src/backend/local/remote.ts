@@ -36,6 +36,8 @@ export interface RemoteDoc {
 export interface CommitAck {
   /** The server's time of the commit; null while the write waits for the server. */
   commitTime: Timestamp | null;
+  /** The version of each document path the commit wrote, when the server says. */
+  versions?: Readonly<Record<string, number>>;
 }
 
 export interface Precondition {
@@ -168,9 +170,12 @@ export class Remote implements RemoteBackend {
 
   async commit(writes: WriteOp[], preconditions: Precondition[] = [], writeId?: string): Promise<CommitAck> {
     const body = { writes: writes.map(encodeWrite), preconditions, writeId };
-    const r = await this.http.call<{ commitTime?: unknown } | null>('firestore', 'POST', '/api/db/commit', {
-      body,
-    });
+    const r = await this.http.call<{ commitTime?: unknown; versions?: unknown } | null>(
+      'firestore',
+      'POST',
+      '/api/db/commit',
+      { body },
+    );
     let commitTime: Timestamp | null = null;
     try {
       const t = decodeValue(r?.commitTime ?? null);
@@ -178,7 +183,12 @@ export class Remote implements RemoteBackend {
     } catch {
       // An answer without a readable time still acknowledges the write.
     }
-    return { commitTime };
+    const versions: Record<string, number> = {};
+    if (r?.versions && typeof r.versions === 'object' && !Array.isArray(r.versions)) {
+      for (const [path, v] of Object.entries(r.versions as Record<string, unknown>))
+        if (Number.isSafeInteger(v)) versions[path] = v as number;
+    }
+    return { commitTime, versions };
   }
 
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {
