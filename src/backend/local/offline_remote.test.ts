@@ -108,16 +108,24 @@ class SlowSocket extends WsWebSocket {
     SlowSocket.held = false;
     for (const deliver of SlowSocket.waiting.splice(0)) deliver();
   }
-  override set onmessage(handler: ((ev: unknown) => void) | null) {
-    super.onmessage = handler
-      ? (ev) => {
-          if (SlowSocket.held || SlowSocket.waiting.length > 0) SlowSocket.waiting.push(() => handler(ev));
-          else handler(ev);
-        }
-      : null;
-  }
-  override get onmessage(): ((ev: unknown) => void) | null {
-    return super.onmessage as ((ev: unknown) => void) | null;
+  constructor(...args: ConstructorParameters<typeof WsWebSocket>) {
+    super(...args);
+    // The client sets `onmessage`; each message then waits its turn while the network is slow.
+    const own = Object.getOwnPropertyDescriptor(WsWebSocket.prototype, 'onmessage')!;
+    Object.defineProperty(this, 'onmessage', {
+      get: () => own.get!.call(this) as unknown,
+      set: (handler: ((ev: unknown) => void) | null) =>
+        own.set!.call(
+          this,
+          handler
+            ? (ev: unknown) => {
+                if (SlowSocket.held || SlowSocket.waiting.length > 0)
+                  SlowSocket.waiting.push(() => handler(ev));
+                else handler(ev);
+              }
+            : null,
+        ),
+    });
   }
 }
 
