@@ -99,6 +99,23 @@ const SUB_ID = /^[A-Za-z0-9_-]{1,40}$/;
 /** Documents or tree children per frame of a large first answer; the event loop is free between frames. */
 const PAGE_SIZE = 500;
 
+/** How one listener's whole answer is read and framed (see `sendPaged`). */
+interface PagedAnswer<R> {
+  /** Names the answer among the kept ones: the same key, the same frames. */
+  key: string;
+  /** What the answer reads, for the kept answers' change tracking. */
+  scopes: string[];
+  /** At most PAGE_SIZE entries after `after`, in order. */
+  page(after: string): R[];
+  /** The entries after `after` up to `upTo` (null: no end). */
+  range(after: string, upTo: string | null): R[];
+  lastOf(entry: R): string;
+  encode(entries: R[], isFirst: boolean, last: string): CachedFrame;
+  frame(body: string, isFirst: boolean, more: boolean): string;
+  /** Each frame as it goes out. */
+  sent?(f: CachedFrame): void;
+}
+
 /**
  * Live listeners: one socket per client, any number of document, query and tree listeners on it.
  * Each listener gets the current state first and then every change, re-checked against the access
@@ -547,74 +564,87 @@ export class LiveHub {
   private sendQueryPaged(sub: Sub & { kind: 'query' }, reads: ListReads): void {
     const fields = this.neededFields(sub);
     const { spec } = sub;
-    const key = `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select, sub.rows])}`;
-    const scopes = [`d:${spec.collection}`];
-    const whole = this.answers.wholeStamp(scopes);
-    const any = this.answers.anyStamp(scopes);
-    const kept = this.answers.get(key, whole);
-    const made: CachedFrame[] = [];
-    let next = kept ? 0 : -1;
-    let after = '';
-    let first = true;
-    sub.members = new Map();
     // As rows, a frame names the fields once instead of in every document: a large catalogue's
     // answer is then a good third smaller to send, to inflate and to parse.
     const columns = sub.rows && sub.select ? sub.select : null;
     const entries = columns ? `"cols":${JSON.stringify(columns)},"rows"` : '"docs"';
-    const frame = (body: string, more: boolean) =>
-      `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${first},${entries}:${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
-    const encode = (rows: ListedDoc[], last: string): CachedFrame => {
-      const docs: unknown[] = [];
-      const members: [string, number][] = [];
-      for (const d of rows) {
-        if (!matchesQuery(spec, d)) continue;
-        members.push([d.id, d.version]);
-        const data = encodeData(projectMap(d.data, sub.select));
-        // An absent field is null in a row: projected answers leave stored nulls out as well.
-        if (columns)
-          docs.push([d.id, d.version, ...columns.map((f) => (Object.hasOwn(data, f) ? data[f] : null))]);
-        else docs.push({ id: d.id, data, version: d.version });
-      }
-      return { body: JSON.stringify(docs), members, last };
+    sub.members = new Map();
+    this.sendPaged<ListedDoc>(sub, {
+      key: `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select, sub.rows])}`,
+      scopes: [`d:${spec.collection}`],
+      page: (after) => reads.docPage(spec.collection, after, PAGE_SIZE, fields),
+      range: (after, upTo) => reads.docRange(spec.collection, after, upTo, fields),
+      lastOf: (d) => d.id,
+      encode: (rows, _isFirst, last) => {
+        const docs: unknown[] = [];
+        const members: [string, number][] = [];
+        for (const d of rows) {
+          if (!matchesQuery(spec, d)) continue;
+          members.push([d.id, d.version]);
+          const data = encodeData(projectMap(d.data, sub.select));
+          // An absent field is null in a row: projected answers leave stored nulls out as well.
+          if (columns)
+            docs.push([d.id, d.version, ...columns.map((f) => (Object.hasOwn(data, f) ? data[f] : null))]);
+          else docs.push({ id: d.id, data, version: d.version });
+        }
+        return { body: JSON.stringify(docs), members, last };
+      },
+      frame: (body, isFirst, more) =>
+        `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${isFirst},${entries}:${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+      sent: (f) => {
+        for (const [id, version] of f.members) sub.members.set(id, version);
+      },
+    });
+  }
+
+  /**
+   * A whole answer in frames of PAGE_SIZE entries, the first at once and each next one on a later
+   * turn of the event loop, from a kept answer when there is one (its changed frames read afresh)
+   * and kept for the next listener when it was read whole with nothing changed meanwhile. Changes
+   * made meanwhile are sent as they happen, after the frames that came before them.
+   */
+  private sendPaged<R>(sub: Sub, a: PagedAnswer<R>): void {
+    const whole = this.answers.wholeStamp(a.scopes);
+    const any = this.answers.anyStamp(a.scopes);
+    const kept = this.answers.get(a.key, whole);
+    const made: CachedFrame[] = [];
+    let next = kept ? 0 : -1;
+    let after = '';
+    let first = true;
+    const send = (f: CachedFrame, more: boolean) => {
+      a.sent?.(f);
+      this.sendRaw(sub.client, a.frame(f.body, first, more));
+      first = false;
+      after = f.last;
+      if (more) setImmediate(step);
     };
     const step = () => {
       if (!this.live(sub)) return;
       if (kept && next >= 0) {
-        if (this.answers.wholeStamp(scopes) === whole) {
+        if (this.answers.wholeStamp(a.scopes) === whole) {
           const f = kept[next];
           const final = next === kept.length - 1;
           if (f.dirty) {
             // Changed since it was kept: read its range afresh (the final frame has no end).
             f.dirty = false;
-            const fresh = encode(
-              reads.docRange(spec.collection, after, final ? null : f.last, fields),
-              f.last,
-            );
+            const fresh = a.encode(a.range(after, final ? null : f.last), first, f.last);
             f.body = fresh.body;
             f.members = fresh.members;
           }
           next++;
-          for (const [id, version] of f.members) sub.members.set(id, version);
-          this.sendRaw(sub.client, frame(f.body, !final));
-          first = false;
-          after = f.last;
-          if (!final) setImmediate(step);
+          send(f, !final);
           return;
         }
         // Replaced as a whole while the kept frames went out: the rest is read afresh.
         next = -1;
       }
-      const rows = reads.docPage(spec.collection, after, PAGE_SIZE, fields);
+      const rows = a.page(after);
       const more = rows.length === PAGE_SIZE;
-      if (rows.length) after = rows[rows.length - 1].id;
-      const f = encode(rows, after);
-      for (const [id, version] of f.members) sub.members.set(id, version);
+      const f = a.encode(rows, first, rows.length ? a.lastOf(rows[rows.length - 1]) : after);
       if (!kept) made.push(f);
-      this.sendRaw(sub.client, frame(f.body, more));
-      first = false;
-      if (more) setImmediate(step);
-      else if (!kept && made.length > 1 && this.answers.anyStamp(scopes) === any)
-        this.answers.put(key, scopes, whole, made);
+      send(f, more);
+      if (!more && !kept && made.length > 1 && this.answers.anyStamp(a.scopes) === any)
+        this.answers.put(a.key, a.scopes, whole, made);
     };
     step();
   }
@@ -635,64 +665,34 @@ export class LiveHub {
 
   private sendTreePaged(sub: Sub & { kind: 'tree' }, reads: ListReads): void {
     const top = sub.segments[0];
-    const key = `tree ${JSON.stringify([top, sub.select, sub.rows])}`;
-    const scopes = ['t:*', `t:${top}`];
-    const whole = this.answers.wholeStamp(scopes);
-    const any = this.answers.anyStamp(scopes);
-    const kept = this.answers.get(key, whole);
-    const made: CachedFrame[] = [];
-    let next = kept ? 0 : -1;
-    let after = '';
-    let first = true;
     const columns = sub.rows && sub.select ? sub.select : null;
-    // A frame's entries: the node's value first and its children as patches after, or, when every
-    // child of the frame is a map, rows of the selected fields under names sent once.
-    const entries = (rows: ListedChild[], isFirst: boolean): string => {
-      const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
-      if (columns && rows.length > 0 && rows.every((r) => isMap(r.value))) {
-        const values = rows.map((r) => {
-          const child = r.value as Record<string, unknown>;
-          return [r.key, ...columns.map((f) => (Object.hasOwn(child, f) ? child[f] : null))];
-        });
-        return `${isFirst ? '"reset":true,' : ''}"cols":${JSON.stringify(columns)},"rows":${JSON.stringify(values)}`;
-      }
-      if (isFirst)
-        return `"value":${JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)}`;
-      return `"patches":${JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })))}`;
-    };
-    const frame = (part: string, more: boolean) =>
-      `{"t":"tree","id":${JSON.stringify(sub.id)},${part},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`;
-    const step = () => {
-      if (!this.live(sub)) return;
-      if (kept && next >= 0) {
-        if (this.answers.wholeStamp(scopes) === whole) {
-          const f = kept[next];
-          const final = next === kept.length - 1;
-          if (f.dirty) {
-            f.dirty = false;
-            f.body = entries(reads.treeRange(top, after, final ? null : f.last, sub.select), first);
-          }
-          next++;
-          this.sendRaw(sub.client, frame(f.body, !final));
-          first = false;
-          after = f.last;
-          if (!final) setImmediate(step);
-          return;
+    const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
+    this.sendPaged<ListedChild>(sub, {
+      key: `tree ${JSON.stringify([top, sub.select, sub.rows])}`,
+      scopes: ['t:*', `t:${top}`],
+      page: (after) => reads.treePage(top, after, PAGE_SIZE, sub.select),
+      range: (after, upTo) => reads.treeRange(top, after, upTo, sub.select),
+      lastOf: (r) => r.key,
+      // A frame's entries: the node's value first and its children as patches after, or, when
+      // every child of the frame is a map, rows of the selected fields under names sent once.
+      encode: (rows, isFirst, last) => {
+        let body: string;
+        if (columns && rows.length > 0 && rows.every((r) => isMap(r.value))) {
+          const values = rows.map((r) => {
+            const child = r.value as Record<string, unknown>;
+            return [r.key, ...columns.map((f) => (Object.hasOwn(child, f) ? child[f] : null))];
+          });
+          body = `${isFirst ? '"reset":true,' : ''}"cols":${JSON.stringify(columns)},"rows":${JSON.stringify(values)}`;
+        } else if (isFirst) {
+          body = `"value":${JSON.stringify(rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : null)}`;
+        } else {
+          body = `"patches":${JSON.stringify(rows.map((r) => ({ path: [r.key], value: r.value })))}`;
         }
-        next = -1;
-      }
-      const rows = reads.treePage(top, after, PAGE_SIZE, sub.select);
-      const more = rows.length === PAGE_SIZE;
-      if (rows.length) after = rows[rows.length - 1].key;
-      const part = entries(rows, first);
-      if (!kept) made.push({ body: part, members: [], last: after });
-      this.sendRaw(sub.client, frame(part, more));
-      first = false;
-      if (more) setImmediate(step);
-      else if (!kept && made.length > 1 && this.answers.anyStamp(scopes) === any)
-        this.answers.put(key, scopes, whole, made);
-    };
-    step();
+        return { body, members: [], last };
+      },
+      frame: (body, _isFirst, more) =>
+        `{"t":"tree","id":${JSON.stringify(sub.id)},${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+    });
   }
 
   private sendTreeSince(sub: Sub & { kind: 'tree' }, reads: ListReads, point: ResumePoint): void {
