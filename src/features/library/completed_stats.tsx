@@ -6,8 +6,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Speed from '@mui/icons-material/Speed';
 import Timer from '@mui/icons-material/Timer';
 import { pillarFromShortLabel, tint } from '../../ui/pillar_display';
-import { pillarPercent, totalTimeText } from '../../ui/library_rules';
-import { NAVY, pillarEntry } from '../../ui/library_widgets';
+import { pillarPercent, totalTimeText } from './library_rules';
+import { NAVY, pillarEntry } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
 import { GREEN, ORANGE, Circle, Panel } from './completed_widgets';
 
