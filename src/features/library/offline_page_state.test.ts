@@ -113,6 +113,35 @@ describe('offline library', () => {
     expect(online.isOffline).toBe(false);
   });
 
+  it('the banner goes and comes back with the connection, and a refresh asks again', async () => {
+    probe.reachable = false;
+    const s = await opened();
+    await vi.waitFor(() => expect(s.isOffline).toBe(true), WAIT);
+    probe.reachable = true;
+    f.connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+    probe.reachable = false;
+    f.connectivity.set(['none']);
+    await vi.waitFor(() => expect(s.isOffline).toBe(true), WAIT);
+    // The backend came back without the device noticing a change: Refresh finds out.
+    probe.reachable = true;
+    s.refresh();
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+  });
+
+  it('an answer of an older probe does not override a newer one', async () => {
+    const answers: ((reachable: boolean) => void)[] = [];
+    platform.hostProbe = { isReachable: () => new Promise((resolve) => answers.push(resolve)) };
+    const s = await opened();
+    f.connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(answers).toHaveLength(2), WAIT);
+    answers[1](true);
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+    answers[0](false); // the probe of the opening, answering last
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.isOffline).toBe(false);
+  });
+
   it('a failed first read says so instead of "no downloads"; a later failure keeps the list', async () => {
     download('kept', { title: 'Kept' });
     const s = await opened();

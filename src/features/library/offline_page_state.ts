@@ -2,7 +2,7 @@
  * The state of "My Library": the user's download records with what each item's offline folder
  * says about it, by type tab and pillar chip, the "Offline Mode" banner, and removal.
  */
-import type { Stream } from '../../backend/stream';
+import type { Stream, Subscription } from '../../backend/stream';
 import type { LifePillar } from '../../models/content_model';
 import type { DataMap } from '../../models/model_fields';
 import type { UserContentModel } from '../../models/user_content_model';
@@ -48,6 +48,9 @@ export class OfflinePageState extends LibraryListState<OfflinePageDeps, OfflineF
   covers = new Map<string, Uint8Array>();
   isOffline = false;
 
+  private connectivityChanges: Subscription | null = null;
+  private probeSeq = 0;
+
   constructor(deps: Partial<OfflinePageDeps> = {}) {
     super(
       {
@@ -68,14 +71,30 @@ export class OfflinePageState extends LibraryListState<OfflinePageDeps, OfflineF
 
   protected override started(): void {
     void this.checkConnectivity();
+    // The banner follows the connection both ways: each change asks the backend again.
+    this.connectivityChanges = platform.connectivity
+      .onConnectivityChanged()
+      .listen(() => void this.checkConnectivity());
   }
 
-  /** Once per page: the backend's health address decides, not the device's link flag. */
+  protected override dispose(): void {
+    this.connectivityChanges?.cancel();
+    this.connectivityChanges = null;
+  }
+
+  /** The backend's health address decides, not the device's link flag; the latest answer wins. */
   async checkConnectivity(): Promise<void> {
+    const seq = ++this.probeSeq;
     const reachable = await platform.hostProbe.isReachable().catch(() => false);
-    if (!this.mounted) return;
+    if (!this.mounted || seq !== this.probeSeq) return;
     this.isOffline = !reachable;
     this.notify();
+  }
+
+  /** A refresh, a pull or a removal asks the backend again as well. */
+  override reload(): Promise<void> {
+    void this.checkConnectivity();
+    return super.reload();
   }
 
   protected override recordStream(uid: string): Stream<UserContentModel[]> {
