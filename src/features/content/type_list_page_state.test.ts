@@ -7,6 +7,7 @@ import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
+import { FakeConnectivity } from '../../platform/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
@@ -55,6 +56,7 @@ beforeEach(() => {
   opened.length = 0;
   messages.length = 0;
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.connectivity = new FakeConnectivity(['wifi']);
 });
 
 const day = (d: number) => new Date(2026, 0, d, 12, 0, 0);
@@ -254,6 +256,31 @@ describe('type lists', () => {
     await loaded(s);
     s.open(s.visibleEntries[0].item);
     expect(opened).toEqual(['x']);
+  });
+});
+
+describe('offline', () => {
+  it('the list says it is offline while the device is, and its strip leads to the downloads', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    platform.connectivity = connectivity;
+    storeDoc('a', { title: 'Kept', type: 'article' });
+    let library = 0;
+    await indexCaughtUp();
+    const s = new ArticlesPageState({ openReader: () => {}, openLibrary: () => library++ });
+    states.push(s);
+    s.attach();
+    await loaded(s);
+    await vi.waitFor(() => expect(s.isOffline).toBe(true));
+    // The list itself stays: it comes from the device's copy.
+    expect(shown(s)).toEqual(['a']);
+    s.openLibrary();
+    expect(library).toBe(1);
+    connectivity.set(['wifi']);
+    expect(s.isOffline).toBe(false);
+    connectivity.set(['none']);
+    expect(s.isOffline).toBe(true);
+    s.detach();
+    expect(connectivity.hasListeners).toBe(false);
   });
 });
 

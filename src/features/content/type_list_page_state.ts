@@ -5,6 +5,7 @@
  */
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
+import { followOffline, platform } from '../../platform/index';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
@@ -79,6 +80,8 @@ export const MOMENTS_CONFIG: TypeListConfig<MomentModel> = {
 export interface TypeListDeps extends ListItemActionsDeps {
   repo: TypeListRepo;
   openReader: (contentId: string) => void;
+  /** The offline strip's "Library": the downloads. */
+  openLibrary: () => void;
 }
 
 export const appTypeListDeps: TypeListDeps = {
@@ -90,6 +93,7 @@ export const appTypeListDeps: TypeListDeps = {
     return catalogueListRepo();
   },
   openReader: (id) => void navigator.push('/content-detail', id),
+  openLibrary: () => void navigator.push('/offline'),
 };
 
 export class TypeListPageState<T> extends ScreenState {
@@ -97,9 +101,12 @@ export class TypeListPageState<T> extends ScreenState {
   readonly actions: ListItemActions;
   private readonly repo: TypeListRepo;
   private readonly openReader: (contentId: string) => void;
+  private readonly openLibraryPage: () => void;
 
   private subscription: Subscription | null = null;
   private momentIdsSubscription: Subscription | null = null;
+  private offlineWatch: { cancel(): void } | null = null;
+  private _isOffline = false;
 
   /** The stream's latest list, prepared for filtering; null before the first one. */
   private entries: TypeListEntry<T>[] | null = null;
@@ -126,6 +133,7 @@ export class TypeListPageState<T> extends ScreenState {
     const d = withDeps(appTypeListDeps, deps);
     this.repo = d.repo;
     this.openReader = d.openReader;
+    this.openLibraryPage = d.openLibrary;
     this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, d);
   }
 
@@ -145,6 +153,12 @@ export class TypeListPageState<T> extends ScreenState {
       },
     });
     void this.actions.loadContentStates();
+    // The list goes on from the device's copy offline; the strip says so while it lasts.
+    this.offlineWatch = followOffline(platform.connectivity, (offline) => {
+      if (offline === this._isOffline) return;
+      this._isOffline = offline;
+      this.notify();
+    });
   }
 
   protected override dispose(): void {
@@ -152,6 +166,8 @@ export class TypeListPageState<T> extends ScreenState {
     this.subscription = null;
     this.momentIdsSubscription?.cancel();
     this.momentIdsSubscription = null;
+    this.offlineWatch?.cancel();
+    this.offlineWatch = null;
     this.actions.dispose();
   }
 
@@ -192,6 +208,11 @@ export class TypeListPageState<T> extends ScreenState {
   /** The stream's error text while it is in error, else null. */
   get errorText(): string | null {
     return this.hasStreamError ? errorText(this.streamError) : null;
+  }
+
+  /** The device has no connection. */
+  get isOffline(): boolean {
+    return this._isOffline;
   }
 
   get selectedPillar(): LifePillar | null {
@@ -249,6 +270,10 @@ export class TypeListPageState<T> extends ScreenState {
   /** "Retry" of the error view: draws the stream's latest state again (the stream goes on by itself). */
   retry(): void {
     this.notify();
+  }
+
+  openLibrary(): void {
+    this.openLibraryPage();
   }
 
   open(item: T): void {
