@@ -76,6 +76,9 @@ test('two completed items of different types are counted by type and pillar, wit
   await expect(p.getByTestId('stat-Completed')).toHaveText('2');
   await expect(p.getByTestId('pillar-row-Health')).toContainText('Health & Lifestyle');
   await expect(p.getByTestId('pillar-row-Health')).toContainText('100%');
+  // The category's label is shown whole, wrapped in its part of the row rather than cut.
+  const label = p.getByTestId('pillar-row-Health').getByText('Health & Lifestyle', { exact: true });
+  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await expect(p.getByTestId('next-milestone')).toContainText('Only 3 more to go!');
   await expect(p.getByTestId('count-pill')).toHaveText('2 of 2');
   await expect(p.getByTestId('completed-card')).toHaveCount(2);
