@@ -3,7 +3,14 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  failStoreWrites,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support';
+import { until } from '../../test_support/until';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
 import { memoryStorage, type SessionStorageLike } from './http';
 import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
@@ -24,8 +31,14 @@ class NetworkSwitch implements NetworkSignal {
   }
   /** The device is connected, but the server does not answer. */
   serverDown = false;
-  fetch: typeof fetch = (input, init) =>
-    this.online && !this.serverDown ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+  /** The status of every write the server answered, in order. */
+  readonly writeAnswers: number[] = [];
+  fetch: typeof fetch = async (input, init) => {
+    if (!this.online || this.serverDown) throw new TypeError('Failed to fetch');
+    const res = await fetch(input, init);
+    if (/\/api\/(db\/commit|tree\/update)/.test(String(input))) this.writeAnswers.push(res.status);
+    return res;
+  };
 }
 
 let server: TestServer;
@@ -427,26 +440,77 @@ describe('local persistence', () => {
     expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(2);
   });
 
-  it('fails a write made online when the server cannot be reached, and undoes it, while offline writes wait', async () => {
+  it('keeps a write made online while the server cannot be reached, in order with those made offline', async () => {
     const page = await signedInPage();
     const ref = page.backend.firestore.doc(`userContent/${page.uid}_down`);
-    await ref.set({ userId: page.uid, contentId: 'd', progressPercent: 5 });
+    await ref.set({ userId: page.uid, contentId: 'd', progressPercent: 5, timeSpentSeconds: 0 });
     page.network.serverDown = true;
-    expect(await codeOf(ref.update({ progressPercent: 6 }))).toBe('unavailable');
-    expect(page.layer.pendingWrites()).toEqual([]);
+    const online = settle(ref.update({ progressPercent: 6, timeSpentSeconds: FieldValue.increment(10) }));
+    await page.layer.drain();
+    expect(online.done).toBe(false);
+    expect(page.layer.pendingWrites()).toHaveLength(1);
     const cached = await ref.get();
-    expect([cached.get('progressPercent'), cached.metadata.hasPendingWrites]).toEqual([5, false]);
+    expect([cached.get('progressPercent'), cached.metadata.hasPendingWrites]).toEqual([6, true]);
 
     page.network.set(false);
-    const waiting = ref.update({ progressPercent: 7 });
+    const offline = settle(ref.update({ progressPercent: 7 }));
     page.network.set(true);
     await page.layer.drain();
-    expect(page.layer.pendingWrites()).toHaveLength(1);
+    expect(page.layer.pendingWrites()).toHaveLength(2);
     expect((await ref.get()).get('progressPercent')).toBe(7);
     page.network.serverDown = false;
     await page.layer.drain();
-    await waiting;
-    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(7);
+    await page.layer.waitForPendingWrites();
+    expect([online, offline].map((w) => [w.done, w.error])).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    const stored = await serverView(page.email, ref.path);
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([7, 10]);
+  });
+});
+
+describe('writes the server fails to store', () => {
+  afterEach(() => failStoreWrites(server, false));
+
+  it('are kept through a reload, neither acknowledged nor refused, and sent once the store works again', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_disk`);
+    await ref.set({ userId: page.uid, contentId: 'disk', progressPercent: 5, timeSpentSeconds: 0 });
+    publishedTreeItem(`disk-${page.uid}`);
+    const views = page.backend.database.ref(`content/disk-${page.uid}/viewCount`);
+
+    // The data disk turns read-only: the server still reads, and answers each write with a 500.
+    failStoreWrites(server, true);
+    page.network.writeAnswers.splice(0);
+    const docWrite = settle(ref.update({ progressPercent: 60, timeSpentSeconds: FieldValue.increment(30) }));
+    const treeWrite = settle(views.set(1));
+    await until(() => page.network.writeAnswers.length > 0, 'the server to answer the write');
+    expect(page.network.writeAnswers).toEqual([500]);
+    await page.layer.settled();
+    expect([docWrite.done, treeWrite.done]).toEqual([false, false]);
+    const local = await ref.get();
+    expect([local.get('progressPercent'), local.metadata.hasPendingWrites]).toEqual([60, true]);
+
+    // Reloaded while the disk still fails: the next page holds the writes and tries again.
+    const next = pageLoad(page.name, page.storage);
+    await next.layer.ready;
+    expect(next.layer.pendingWrites().map((w) => w.kind)).toEqual(['doc', 'tree']);
+    await until(() => next.network.writeAnswers.includes(500), 'the reloaded page to send again');
+    expect(next.layer.pendingWrites()).toHaveLength(2);
+    expect((await next.backend.firestore.doc(ref.path).get()).get('progressPercent')).toBe(60);
+
+    failStoreWrites(server, false);
+    await Promise.all([page.layer.drain(), next.layer.drain()]);
+    await Promise.all([page.layer.waitForPendingWrites(), next.layer.waitForPendingWrites()]);
+    expect([docWrite, treeWrite].map((w) => [w.done, w.error])).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    const stored = await serverView(page.email, ref.path);
+    // Both pages sent the writes; the server applied each once.
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([60, 30]);
+    expect((await next.backend.database.ref(`content/disk-${page.uid}/viewCount`).get()).val()).toBe(1);
   });
 });
 

@@ -378,7 +378,6 @@ export class OfflineRemote implements RemoteBackend {
       this.notifyDocs(writes.map((w) => w.path));
       return ack;
     }
-    const madeOffline = !this.options.network.isOnline();
     for (const w of writes) {
       try {
         encodeWrite(w);
@@ -403,7 +402,6 @@ export class OfflineRemote implements RemoteBackend {
     const item: QueuedWrite = {
       seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
-      kept: madeOffline,
       writeId: newWriteId(),
       persisted: Promise.resolve(false),
       kind: 'doc',
@@ -566,7 +564,6 @@ export class OfflineRemote implements RemoteBackend {
   }
 
   async treeUpdate(path: string[], values: Record<string, unknown>): Promise<void> {
-    const madeOffline = !this.options.network.isOnline();
     let targets: [string[], TreeValue][];
     try {
       targets = treeTargets({ path, values });
@@ -578,7 +575,6 @@ export class OfflineRemote implements RemoteBackend {
     const item: QueuedWrite = {
       seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
-      kept: madeOffline,
       writeId: newWriteId(),
       persisted: Promise.resolve(false),
       kind: 'tree',

@@ -13,16 +13,33 @@ export function isUnavailable(e: unknown): boolean {
 }
 
 /**
- * `kept`: the write waits through failed attempts. A write made while the device is offline (or
- * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
- * "unavailable" and is undone, so the screen that made it can say so.
+ * Failures after which the same write may well succeed: the server could not be reached or could
+ * not store it just then (a full or read-only disk, a crash mid-answer, a time-out). Everything
+ * else is the server's answer to this write, which sending it again would not change.
+ */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'network-request-failed',
+  'internal',
+  'deadline-exceeded',
+  'too-many-requests',
+  'cancelled',
+]);
+
+export function isTransient(e: unknown): boolean {
+  return e instanceof BackendError && TRANSIENT_CODES.has(e.code);
+}
+
+/**
+ * A write waits in the queue until the server acknowledges it (it then resolves) or refuses it (it
+ * then rejects and its local change is undone); through failures that are not the server's answer
+ * it stays, and is sent again after a pause, by this page or the next.
  */
 export type QueuedWrite = (
-  | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
+  | { seq: number; uid: string | null; kind: 'doc'; writes: WriteOp[] }
   | {
       seq: number;
       uid: string | null;
-      kept: boolean;
       kind: 'tree';
       path: string[];
       values: Record<string, unknown>;
@@ -99,6 +116,8 @@ export class WriteQueue {
   private drainRequested = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = MIN_RETRY_MS;
+  /** The last attempt could not reach the server (rather than the server failing to store it). */
+  private lastFailureUnreachable = false;
 
   constructor(private readonly hooks: WriteQueueHooks) {}
 
@@ -113,7 +132,6 @@ export class WriteQueue {
         const common = {
           seq: w.seq,
           uid: w.uid,
-          kept: true,
           writeId: w.writeId ?? newWriteId(),
           persisted: Promise.resolve(true),
         };
@@ -148,9 +166,13 @@ export class WriteQueue {
     void this.drain();
   }
 
-  /** The server answered something: a write waiting out a pause goes now. */
+  /**
+   * The server answered something: a write that waits out a pause because the server could not be
+   * reached goes now. One the server failed to store waits its pause out, so that a server in
+   * trouble is not sent it again with every read.
+   */
   reachable(): void {
-    if (this.retryTimer && this.items.length > 0) {
+    if (this.retryTimer && this.lastFailureUnreachable && this.items.length > 0) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
       void this.drain();
@@ -247,21 +269,18 @@ export class WriteQueue {
           this.waiters.delete(item.seq);
           waiter?.resolve();
         } catch (e) {
-          if (isUnavailable(e) && (item.kept || !this.hooks.isOnline())) {
-            item.kept = true;
-            this.hooks.unreachable();
-            this.scheduleRetry();
-            return;
-          }
           if (e instanceof BackendError && e.code === 'unauthenticated') {
             // The session ended; the write waits for its user to sign in again.
             return;
           }
-          if (isUnavailable(e)) this.hooks.unreachable();
-          else
-            console.error(
-              `❌ The server refused a queued write; its local change is undone: ${errorText(e)}`,
-            );
+          if (isTransient(e)) {
+            this.lastFailureUnreachable = isUnavailable(e);
+            if (this.lastFailureUnreachable) this.hooks.unreachable();
+            else console.warn(`⚠️ A queued write is kept and will be sent again: ${errorText(e)}`);
+            this.scheduleRetry();
+            return;
+          }
+          console.error(`❌ The server refused a queued write; its local change is undone: ${errorText(e)}`);
           this.remove(item);
           this.waiters.delete(item.seq);
           waiter?.reject(e);
