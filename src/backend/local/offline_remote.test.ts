@@ -470,6 +470,49 @@ describe('local persistence', () => {
   });
 });
 
+describe('writes this device cannot store', () => {
+  it('fail at once offline with a clear error, their local change undone, and nothing left for the next page', async () => {
+    const page = await signedInPage();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_full`);
+    await ref.set({ userId: page.uid, contentId: 'full', progressPercent: 10 });
+    const seen: unknown[] = [];
+    const sub = ref.snapshots().listen((snap) => seen.push(snap.get('progressPercent')));
+    await until(() => seen.length > 0, 'the first snapshot');
+    page.network.set(false);
+
+    // Every IndexedDB transaction that stores a queued write aborts, as on a full disk.
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const request = put.apply(this, args);
+      if (this.name === 'queue') this.transaction.abort();
+      return request;
+    });
+    const failure = await ref.update({ progressPercent: 90 }).then(
+      () => null,
+      (e: unknown) => e as { code: string; message: string },
+    );
+    expect(failure?.code).toBe('aborted');
+    expect(failure?.message).toMatch(/could not store/);
+    expect(errors).toHaveBeenCalled();
+    const local = await ref.get();
+    expect([local.get('progressPercent'), local.metadata.hasPendingWrites]).toEqual([10, false]);
+    expect(seen).toEqual([10, 90, 10]);
+    expect(page.layer.pendingWrites()).toEqual([]);
+    sub.cancel();
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+
+    await page.layer.settled();
+    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    await next.layer.ready;
+    expect(next.layer.pendingWrites()).toEqual([]);
+    expect((await next.backend.firestore.doc(ref.path).get()).get('progressPercent')).toBe(10);
+  });
+});
+
 describe('writes the server fails to store', () => {
   afterEach(() => failStoreWrites(server, false));
 

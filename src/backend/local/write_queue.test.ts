@@ -218,3 +218,62 @@ describe('WriteQueue', () => {
     expect((await db.load()).queue).toEqual([]);
   });
 });
+
+/** Every IndexedDB transaction that puts into `store` aborts, as a full disk or a closing browser does. */
+function abortPutsInto(store: 'docs' | 'queue') {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    const request = put.apply(this, args);
+    if (this.name === store) this.transaction.abort();
+    return request;
+  });
+}
+
+describe('storing the queue', () => {
+  it('a cache update that fails does not take the queued write handed over with it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = await openDb();
+    abortPutsInto('docs');
+    db.putDoc({ path: 'notes/a', exists: true, data: { n: 1 }, version: 3 });
+    const stored = db.putWrite({
+      seq: 7,
+      uid: 'u1',
+      writeId: 'w7',
+      kind: 'tree',
+      path: ['a'],
+      values: { n: 1 },
+    });
+    expect(await stored).toBe(true);
+    await db.settled();
+    vi.restoreAllMocks();
+    const loaded = await db.load();
+    expect(loaded.queue.map((w) => w.writeId)).toEqual(['w7']);
+    expect(loaded.docs).toEqual([]);
+  });
+
+  it.each([
+    ['offline, it fails at once', false, 'aborted'],
+    ['online, it goes to the server and nothing is lost', true, 'resolved'],
+  ])('a write whose storing is aborted: %s', async (_, online, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = await openDb();
+    const line = new Line();
+    line.online = online;
+    const queue = new WriteQueue(line.hooks());
+    queue.restore(db, []);
+    abortPutsInto('queue');
+    const a = docWrite(queue, 'notes/a');
+    void queue.drain();
+    const outcome = await a.done.then(
+      () => 'resolved',
+      (e: unknown) => (e as BackendError).code,
+    );
+    expect(outcome).toBe(expected);
+    expect(queue.items).toEqual([]);
+    expect(line.settled).toEqual([a.item.seq]);
+    expect(line.sent.map((s) => s.path)).toEqual(online ? ['notes/a'] : []);
+  });
+});

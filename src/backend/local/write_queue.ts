@@ -110,6 +110,8 @@ export class WriteQueue {
   items: QueuedWrite[] = [];
   private settledWatchers: { upTo: number; resolve(): void }[] = [];
   private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  /** Writes whose storing failed; they are sent while the server takes them at once, or fail. */
+  private readonly unstored = new Set<QueuedWrite>();
   private nextSeq = 1;
   private db: CacheDb | null = null;
   private draining: Promise<void> | null = null;
@@ -191,8 +193,36 @@ export class WriteQueue {
 
   enqueue(item: QueuedWrite): Promise<void> {
     this.items.push(item);
-    if (this.db) item.persisted = this.db.putWrite(this.stored(item));
+    if (this.db) {
+      item.persisted = this.db.putWrite(this.stored(item));
+      void item.persisted.then((ok) => {
+        if (ok || !this.items.includes(item)) return;
+        // Nothing would bring it back after a reload: it may go to the server now, but not wait.
+        this.unstored.add(item);
+        void this.drain();
+      });
+    }
     return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
+  }
+
+  /** The writes that could not be stored and cannot go now fail, and their local change goes. */
+  private failUnstored(): void {
+    for (const item of [...this.unstored]) {
+      this.unstored.delete(item);
+      if (!this.items.includes(item)) continue;
+      console.error('❌ A write this device could not store is undone instead of waiting for the server');
+      const waiter = this.waiters.get(item.seq);
+      this.remove(item);
+      this.waiters.delete(item.seq);
+      waiter?.reject(
+        new BackendError(
+          item.kind === 'doc' ? 'firestore' : 'database',
+          'aborted',
+          'This device could not store the write until the server takes it, so it is undone',
+        ),
+      );
+      this.hooks.settled(item);
+    }
   }
 
   private stored(item: QueuedWrite): StoredWrite {
@@ -288,6 +318,7 @@ export class WriteQueue {
         this.hooks.settled(item);
       }
     } finally {
+      this.failUnstored();
       // The next holder of the lock reads the stored queue: what was sent must be gone from it.
       await this.db?.settled();
     }
