@@ -19,13 +19,17 @@ export interface StoredTreeValue {
   value: unknown;
 }
 
-/** `writeId` goes with the write to the server, which applies it once however often it is sent. */
+/**
+ * `writeId` goes with the write to the server, which applies it once however often it is sent;
+ * `tab` names the page that queued it.
+ */
 export type StoredWrite =
-  | { seq: number; uid: string | null; writeId?: string; kind: 'doc'; writes: Wire[] }
+  | { seq: number; uid: string | null; writeId?: string; tab?: string; kind: 'doc'; writes: Wire[] }
   | {
       seq: number;
       uid: string | null;
       writeId?: string;
+      tab?: string;
       kind: 'tree';
       path: string[];
       values: Record<string, unknown>;
@@ -64,7 +68,10 @@ export class CacheDb {
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
+  private constructor(
+    private readonly db: IDBPDatabase<CacheSchema>,
+    readonly name: string,
+  ) {}
 
   static async open(name: string): Promise<CacheDb> {
     const db = await openDB<CacheSchema>(name, 1, {
@@ -74,7 +81,7 @@ export class CacheDb {
         d.createObjectStore('queue', { keyPath: 'seq' });
       },
     });
-    return new CacheDb(db);
+    return new CacheDb(db, name);
   }
 
   async load(): Promise<LoadedCache> {
@@ -106,6 +113,11 @@ export class CacheDb {
   /** The queued write as stored now (another tab of the app may have sent and removed it). */
   storedWrite(seq: number): Promise<StoredWrite | undefined> {
     return this.db.get('queue', seq);
+  }
+
+  /** The whole stored queue as it is now (other tabs of the app write it too). */
+  storedWrites(): Promise<StoredWrite[]> {
+    return this.db.getAll('queue');
   }
 
   deleteWrite(seq: number): void {

@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../server/test_support';
 import { until } from '../../test_support/until';
+import { FakeLockBroker, type FakeTabLocks } from '../../test_support/web_locks';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
 import { memoryStorage, type SessionStorageLike } from './http';
 import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
@@ -51,17 +52,22 @@ afterAll(() => server.stop());
 afterEach(() => vi.restoreAllMocks());
 
 /** One page load of the app: a client with persistence over a database name and a saved session. */
-function pageLoad(databaseName: string, storage: SessionStorageLike, network = new NetworkSwitch()) {
+function pageLoad(
+  databaseName: string,
+  storage: SessionStorageLike,
+  network = new NetworkSwitch(),
+  locks?: FakeTabLocks,
+) {
   const backend = createLocalBackend({
     baseUrl: server.url,
     WebSocket: WsWebSocket as unknown as typeof WebSocket,
     sessionStorage: storage,
     fetch: network.fetch,
-    persistence: { databaseName, network },
+    persistence: { databaseName, network, locks },
   });
   backend.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
   const layer = offlineLayerOf(backend)!;
-  return { backend, network, layer };
+  return { backend, network, layer, locks };
 }
 
 let accounts = 0;
@@ -467,6 +473,70 @@ describe('local persistence', () => {
     ]);
     const stored = await serverView(page.email, ref.path);
     expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([7, 10]);
+  });
+});
+
+describe('tabs of one user', () => {
+  /** Two tabs open on the stored queue of a page that was signed in, the first of them offline. */
+  async function twoTabs() {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_tabs`);
+    await ref.set({ userId: page.uid, contentId: 'tabs', progressPercent: 10, timeSpentSeconds: 0 });
+    await page.layer.settled();
+    const browser = new FakeLockBroker();
+    const offlineTab = pageLoad(
+      page.name,
+      page.storage,
+      Object.assign(new NetworkSwitch(), { online: false }),
+      browser.tab(),
+    );
+    const onlineTab = pageLoad(page.name, page.storage, new NetworkSwitch(), browser.tab());
+    await Promise.all([offlineTab.layer.ready, onlineTab.layer.ready]);
+    return { page, ref, offlineTab, onlineTab };
+  }
+
+  it('an open tab takes over and sends what a closed offline tab left queued', async () => {
+    const { page, ref, offlineTab, onlineTab } = await twoTabs();
+    const seen: unknown[] = [];
+    const sub = onlineTab.backend.firestore
+      .doc(ref.path)
+      .snapshots()
+      .listen((snap) => seen.push(snap.get('progressPercent')));
+    await until(() => seen.length > 0, 'the open tab to see the record');
+    void offlineTab.backend.firestore
+      .doc(ref.path)
+      .update({ progressPercent: 80, timeSpentSeconds: FieldValue.increment(40) })
+      .catch(() => {});
+    await offlineTab.layer.settled();
+
+    // The offline tab is closed: the open tab sends its write without any reload.
+    (offlineTab.locks as FakeTabLocks).close();
+    await until(() => seen.at(-1) === 80, "the open tab to show the closed tab's write");
+    await onlineTab.layer.waitForPendingWrites();
+    sub.cancel();
+    const stored = await serverView(page.email, ref.path);
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([80, 40]);
+    expect(onlineTab.layer.pendingWrites()).toEqual([]);
+    await onlineTab.layer.settled();
+    const later = pageLoad(page.name, page.storage);
+    await later.layer.ready;
+    expect(later.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('leaves the writes of a tab that is still open to that tab', async () => {
+    const { page, ref, offlineTab, onlineTab } = await twoTabs();
+    const waiting = settle(offlineTab.backend.firestore.doc(ref.path).update({ progressPercent: 55 }));
+    await offlineTab.layer.settled();
+    // The open tab writes and sends its own, and leaves the other tab's alone.
+    await onlineTab.backend.firestore.doc(ref.path).update({ timeSpentSeconds: 5 });
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(10);
+    expect(offlineTab.layer.pendingWrites()).toHaveLength(1);
+    expect(waiting.done).toBe(false);
+    offlineTab.network.set(true);
+    await offlineTab.layer.waitForPendingWrites();
+    await until(() => waiting.done, 'the write to settle');
+    expect(waiting.error).toBeNull();
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(55);
   });
 });
 

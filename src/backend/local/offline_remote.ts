@@ -22,7 +22,15 @@ import {
   ValueError,
   type WriteOp,
 } from '../wire/values';
-import { encodeWrite, isUnavailable, newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
+import {
+  browserCoordination,
+  encodeWrite,
+  isUnavailable,
+  newWriteId,
+  WriteQueue,
+  type LockManagerLike,
+  type QueuedWrite,
+} from './write_queue';
 
 /** What the device says about its connection. */
 export interface NetworkSignal {
@@ -54,6 +62,8 @@ export interface OfflineRemoteOptions {
   /** The signed-in user; a queued write is sent only with the session of the user who made it. */
   currentUid(): string | null;
   onUserChange(fn: () => void): void;
+  /** The tabs' locks; the browser's Web Locks by default. */
+  locks?: LockManagerLike;
 }
 
 interface CachedDoc {
@@ -150,14 +160,18 @@ export class OfflineRemote implements RemoteBackend {
     private readonly options: OfflineRemoteOptions,
   ) {
     this.lastUid = options.currentUid();
-    this.writes = new WriteQueue({
-      ready: () => this.ready,
-      isOnline: () => options.network.isOnline(),
-      currentUid: () => options.currentUid(),
-      send: (item) => this.send(item),
-      settled: (item) => this.notifyItem(item),
-      unreachable: () => this.unreachable(),
-    });
+    this.writes = new WriteQueue(
+      {
+        ready: () => this.ready,
+        isOnline: () => options.network.isOnline(),
+        currentUid: () => options.currentUid(),
+        send: (item) => this.send(item),
+        settled: (item) => this.notifyItem(item),
+        adopted: (item) => this.notifyItem(item),
+        unreachable: () => this.unreachable(),
+      },
+      options.locks ? { ...browserCoordination(), locks: options.locks } : browserCoordination(),
+    );
     this.ready = this.load();
     options.network.onChange((online) => {
       if (online) {

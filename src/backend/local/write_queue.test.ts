@@ -16,6 +16,7 @@ class Line {
   answers: Answer[] = [];
   sent: { path: string; writeId: string }[] = [];
   settled: number[] = [];
+  adopted: number[] = [];
   unreachable = 0;
 
   hooks() {
@@ -32,6 +33,7 @@ class Line {
         });
       },
       settled: (item: QueuedWrite) => void this.settled.push(item.seq),
+      adopted: (item: QueuedWrite) => void this.adopted.push(item.seq),
       unreachable: () => void this.unreachable++,
     };
   }

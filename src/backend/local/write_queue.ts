@@ -1,8 +1,9 @@
 /**
  * The ordered queue of local writes that wait for the server's acknowledgement, kept in IndexedDB
  * so that nothing written offline is lost to a reload. The tabs of the app share the stored queue;
- * only the tab holding the queue lock sends. What a write does to the cache, and how it is sent,
- * belongs to the layer that owns the queue (the hooks).
+ * only the tab holding the queue lock sends, and what a closed tab left unsent is taken over by the
+ * tabs still open. What a write does to the cache, and how it is sent, belongs to the layer that
+ * owns the queue (the hooks).
  */
 import { BackendError, errorText } from '../errors';
 import type { CacheDb, StoredWrite } from './cache_db';
@@ -51,15 +52,34 @@ export type QueuedWrite = (
   persisted: Promise<boolean>;
 };
 
-/** Held by the tab that sends the stored queue, so that two tabs never send the same write. */
-const QUEUE_LOCK = 'zestora-write-queue';
-
-interface LockManagerLike {
+/** The browser's Web Locks, as far as the queue uses them. */
+export interface LockManagerLike {
   request(name: string, fn: () => Promise<void>): Promise<void>;
 }
 
-function webLocks(): LockManagerLike | undefined {
-  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** How the tabs of the app that share one stored queue learn of each other. */
+export interface TabCoordination {
+  locks?: LockManagerLike;
+  /** A channel to the other tabs of the app, or null where there is none. */
+  channel?: (name: string) => ChannelLike | null;
+}
+
+export function browserCoordination(): TabCoordination {
+  return {
+    locks: (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks,
+    channel: (name) => {
+      if (typeof globalThis.BroadcastChannel !== 'function') return null;
+      const channel = new BroadcastChannel(name);
+      // Node's channel would keep a test process alive.
+      (channel as { unref?: () => void }).unref?.();
+      return channel as unknown as ChannelLike;
+    },
+  };
 }
 
 /** 128 random bits from the platform's secure source, as 32 hex digits. */
@@ -101,6 +121,8 @@ export interface WriteQueueHooks {
   send(item: QueuedWrite): Promise<void>;
   /** The write has left the queue (acknowledged, refused, or sent by another tab). */
   settled(item: QueuedWrite): void;
+  /** A closed tab's write has joined this queue. */
+  adopted(item: QueuedWrite): void;
   /** The server could not be reached. */
   unreachable(): void;
 }
@@ -120,14 +142,31 @@ export class WriteQueue {
   private retryMs = MIN_RETRY_MS;
   /** The last attempt could not reach the server (rather than the server failing to store it). */
   private lastFailureUnreachable = false;
+  /** This page among the tabs of the app; each stored write names the tab that queued it. */
+  private readonly tab = newWriteId().slice(0, 16);
+  /** Tabs whose going this page waits for, to take over what they leave in the stored queue. */
+  private readonly watched = new Set<string>();
+  private channel: ChannelLike | null = null;
 
-  constructor(private readonly hooks: WriteQueueHooks) {}
+  constructor(
+    private readonly hooks: WriteQueueHooks,
+    private readonly coordination: TabCoordination = browserCoordination(),
+  ) {}
 
   /**
    * Takes over the writes stored by earlier pages, ahead of any queued meanwhile; a stored write
    * that cannot be read is dropped. True when there were any.
    */
   restore(db: CacheDb, queue: StoredWrite[]): boolean {
+    const stored = this.readStored(db, queue);
+    this.items = [...stored, ...this.items];
+    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
+    this.db = db;
+    this.joinTabs(queue);
+    return stored.length > 0;
+  }
+
+  private readStored(db: CacheDb, queue: StoredWrite[]): QueuedWrite[] {
     const stored: QueuedWrite[] = [];
     for (const w of queue.sort((a, b) => a.seq - b.seq)) {
       try {
@@ -149,10 +188,59 @@ export class WriteQueue {
         db.deleteWrite(w.seq);
       }
     }
-    this.items = [...stored, ...this.items];
-    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
-    this.db = db;
-    return stored.length > 0;
+    return stored;
+  }
+
+  private lockName(what: string): string {
+    return `zestora-${what}:${this.db?.name ?? ''}`;
+  }
+
+  /**
+   * Each page holds a lock of its own while it lives, and tells the other tabs when it has stored a
+   * write. A tab that waits for that lock gets it once the page has gone, closed or crashed, and
+   * takes over the writes it left, which would otherwise wait for the next page load.
+   */
+  private joinTabs(queue: StoredWrite[]): void {
+    const locks = this.coordination.locks;
+    if (!locks) return;
+    void locks.request(this.lockName(`tab-${this.tab}`), () => new Promise<void>(() => {}));
+    this.channel = this.coordination.channel?.(this.lockName('tabs')) ?? null;
+    if (this.channel)
+      this.channel.onmessage = (event) => {
+        const message = event.data as { t?: unknown; tab?: unknown } | null;
+        if (message?.t === 'stored' && typeof message.tab === 'string') this.watch(message.tab);
+      };
+    for (const w of queue) if (w.tab) this.watch(w.tab);
+  }
+
+  private watch(tab: string): void {
+    const locks = this.coordination.locks;
+    if (!locks || tab === this.tab || this.watched.has(tab)) return;
+    this.watched.add(tab);
+    locks
+      .request(this.lockName(`tab-${tab}`), () => this.adopt(tab))
+      .catch((e: unknown) => {
+        console.warn(`⚠️ Cannot follow another tab of the app: ${errorText(e)}`);
+      });
+  }
+
+  /** Takes the writes that a tab which has gone left in the stored queue, in their order. */
+  private async adopt(tab: string): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    // What this page has sent is gone from the stored queue first.
+    await db.settled();
+    const stored = await db.storedWrites().catch(() => [] as StoredWrite[]);
+    const known = new Set(this.items.map((q) => q.seq));
+    const taken = this.readStored(
+      db,
+      stored.filter((w) => w.tab === tab && !known.has(w.seq)),
+    );
+    if (taken.length === 0) return;
+    console.log(`📚 Taking over ${taken.length} queued writes of a closed tab`);
+    this.items = [...this.items, ...taken].sort((a, b) => a.seq - b.seq);
+    for (const item of taken) this.hooks.adopted(item);
+    void this.drain();
   }
 
   /** Resolves once every write queued so far has been acknowledged or refused. */
@@ -196,6 +284,7 @@ export class WriteQueue {
     if (this.db) {
       item.persisted = this.db.putWrite(this.stored(item));
       void item.persisted.then((ok) => {
+        if (ok) this.channel?.postMessage({ t: 'stored', tab: this.tab });
         if (ok || !this.items.includes(item)) return;
         // Nothing would bring it back after a reload: it may go to the server now, but not wait.
         this.unstored.add(item);
@@ -227,9 +316,10 @@ export class WriteQueue {
 
   private stored(item: QueuedWrite): StoredWrite {
     const { seq, uid, writeId } = item;
+    const tab = this.tab;
     return item.kind === 'doc'
-      ? { seq, uid, writeId, kind: 'doc', writes: item.writes.map(encodeWrite) }
-      : { seq, uid, writeId, kind: 'tree', path: item.path, values: item.values };
+      ? { seq, uid, writeId, tab, kind: 'doc', writes: item.writes.map(encodeWrite) }
+      : { seq, uid, writeId, tab, kind: 'tree', path: item.path, values: item.values };
   }
 
   /**
@@ -267,8 +357,8 @@ export class WriteQueue {
       await this.hooks.ready();
       while (this.drainRequested) {
         this.drainRequested = false;
-        const locks = this.db ? webLocks() : undefined;
-        if (locks) await locks.request(QUEUE_LOCK, () => this.sendQueued());
+        const locks = this.db ? this.coordination.locks : undefined;
+        if (locks) await locks.request(this.lockName('write-queue'), () => this.sendQueued());
         else await this.sendQueued();
       }
     } finally {
