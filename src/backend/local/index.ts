@@ -88,6 +88,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         currentUid: () => session.account?.uid ?? null,
         onUserChange: (fn) => void session.onChange(fn),
         locks: options.persistence?.locks,
+        onServerReachability: (fn) => void live.onReachability(fn),
       });
     },
   };

@@ -7,7 +7,9 @@ import {
   connectBackend,
   failStoreWrites,
   signUpUser,
+  spawnServerProcess,
   startTestServer,
+  type SpawnedServer,
   type TestServer,
 } from '../../../server/test_support';
 import { until } from '../../test_support/until';
@@ -56,10 +58,11 @@ function pageLoad(
   databaseName: string,
   storage: SessionStorageLike,
   network = new NetworkSwitch(),
-  locks?: FakeTabLocks,
+  more: { locks?: FakeTabLocks; baseUrl?: string } = {},
 ) {
+  const locks = more.locks;
   const backend = createLocalBackend({
-    baseUrl: server.url,
+    baseUrl: more.baseUrl ?? server.url,
     WebSocket: WsWebSocket as unknown as typeof WebSocket,
     sessionStorage: storage,
     fetch: network.fetch,
@@ -476,6 +479,47 @@ describe('local persistence', () => {
   });
 });
 
+describe('a server that cannot be reached while the device is online', () => {
+  it.each<[string, (s: SpawnedServer) => Promise<void>]>([
+    ['has stopped', (s) => s.kill('SIGKILL')],
+    // It keeps its port, so connections are taken and never answered.
+    ['hangs', async (s) => void process.kill(s.pid, 'SIGSTOP')],
+  ])('when it %s, a reloaded page gets its session, listeners and reads from the cache', async (_, fault) => {
+    const own = await spawnServerProcess();
+    try {
+      const storage = memoryStorage();
+      const name = `offline-test-${process.pid}-${dbCounter++}`;
+      const first = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      const user = await signUpUser(first.backend);
+      const profile = first.backend.firestore.doc(`users/${user.uid}`);
+      await profile.set({ fullName: 'Cached Person' });
+      await firstValue(profile.snapshots().where((s) => !s.metadata.hasPendingWrites));
+      const records = first.backend.firestore.collection('userContent').where('userId', '==', user.uid);
+      await first.backend.firestore
+        .doc(`userContent/${user.uid}_c`)
+        .set({ userId: user.uid, contentId: 'c' });
+      expect((await records.get()).size).toBe(1);
+      await first.layer.settled();
+
+      await fault(own);
+      const next = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      await next.backend.auth.ready();
+      expect(next.backend.auth.currentUser?.uid).toBe(user.uid);
+      const live = await firstValue(next.backend.firestore.doc(profile.path).snapshots(), 15_000);
+      expect([live.get('fullName'), live.metadata.fromCache]).toEqual(['Cached Person', true]);
+      const read = await next.backend.firestore.doc(profile.path).get();
+      expect([read.get('fullName'), read.metadata.fromCache]).toEqual(['Cached Person', true]);
+      const listed = await next.backend.firestore
+        .collection('userContent')
+        .where('userId', '==', user.uid)
+        .get();
+      expect(listed.docs.map((d) => d.id)).toEqual([`${user.uid}_c`]);
+    } finally {
+      await own.kill('SIGKILL');
+    }
+  });
+});
+
 describe('tabs of one user', () => {
   /** Two tabs open on the stored queue of a page that was signed in, the first of them offline. */
   async function twoTabs() {
@@ -488,9 +532,9 @@ describe('tabs of one user', () => {
       page.name,
       page.storage,
       Object.assign(new NetworkSwitch(), { online: false }),
-      browser.tab(),
+      { locks: browser.tab() },
     );
-    const onlineTab = pageLoad(page.name, page.storage, new NetworkSwitch(), browser.tab());
+    const onlineTab = pageLoad(page.name, page.storage, new NetworkSwitch(), { locks: browser.tab() });
     await Promise.all([offlineTab.layer.ready, onlineTab.layer.ready]);
     return { page, ref, offlineTab, onlineTab };
   }
