@@ -234,8 +234,13 @@ export class AccessRules {
 
   // ---- document writes -----------------------------------------------------------------------
 
-  /** Judges a whole commit; any write that is not allowed fails all of it. */
-  checkCommit(caller: RuleCaller, view: CommitView): void {
+  /**
+   * Judges a whole commit; any write that is not allowed fails all of it. `reads` are the documents
+   * a transaction read (its preconditions): each must be readable as it is stored, or the version
+   * check behind it would tell what a read refuses to.
+   */
+  checkCommit(caller: RuleCaller, view: CommitView, reads: readonly string[] = []): void {
+    for (const path of reads) if (!this.canReadDocument(caller, path, view.before(path))) throw denied();
     for (const [path, doc] of view.touched) {
       const ok = doc.updatesMissing
         ? this.canUpdateMissing(caller, path, doc, view)
