@@ -29,6 +29,7 @@ const isTimestampOrNull = (v: unknown) => v === null || v instanceof Timestamp;
 const isCommitTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && v.isEqual(t);
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const MAX_MEMBER_NAME = 500;
+const GROUP_TYPES: ReadonlySet<string> = new Set(['family', 'institution']);
 
 function unionOf(list: unknown, element: unknown): unknown[] {
   const out = [...asList(list)];
@@ -288,10 +289,11 @@ export class AccessRules {
       case 'content': {
         if (this.isAdmin(caller, view)) return true;
         if (before === null || after === null) return false;
+        // Only a published item counts views and saves: a refusal then says nothing of a hidden one.
         return (
-          // Only a published item counts views: a refusal then says nothing of a hidden one.
-          (before.isPublished === true && this.isCounterStep(before, after, 'viewCount', [1])) ||
-          this.isCounterStep(before, after, 'saveCount', [1, -1])
+          before.isPublished === true &&
+          (this.isCounterStep(before, after, 'viewCount', [1]) ||
+            this.isCounterStep(before, after, 'saveCount', [1, -1]))
         );
       }
       case 'moments':
@@ -450,10 +452,7 @@ export class AccessRules {
     if (!isCommitTime(ga.updatedAt, view.commitTime)) return false;
 
     // One group per user: a member who joined, or the administrator of a group, redeems no code.
-    const ub = view.before(`users/${caller.uid}`);
-    if (view.before(`groups/${caller.uid}`) !== null) return false;
-    if (ub && ((typeof ub.groupId === 'string' && ub.groupId !== '') || ub.groupRole === 'admin'))
-      return false;
+    if (!this.inNoGroup(caller, view)) return false;
     const memberPath = `${groupPath}/members/${caller.uid}`;
     const ma = view.after(memberPath);
     if (view.before(memberPath) !== null || !ma || !this.memberFieldsOk(ma, view)) return false;
@@ -469,6 +468,13 @@ export class AccessRules {
     );
   }
 
+  /** As stored before the commit: the caller administers no group and names none they joined. */
+  private inNoGroup(caller: NonNullable<RuleCaller>, view: CommitView): boolean {
+    if (view.before(`groups/${caller.uid}`) !== null) return false;
+    const ub = view.before(`users/${caller.uid}`);
+    return !(ub && ((typeof ub.groupId === 'string' && ub.groupId !== '') || ub.groupRole === 'admin'));
+  }
+
   private groupWriteOk(
     caller: NonNullable<RuleCaller>,
     adminUid: string,
@@ -477,8 +483,16 @@ export class AccessRules {
     view: CommitView,
   ): boolean {
     if (after === null) return false;
+    // The administrator's group names a group's type and a name: its codes copy both into each
+    // member's users document.
+    if (
+      adminUid === caller.uid &&
+      !(GROUP_TYPES.has(after.accountType as string) && typeof after.groupName === 'string')
+    )
+      return false;
     if (before === null) {
-      if (adminUid !== caller.uid) return false;
+      // A member of a group who made a group of their own would hold two groups at once.
+      if (adminUid !== caller.uid || !this.inNoGroup(caller, view)) return false;
       if (
         !valuesEqual(after.members, [adminUid]) ||
         !valuesEqual(after.usedCodes, []) ||
@@ -490,11 +504,7 @@ export class AccessRules {
       if (!view.touched.has(`groups/${adminUid}/members/${adminUid}`) || !own) return false;
       const codes = after.codes;
       if (!Array.isArray(codes) || codes.some((c) => typeof c !== 'string' || !isSafeId(c))) return false;
-      return (codes as string[]).every((c) => {
-        const path = `groupCodes/${c}`;
-        const ca = view.after(path);
-        return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
-      });
+      return (codes as string[]).every((c) => this.codeMadeFor(adminUid, c, after, view));
     }
     const changed = changedKeys(before, after);
     const joins = changed.some((k) => k === 'members' || k === 'usedCodes');
@@ -526,12 +536,28 @@ export class AccessRules {
     if (!old.every((c, i) => valuesEqual(after[i], c))) return false;
     const added = after.slice(old.length);
     if (new Set(after).size !== after.length) return false;
-    return added.every((c) => {
-      if (typeof c !== 'string' || !isSafeId(c)) return false;
-      const path = `groupCodes/${c}`;
-      const ca = view.after(path);
-      return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
-    });
+    const group = view.after(`groups/${adminUid}`)!;
+    return added.every(
+      (c) => typeof c === 'string' && isSafeId(c) && this.codeMadeFor(adminUid, c, group, view),
+    );
+  }
+
+  /**
+   * `groupCodes/{code}` is made in this commit, unused, for the group `group` (as it is after the
+   * commit), carrying the group's own name and type: a redemption copies both into the member's
+   * users document.
+   */
+  private codeMadeFor(adminUid: string, code: string, group: DocumentData, view: CommitView): boolean {
+    const path = `groupCodes/${code}`;
+    const ca = view.after(path);
+    return (
+      view.before(path) === null &&
+      !!ca &&
+      ca.groupId === adminUid &&
+      ca.used === false &&
+      valuesEqual(ca.groupName, group.groupName) &&
+      valuesEqual(ca.accountType, group.accountType)
+    );
   }
 
   private groupCodeWriteOk(
@@ -549,11 +575,10 @@ export class AccessRules {
       const groupBefore = view.before(groupPath);
       const group = view.after(groupPath);
       return (
-        after.groupId === caller.uid &&
-        after.used === false &&
         !!group &&
         asList(group.codes).includes(code) &&
-        !(groupBefore && asList(groupBefore.codes).includes(code))
+        !(groupBefore && asList(groupBefore.codes).includes(code)) &&
+        this.codeMadeFor(caller.uid, code, group, view)
       );
     }
     return this.isRedemption(caller, code, view);
