@@ -216,6 +216,27 @@ describe('the catalogue for a signed-in non-administrator', () => {
     });
   });
 
+  it.each([
+    [
+      'writes an unpublished item',
+      () => admin.database.ref('content/adm-draft').set({ title: 'D', isPublished: false }),
+    ],
+    [
+      'writes an item without the published flag',
+      () => admin.database.ref('content/adm-draft').set({ title: 'D' }),
+    ],
+    ['unpublishes an item', () => admin.database.ref('content/item/isPublished').set(false)],
+    ['takes the published flag away', () => admin.database.ref('content/item').update({ isPublished: null })],
+    [
+      'writes the catalogue with a draft in it',
+      () => admin.database.ref('content').set({ a: { isPublished: true }, b: { isPublished: false } }),
+    ],
+  ])('keeps drafts out of the tree, where every reader sees them: an admin %s', async (_what, op) => {
+    expect(await outcome(op)).toBe('permission-denied');
+    expect(server.stores.tree.get('content/adm-draft')).toBeNull();
+    expect(server.stores.tree.get('content/item')).toMatchObject({ title: 'Item', isPublished: true });
+  });
+
   it('counts a first view of an item without a count from zero, in the tree too', async () => {
     await admin.firestore.doc('content/uncounted').set({ title: 'U', isPublished: true });
     await admin.database.ref('content/uncounted').set({ title: 'U', isPublished: true });
@@ -420,7 +441,8 @@ describe('what a refusal tells', () => {
     ['a made-up id in the tree', () => owner.database.ref('content/phantom-item/viewCount').set(1)],
   ])('refuses a view of %s and creates nothing', async (_what, op) => {
     await admin.firestore.doc('content/draft').set({ title: 'Draft', isPublished: false });
-    await admin.database.ref('content/draft').set({ title: 'Draft', isPublished: false });
+    // No client puts a draft into the tree; one stored there from before still counts no views.
+    server.stores.tree.set('content/draft', { title: 'Draft', isPublished: false });
     expect(await outcome(op)).toBe('permission-denied');
     expect(server.stores.tree.get('content/phantom-item')).toBeNull();
     expect(server.stores.documents.get('content/draft')!.viewCount).toBeUndefined();

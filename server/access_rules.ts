@@ -614,6 +614,25 @@ export class AccessRules {
     throw denied('database');
   }
 
+  /**
+   * After a tree write, every catalogue item it touched is gone or published, for admins too: an
+   * item in the tree is readable by everyone signed in, and the app keeps drafts in the document
+   * store only.
+   */
+  checkTreeResult(written: string[][], read: (segments: string[]) => unknown): void {
+    for (const segments of written) {
+      if (segments[0] !== 'content') continue;
+      let items: unknown[];
+      if (segments.length >= 2) items = [read(segments.slice(0, 2))];
+      else {
+        const node = read(['content']);
+        items = isMap(node) ? Object.values(node) : [];
+      }
+      if (items.some((item) => item !== null && !(isMap(item) && item.isPublished === true)))
+        throw denied('database');
+    }
+  }
+
   // ---- blobs -------------------------------------------------------------------------------------
 
   /** The folder rule of a blob path, or null where nothing may be stored. */
