@@ -303,7 +303,11 @@ describe('records with server-side stamps', () => {
     ],
     [
       'with a client time',
-      () => ({ userId: ownerUser.uid, contentId: 'c1', completedAt: Timestamp.now() }),
+      () => ({
+        userId: ownerUser.uid,
+        contentId: 'c1',
+        completedAt: Timestamp.fromMillis(Date.now() - 60_000),
+      }),
       'permission-denied',
     ],
     [
