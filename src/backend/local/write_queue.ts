@@ -239,6 +239,7 @@ export class WriteQueue {
     if (taken.length === 0) return;
     console.log(`📚 Taking over ${taken.length} queued writes of a closed tab`);
     this.items = [...this.items, ...taken].sort((a, b) => a.seq - b.seq);
+    this.nextSeq = Math.max(this.nextSeq, ...taken.map((w) => w.seq + 1));
     for (const item of taken) this.hooks.adopted(item);
     void this.drain();
   }
