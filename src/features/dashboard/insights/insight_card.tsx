@@ -7,6 +7,7 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { useIsTopRoute } from '../../../shell/navigator';
 import { useScreenState } from '../../../shell/use_screen_state';
 import type { StateKey } from '../state_key';
 import { InsightCardState, type InsightInputs } from './insight_card_state';
@@ -14,7 +15,7 @@ import type { InsightIcon } from './insight_rules';
 
 export interface InsightCardProps extends InsightInputs {
   stateKey?: StateKey<InsightCardState>;
-  /** "Try Now": opens the recommended item; settles when its page closes. */
+  /** "Try Now": opens the recommended item (the insight is read again when its page closes). */
   onTryNow: (contentId: string) => Promise<void>;
 }
 
@@ -36,6 +37,11 @@ export function InsightCard(props: InsightCardProps) {
   useEffect(() => {
     state.setInputs(inputs);
   });
+  // Back on top after any page the dashboard was covered by: the insight is read again.
+  const isTop = useIsTopRoute();
+  useEffect(() => {
+    state.setOnTop(isTop);
+  }, [state, isTop]);
   useLayoutEffect(() => {
     if (!stateKey) return;
     stateKey.hold(state);
@@ -123,7 +129,7 @@ export function InsightCard(props: InsightCardProps) {
       </Typography>
       {recommended !== undefined && (
         <ButtonBase
-          onClick={() => void onTryNow(recommended).then(() => state.reload())}
+          onClick={() => void onTryNow(recommended)}
           sx={{
             flexShrink: 0,
             bgcolor: BLUE,
