@@ -9,6 +9,7 @@ import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useIsTopRoute } from '../../../shell/navigator';
 import { useScreenState } from '../../../shell/use_screen_state';
+import { clampLines } from '../../../ui/list_widgets';
 import type { StateKey } from '../state_key';
 import { InsightCardState, type InsightInputs } from './insight_card_state';
 import type { InsightIcon } from './insight_rules';
@@ -123,7 +124,17 @@ export function InsightCard(props: InsightCardProps) {
       </Box>
       <Typography
         data-testid="insight-message"
-        sx={{ fontSize: 14, flex: 1, color: '#1A2E4D', lineHeight: 1.4 }}
+        // A name too long for the line breaks anywhere instead of widening the page.
+        sx={{
+          fontSize: 14,
+          flex: 1,
+          minWidth: 0,
+          // Every sentence fits in eight lines; only an outsized name is cut.
+          ...clampLines(8),
+          overflowWrap: 'anywhere',
+          color: '#1A2E4D',
+          lineHeight: 1.4,
+        }}
       >
         {message}
       </Typography>
