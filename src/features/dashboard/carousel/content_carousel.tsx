@@ -226,6 +226,16 @@ function kindOf(item: ContentModel): { label: string; Icon: typeof ArticleIcon }
   return { label: 'Podcast', Icon: SchoolIcon };
 }
 
+/**
+ * The translucent chips over the cover: what is behind them is blurred and dimmed, so no line or
+ * bright patch of a cover runs through their white text.
+ */
+const FROSTED = {
+  bgcolor: 'rgba(255,255,255,0.22)',
+  backdropFilter: 'blur(8px) brightness(0.75)',
+  WebkitBackdropFilter: 'blur(8px) brightness(0.75)',
+} as const;
+
 function Chip({ icon, minutes }: { icon: React.ReactNode; minutes: number }) {
   return (
     <Box
@@ -236,7 +246,7 @@ function Chip({ icon, minutes }: { icon: React.ReactNode; minutes: number }) {
         px: 0.75,
         py: 0.25,
         borderRadius: '8px',
-        bgcolor: 'rgba(255,255,255,0.2)',
+        ...FROSTED,
         color: '#FFFFFF',
         fontSize: 11,
       }}
@@ -321,7 +331,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
           px: 1,
           py: 0.25,
           borderRadius: '10px',
-          bgcolor: 'rgba(255,255,255,0.25)',
+          ...FROSTED,
           color: '#FFFFFF',
           fontSize: 11,
           fontWeight: 700,
