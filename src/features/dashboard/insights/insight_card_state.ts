@@ -93,9 +93,10 @@ function completedKey(records: readonly UserContentModel[]): string {
   return JSON.stringify([...new Set(records.map((r) => r.contentId))].sort());
 }
 
-/** One run's note that a catalogue read ran out of time. */
+/** What one run noted on its way: a catalogue read that ran out of time, the records it read. */
 interface Run {
   catalogueLate: boolean;
+  completed?: string;
 }
 
 /** Runs `work` over `items`, at most `limit` at a time, keeping the order of the answers. */
@@ -143,7 +144,6 @@ export class InsightCardState extends ScreenState {
     this.inputs = inputs;
     if (key === this.key || !this.mounted) return;
     this.key = key;
-    this.watchRecords(inputs.uid);
     void this.load();
   }
 
@@ -168,14 +168,17 @@ export class InsightCardState extends ScreenState {
     this.late.disarm();
   }
 
-  /** Follows the user's completed records; a change read while the dashboard is shown runs again. */
-  private watchRecords(uid: string | null): void {
+  /**
+   * Follows the user's completed records; a change read while the dashboard is shown runs again.
+   * `read` is what the run that starts the watch read, so a change in between is not missed.
+   */
+  private watchRecords(uid: string | null, read?: string): void {
     if (uid === this.watchedUid && this.watch !== null) return;
     this.watch?.cancel();
     this.watch = null;
     this.watchedUid = uid;
     if (uid === null) return;
-    let seen: string | null = null;
+    let seen: string | null = read ?? null;
     this.watch = this.deps.completedChanges(uid).listen({
       next: (records) => {
         const key = completedKey(records);
@@ -199,6 +202,7 @@ export class InsightCardState extends ScreenState {
     const run = ++this.run;
     this.late.disarm();
     if (inputs.uid === null) {
+      this.watchRecords(null);
       this._view = { kind: 'signedOut' };
       this.notify();
       return;
@@ -214,6 +218,8 @@ export class InsightCardState extends ScreenState {
     this._view = { kind: 'ready', group, insight };
     this.notify();
     if (note.catalogueLate) this.late.arm(() => void this.load());
+    // Only once the first answer is shown: the card's own reads go first on a cold start.
+    this.watchRecords(inputs.uid, note.completed);
   }
 
   async userInsight(uid: string, firstName: string, note: Run = { catalogueLate: false }): Promise<Insight> {
@@ -229,6 +235,7 @@ export class InsightCardState extends ScreenState {
     };
     try {
       const records = await firstValue(this.deps.completed(uid), timeoutMs);
+      note.completed = completedKey(records);
       const completedIds = new Set(records.map((r) => r.contentId));
       if (completedIds.size === 0) {
         let catalogue: readonly ContentModel[] = [];
