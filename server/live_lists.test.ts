@@ -3,7 +3,7 @@
  * frames, resume points, the window shared by identical limited queries, and the listener cap of
  * one user.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './test_support';
 import { MAX_SUBS_PER_USER } from './live';
@@ -524,6 +524,34 @@ describe('what a listener that comes back is told of documents gone from its lis
       expect(back.messages).toEqual([
         expect.objectContaining({ resumed: true, changes: removed.map((id) => ({ id, removed: true })) }),
       ]);
+  });
+
+  it('forgets what was removed after 30 days: its data leaves the disk, and a point from before gets the whole answer', async () => {
+    item('pub');
+    item('gone', { title: 'Private once' });
+    const stored = () =>
+      server.stores.db
+        .prepare("SELECT count(*) AS n FROM doc_tombstones WHERE last_data LIKE '%Private once%'")
+        .get();
+    try {
+      const back = await comeBack(publishedList, () => {
+        server.stores.documents.delete('content/gone');
+        expect(stored()).toEqual({ n: 1 });
+        // The listener's own session outlives the jump.
+        server.stores.db
+          .prepare('UPDATE sessions SET expires_at = expires_at + ?')
+          .run(60 * 24 * 3600 * 1000);
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+        // The next write sweeps what is older than that.
+        item('later');
+      });
+      expect(stored()).toEqual({ n: 0 });
+      expect(back.messages[0]).toMatchObject({ reset: true });
+      expect(back.held).toEqual(['later', 'pub']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
