@@ -7,7 +7,8 @@ import { constants as zlibConstants } from 'node:zlib';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
-import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
+import { registerStorageRoutes } from './api_storage';
+import { DEFAULT_ANALYTICS_LIMITS, registerAnalyticsRoutes, type AnalyticsLimits } from './api_analytics';
 import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
@@ -37,6 +38,8 @@ export interface ZestoraServerOptions {
   rateLimits?: Partial<AuthRateLimits>;
   /** Listeners and sockets one user, socket or address may hold. */
   liveLimits?: Partial<LiveLimits>;
+  /** How many analytics events are taken and kept. */
+  analyticsLimits?: Partial<AnalyticsLimits>;
 }
 
 export interface RunningServer {
@@ -139,7 +142,7 @@ async function registerRoutes(
   registerDocumentRoutes(app, documents, rules);
   registerTreeRoutes(app, tree, rules);
   registerStorageRoutes(app, blobs, rules);
-  registerAnalyticsRoutes(app, db);
+  registerAnalyticsRoutes(app, db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits });
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 1024 * 1024,
