@@ -10,6 +10,8 @@ import { ContentModel } from '../src/models/content_model';
 import { MomentModel } from '../src/models/moment_model';
 import { ADMIN_SOURCE_MARKER } from '../src/services/admin_source';
 import { ContentRepo } from '../src/data/content_repo';
+import { catalogueSources } from '../src/data/catalogue/catalogue_merge';
+import { allContentStream } from '../src/data/catalogue/test_support/reference_lists';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';
 import { createZestoraServer } from './app';
@@ -110,7 +112,7 @@ describe('starter catalogue', () => {
     );
     try {
       const repo = ContentRepo.instance;
-      const all = await firstValue(repo.getAllContent(), 10_000);
+      const all = await firstValue(allContentStream(catalogueSources()), 10_000);
       const moments = await firstValue(repo.getMomentSeries(), 10_000);
       expect(all).toHaveLength(SEED_ITEMS.length);
       expect(moments).toHaveLength(SEED_MOMENTS.length);

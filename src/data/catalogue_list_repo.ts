@@ -2,7 +2,7 @@
  * What a list screen reads and does: the catalogue lists from the shared index, the per-user
  * bookmark and download calls from the content repository.
  */
-import { indexStreams, type CatalogueStreams } from './catalogue_index';
+import { indexStreams, type CatalogueStreams } from './catalogue/catalogue_index';
 import { ContentRepo } from './content_repo';
 
 export type CatalogueListRepo = CatalogueStreams &

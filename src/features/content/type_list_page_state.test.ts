@@ -8,7 +8,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
-import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
 import {
   ArticlesPageState,

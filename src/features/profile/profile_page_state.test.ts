@@ -5,7 +5,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { FieldValue } from '../../backend/field_value';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
 import { FakeClock, FakeFilePicker } from '../../platform/fakes';
 import { setImageEncoder } from '../../services/image_resize';
@@ -291,7 +291,7 @@ describe('ProfilePageState when the server does not answer', () => {
           currentUser: { uid: 'u1', email: 'u1@example.test' } as AuthUser,
         },
         getUserDoc: () => never,
-        catalogue: { ready: () => never, lookupMany: () => never },
+        catalogue: { ready: () => never, itemsById: () => never },
       });
       state.attach();
       await vi.advanceTimersByTimeAsync(14_999);

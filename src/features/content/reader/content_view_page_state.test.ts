@@ -14,7 +14,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { resetCatalogueIndex } from '../../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { DocumentData } from '../../../backend/document_store';

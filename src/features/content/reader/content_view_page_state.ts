@@ -18,7 +18,7 @@ import type { ContentModel } from '../../../models/content_model';
 import type { DataMap } from '../../../models/model_fields';
 import type { PlayerState } from '../../../platform/audio_player';
 import { platform } from '../../../platform/index';
-import { indexStreams, type CatalogueStreams } from '../../../data/catalogue_index';
+import { indexStreams, type CatalogueStreams } from '../../../data/catalogue/catalogue_index';
 import { ContentRepo } from '../../../data/content_repo';
 import { ReaderActions } from './reader_actions';
 import { ReaderAudio } from './reader_audio';

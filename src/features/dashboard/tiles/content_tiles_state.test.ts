@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Auth } from '../../../backend/auth';
 import { Stream, TimeoutError } from '../../../backend/stream';
 import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
-import { LiveCatalogueIndex } from '../../../data/catalogue_index';
+import { LiveCatalogueIndex } from '../../../data/catalogue/catalogue_index';
 import { at, cardsFixture, until } from '../test_support/server_fixture';
 import { ContentTilesState, TILES_READ_TIMEOUT_MS, tileCounts } from './content_tiles_state';
 import { item, moment } from '../test_support/items';
