@@ -61,7 +61,11 @@ function sendFile(
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
     .header('cache-control', 'private, max-age=3600')
-    .header('accept-ranges', 'bytes');
+    .header('accept-ranges', 'bytes')
+    // As a media host answers: the token is the key, so any page may load the bytes, including the
+    // app opened under another name of this server ("localhost" for "127.0.0.1").
+    .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin');
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (m && (m[1] || m[2])) {
     let start = m[1] ? Number(m[1]) : size - Number(m[2]);

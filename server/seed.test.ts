@@ -149,7 +149,7 @@ describe('starter catalogue', () => {
     expect(checks.length).toBe(SEED_ITEMS.length + SEED_ITEMS.filter((i) => i.audio).length);
     for (const { url, type, file } of checks) {
       // Media elements load these without a session, as hosted download URLs allow.
-      const res = await fetch(url);
+      const res = await fetch(new URL(url, server.url));
       expect(res.status, url).toBe(200);
       expect(res.headers.get('content-type'), url).toContain(type);
       expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(file)), url).toBe(true);
@@ -179,7 +179,9 @@ describe('starter catalogue', () => {
       'Find Your Sleep Window',
     );
     expect(server.stores.tree.get('content/wp-strong-at-every-age')).toEqual(untouched);
-    const restored = await fetch(docs.get('content/three-account-budget')!.coverImageUrl as string);
+    const restored = await fetch(
+      new URL(docs.get('content/three-account-budget')!.coverImageUrl as string, server.url),
+    );
     expect(restored.status).toBe(200);
   });
 });

@@ -25,7 +25,14 @@ import {
 } from './content_repo_admin';
 import { catalogueSources, momentSeriesStream } from './catalogue/catalogue_merge';
 import { catalogueReader } from './catalogue/items_by_id';
-import { downloadItem, readOfflineItem, removeItemDownload, type OfflineItem } from './content_repo_downloads';
+import {
+  deviceDownloadsStream,
+  downloadItem,
+  readOfflineItem,
+  removeItemDownload,
+  type DownloadResult,
+  type OfflineItem,
+} from './content_repo_downloads';
 import {
   type LearningStreak,
   type ProgressUpdate,
@@ -109,9 +116,17 @@ export class ContentRepo {
     return userInProgressStream(this, userId);
   }
 
-  /** Live list of the user's download records, newest first. */
+  /** Live list of the user's download records, newest first, made on any device. */
   getUserDownloads(userId: string): Stream<UserContentModel[]> {
     return userDownloadsStream(this, userId);
+  }
+
+  /**
+   * The user's download records whose folder is on this device, newest first: what is downloaded
+   * here. A record alone (made on another device) offers the download again.
+   */
+  getDownloadsOnDevice(userId: string): Stream<UserContentModel[]> {
+    return deviceDownloadsStream(this.getUserDownloads(userId));
   }
 
   /** Live list of the user's bookmark records, newest first. */
@@ -158,8 +173,11 @@ export class ContentRepo {
 
   // ---- Offline downloads ---------------------------------------------------------------------
 
-  /** Stores the item in its offline folder for the signed-in user; rethrows failures. */
-  downloadContent(item: ContentModel): Promise<void> {
+  /**
+   * Stores the whole item (read by id, without counting a view) in its offline folder for the
+   * signed-in user; the result names the parts that could not be saved. Rethrows failures.
+   */
+  downloadContent(item: ContentModel): Promise<DownloadResult> {
     return downloadItem(this, item);
   }
 

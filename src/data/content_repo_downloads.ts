@@ -9,6 +9,7 @@ import { backend } from '../backend/backend';
 import type { DocumentReference } from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { isSafeId } from '../backend/ids';
+import { Stream } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, contentTypeQualified, LifePillarParser } from '../models/content_model';
 import { formatIsoLocal } from '../models/dates';
@@ -16,6 +17,8 @@ import { isDataMap, optString, readInt, readString, type DataMap } from '../mode
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
 import { platform } from '../platform/index';
+import { catalogueReader } from './catalogue/items_by_id';
+import { KeyedSerialQueue } from './keyed_serial_queue';
 import {
   DOWNLOAD_METADATA_KEYS,
   type RepoHandles,
@@ -195,6 +198,56 @@ export async function readOfflineItem(
   };
 }
 
+/** Whether the item's download folder is on this device (false when it cannot be told). */
+export function hasOfflineFolder(contentId: string): Promise<boolean> {
+  const folder = offlineFolderFor(contentId);
+  if (!folder) return Promise.resolve(false);
+  return platform.documentsDir.exists(folder, 'directory').catch(() => false);
+}
+
+/**
+ * The download records whose item's folder is on this device, in their order. Downloads are
+ * recorded per account but stored per device: a record made on another device, or whose folder
+ * was cleared, is no download here.
+ */
+export async function downloadsOnDevice(records: readonly UserContentModel[]): Promise<UserContentModel[]> {
+  const here = new Map<string, Promise<boolean>>();
+  const checks = records.map((r) => {
+    let check = here.get(r.contentId);
+    if (!check) here.set(r.contentId, (check = hasOfflineFolder(r.contentId)));
+    return check;
+  });
+  const present = await Promise.all(checks);
+  return records.filter((_, i) => present[i]);
+}
+
+/** `records` with each list cut to the downloads on this device (see `downloadsOnDevice`); the latest list wins. */
+export function deviceDownloadsStream(records: Stream<UserContentModel[]>): Stream<UserContentModel[]> {
+  return new Stream<UserContentModel[]>((sink) => {
+    let latest = 0;
+    let checking: Promise<void> = Promise.resolve();
+    const sub = records.listen({
+      next: (list) => {
+        const n = ++latest;
+        checking = downloadsOnDevice(list).then(
+          (kept) => {
+            if (n === latest) sink.next(kept);
+          },
+          (e: unknown) => {
+            if (n === latest) sink.error(e);
+          },
+        );
+      },
+      error: (e) => sink.error(e),
+      done: () => void checking.then(() => sink.done()),
+    });
+    return () => {
+      latest = -1;
+      sub.cancel();
+    };
+  });
+}
+
 /** Whether a file of an item's folder is there (false when it cannot be told). */
 export function offlineFileExists(path: string): Promise<boolean> {
   return platform.documentsDir.exists(path, 'file').catch(() => false);
@@ -250,7 +303,8 @@ export async function downloadFile(url: string, path: string): Promise<string> {
       console.log(`📁 File already exists: ${path} (${existing.size} bytes)`);
       return path;
     }
-    const href = httpUrl(url);
+    // An address kept relative to the local server is fetched from the server the app talks to.
+    const href = httpUrl(backend().storage.fromStoredURL(url));
     await dir.createDirectory(parentOf(path));
     console.log(`🌐 Fetching ${href} → ${path}`);
     const started = performance.now();
@@ -298,12 +352,124 @@ async function logFolder(folder: string): Promise<void> {
   }
 }
 
+/** The parts of an item that a download saves beside its metadata. */
+export type DownloadPart = 'text' | 'cover' | 'audio';
+
+/** What a download saved: the parts the item has that could not be saved. */
+export interface DownloadResult {
+  readonly missing: readonly DownloadPart[];
+}
+
+/** The files written into an item's folder, each null when the item has none or it could not be saved. */
+interface FolderFiles {
+  coverPath: string | null;
+  audioPath: string | null;
+  textPath: string | null;
+  missing: DownloadPart[];
+}
+
+/** Downloads of one item on this device run one after another: they share its folder. */
+const folderQueue = new KeyedSerialQueue();
+
 /**
- * Stores the item for offline reading. The cover, audio, text and metadata files are each optional
- * (a failure leaves that file out); a failure of anything else removes the "pending" record it made
- * and is rethrown. Every call adds a download record and raises the save count by one.
+ * The whole item as stored, read by id without counting a view: a list hands over list fields
+ * only, and a download must hold the text too. Fails with a message when it cannot be read.
  */
-export async function downloadItem(repo: RepoHandles, item: ContentModel): Promise<void> {
+async function wholeItem(contentId: string): Promise<ContentModel> {
+  const lookup = (await catalogueReader().itemsById([contentId], { whole: true, knowMissing: true })).get(
+    contentId,
+  );
+  if (lookup?.kind === 'found') return lookup.item;
+  throw new Error(
+    lookup?.kind === 'missing'
+      ? `Content not found: ${contentId}`
+      : `The content could not be read, so nothing was saved: ${contentId}`,
+  );
+}
+
+/**
+ * Writes the item's cover, audio, text and metadata into its folder. The first three are each
+ * optional (a failure leaves that file out and is reported as missing); without "metadata.json"
+ * the folder cannot be opened offline, so a failure to write it fails the download.
+ */
+async function writeFolder(item: ContentModel, folder: string): Promise<FolderFiles> {
+  const dir = platform.documentsDir;
+  const missing: DownloadPart[] = [];
+
+  let coverPath: string | null = null;
+  if (item.coverImageUrl) {
+    try {
+      coverPath = await downloadFile(item.coverImageUrl, `${folder}/${OFFLINE_FILES.cover}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to download image: ${errorText(e)}`);
+      missing.push('cover');
+    }
+  }
+
+  let audioPath: string | null = null;
+  if (item.audioUrl) {
+    try {
+      audioPath = await downloadFile(item.audioUrl, `${folder}/${OFFLINE_FILES.audio}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to download audio: ${errorText(e)}`);
+      missing.push('audio');
+    }
+  }
+
+  let textPath: string | null = null;
+  if (item.textContent) {
+    try {
+      const path = `${folder}/${OFFLINE_FILES.text}`;
+      await writeWhole(dir, path, new TextEncoder().encode(item.textContent));
+      textPath = path;
+      console.log(`💾 Saved ${path}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to save text: ${errorText(e)}`);
+      missing.push('text');
+    }
+  }
+
+  try {
+    const path = `${folder}/${OFFLINE_FILES.metadata}`;
+    await writeWhole(dir, path, new TextEncoder().encode(offlineMetadataJson(item, platform.clock.now())));
+    console.log(`💾 Saved ${path}`);
+  } catch (e) {
+    console.warn(`⚠️ Failed to save metadata: ${errorText(e)}`);
+    throw e;
+  }
+  return { coverPath, audioPath, textPath, missing };
+}
+
+/** Marks the record completed with the files the folder holds, and raises the item's save count. */
+async function completeRecord(
+  repo: RepoHandles,
+  record: DocumentReference,
+  contentId: string,
+  folder: string,
+  files: Omit<FolderFiles, 'missing'>,
+): Promise<void> {
+  await logFolder(folder);
+  const size = await directorySize(folder);
+  console.log(`📊 Total download size: ${size} bytes (${(size / (1024 * 1024)).toFixed(2)} MB)`);
+  await record.update({
+    'metadata.downloadStatus': 'completed',
+    'metadata.localImagePath': files.coverPath,
+    'metadata.localAudioPath': files.audioPath,
+    'metadata.localTextPath': files.textPath,
+    'metadata.localPath': folder,
+    'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
+    'metadata.fileSize': size,
+  });
+  await incrementContentSaveCount(repo, contentId, 1);
+}
+
+/**
+ * Stores the item for offline reading: the whole item, read by id, whatever fields the caller
+ * holds. The cover, audio and text are each optional (the result names what could not be saved);
+ * a failure of anything else removes the "pending" record it made and is rethrown. Every call adds
+ * a download record and raises the save count by one.
+ */
+export async function downloadItem(repo: RepoHandles, handed: ContentModel): Promise<DownloadResult> {
   console.log('🔄 ============ DOWNLOAD STARTED ============');
   let record: DocumentReference | null = null;
   try {
@@ -312,85 +478,39 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
       console.error(`❌ ${USER_NOT_LOGGED_IN}`);
       throw new Error(USER_NOT_LOGGED_IN);
     }
-    const folder = folderOrThrow(item.id);
-    const dir = platform.documentsDir;
-    console.log(`📂 Download folder: ${folder}`);
-    await dir.createDirectory(folder);
+    const folder = folderOrThrow(handed.id);
+    const item = await wholeItem(handed.id);
+    return await folderQueue.run(handed.id, async () => {
+      const dir = platform.documentsDir;
+      console.log(`📂 Download folder: ${folder}`);
+      await dir.createDirectory(folder);
 
-    const pending = new UserContentModel({
-      id: '',
-      userId: user.uid,
-      contentId: item.id,
-      accessType: ContentAccessType.downloaded,
-      addedAt: platform.clock.now(),
-      lastAccessed: null,
-      metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+      const pending = new UserContentModel({
+        id: '',
+        userId: user.uid,
+        contentId: item.id,
+        accessType: ContentAccessType.downloaded,
+        addedAt: platform.clock.now(),
+        lastAccessed: null,
+        metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+      });
+      record = await runForRecord(user.uid, item.id, () =>
+        repo._firestoreUserContent.add(pending.toFirestore()),
+      );
+      console.log(`📝 Download record created: ${record.id}`);
+
+      const files = await writeFolder(item, folder);
+      await completeRecord(repo, record, item.id, folder, files);
+      console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
+      return { missing: files.missing };
     });
-    record = await runForRecord(user.uid, item.id, () =>
-      repo._firestoreUserContent.add(pending.toFirestore()),
-    );
-    console.log(`📝 Download record created: ${record.id}`);
-
-    let coverPath: string | null = null;
-    if (item.coverImageUrl) {
-      try {
-        coverPath = await downloadFile(item.coverImageUrl, `${folder}/${OFFLINE_FILES.cover}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to download image: ${errorText(e)}`);
-      }
-    }
-
-    let audioPath: string | null = null;
-    if (item.audioUrl) {
-      try {
-        audioPath = await downloadFile(item.audioUrl, `${folder}/${OFFLINE_FILES.audio}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to download audio: ${errorText(e)}`);
-      }
-    }
-
-    let textPath: string | null = null;
-    if (item.textContent) {
-      try {
-        const path = `${folder}/${OFFLINE_FILES.text}`;
-        await writeWhole(dir, path, new TextEncoder().encode(item.textContent));
-        textPath = path;
-        console.log(`💾 Saved ${path}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to save text: ${errorText(e)}`);
-      }
-    }
-
-    try {
-      const path = `${folder}/${OFFLINE_FILES.metadata}`;
-      await writeWhole(dir, path, new TextEncoder().encode(offlineMetadataJson(item, platform.clock.now())));
-      console.log(`💾 Saved ${path}`);
-    } catch (e) {
-      console.warn(`⚠️ Failed to save metadata: ${errorText(e)}`);
-    }
-
-    await logFolder(folder);
-    const size = await directorySize(folder);
-    console.log(`📊 Total download size: ${size} bytes (${(size / (1024 * 1024)).toFixed(2)} MB)`);
-
-    await record.update({
-      'metadata.downloadStatus': 'completed',
-      'metadata.localImagePath': coverPath,
-      'metadata.localAudioPath': audioPath,
-      'metadata.localTextPath': textPath,
-      'metadata.localPath': folder,
-      'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
-      'metadata.fileSize': size,
-    });
-    await incrementContentSaveCount(repo, item.id, 1);
-    console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
   } catch (e) {
     console.error('❌ ============ DOWNLOAD FAILED ============');
     console.error(`❌ Error downloading content: ${errorText(e)}`);
     console.error(`❌ Stack trace: ${oneLineStack(e)}`);
     if (record) {
       // A record left "pending" would list a download that is not there.
-      const failed = record;
+      const failed: DocumentReference = record;
       await failed.delete().catch((err: unknown) => {
         console.warn(`⚠️ Could not remove the pending download record ${failed.id}: ${errorText(err)}`);
       });

@@ -26,6 +26,8 @@ import {
   catalogueSources,
   idForLog,
   mergeMoments,
+  momentWithLoadableMedia,
+  withLoadableMedia,
   type CatalogueSources,
 } from './catalogue_merge';
 
@@ -304,13 +306,13 @@ interface Lists {
   storeCounted: Set<string>;
 }
 
-function newLists(): Lists {
+function newLists(mediaUrl?: (stored: string) => string): Lists {
   const storeCounted = new Set<string>();
   return {
     storeCounted,
     store: new FollowedList('content-store', LIST_FIELDS, (id, data) => {
       try {
-        const item = ContentModel.fromFirestore(asSnapshot(id, data));
+        const item = withLoadableMedia(ContentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
         if (typeof (data as DocumentData).viewCount === 'number') storeCounted.add(id);
         else storeCounted.delete(id);
         return item;
@@ -328,7 +330,7 @@ function newLists(): Lists {
         const data: DataMap = { ...(value as DataMap), id };
         const item = ContentModel.fromRealtimeDatabase(data);
         // The stored flag itself: a child without it is left out, though the parser reads it as published.
-        return data.isPublished === true ? item : null;
+        return data.isPublished === true ? withLoadableMedia(item, mediaUrl) : null;
       } catch (e) {
         fail(`Error parsing RTDB doc ${idForLog(id)}: ${errorText(e)}`);
         return null;
@@ -338,7 +340,7 @@ function newLists(): Lists {
       // As the ordered moment query: a moment without a date is not listed.
       if ((data as DocumentData).publishedAt === undefined) return null;
       try {
-        return MomentModel.fromFirestore(asSnapshot(id, data));
+        return momentWithLoadableMedia(MomentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
       } catch (e) {
         fail(`Error reading moments from Firestore: ${errorText(e)}`);
         return null;
@@ -347,7 +349,7 @@ function newLists(): Lists {
     treeMoments: new FollowedList('moments-tree', undefined, (id, value) => {
       try {
         if (typeof value !== 'object' || value === null) throw new TypeError(`node ${idForLog(id)} is not a map`);
-        return MomentModel.fromRealtimeDatabase(value as DataMap, id);
+        return momentWithLoadableMedia(MomentModel.fromRealtimeDatabase(value as DataMap, id), mediaUrl);
       } catch (e) {
         fail(`Error parsing moment ${idForLog(id)}: ${errorText(e)}`);
         return null;
@@ -443,11 +445,20 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     this.cancels = [];
     this.uid = uid;
     this.generation++;
-    this.lists = newLists();
+    this.lists = newLists(uid === null ? undefined : this.mediaUrl());
     this.publish(false);
     if (uid === null) return;
     info(`Following the catalogue for ${idForLog(uid)}`);
     void this.startFeeds(uid, this.generation);
+  }
+
+  /** How the lists' media addresses are loaded; as stored when the backend cannot be reached. */
+  private mediaUrl(): ((stored: string) => string) | undefined {
+    try {
+      return this.sources().mediaUrl;
+    } catch {
+      return undefined;
+    }
   }
 
   private storageKey(uid: string, list: FollowedList<unknown>): string {

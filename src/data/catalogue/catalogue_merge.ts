@@ -20,17 +20,52 @@ export interface CatalogueSources {
   rtdbContent: TreeReference;
   firestoreMoments: CollectionReference;
   rtdbMoments: TreeReference;
+  /** A stored media address as the page loads it (`BlobStorage.fromStoredURL`); none: as stored. */
+  mediaUrl?: (stored: string) => string;
 }
 
 /** The catalogue places of the default backend app. */
 export function catalogueSources(): CatalogueSources {
   const app = backend();
+  const storage = app.storage;
   return {
     firestoreContent: app.firestore.collection(Collections.content),
     rtdbContent: app.database.ref(TreePaths.content),
     firestoreMoments: app.firestore.collection(Collections.moments),
     rtdbMoments: app.database.ref(TreePaths.moments),
+    mediaUrl: (stored) => storage.fromStoredURL(stored),
   };
+}
+
+type MediaUrl = ((stored: string) => string) | undefined;
+
+function loadable(url: string | null, load: (stored: string) => string): string | null {
+  return url === null || url === '' ? url : load(url);
+}
+
+/**
+ * The item with its cover, audio and video addresses as the page loads them. Stored data keeps the
+ * local server's own media relative to the server; screens, players and downloads get addresses
+ * they can open. The same item when nothing changes.
+ */
+export function withLoadableMedia(item: ContentModel, load: MediaUrl): ContentModel {
+  if (!load) return item;
+  const coverImageUrl = loadable(item.coverImageUrl, load);
+  const audioUrl = loadable(item.audioUrl, load);
+  const videoUrl = loadable(item.videoUrl, load);
+  if (coverImageUrl === item.coverImageUrl && audioUrl === item.audioUrl && videoUrl === item.videoUrl) {
+    return item;
+  }
+  return new ContentModel({ ...item, coverImageUrl, audioUrl, videoUrl });
+}
+
+/** `withLoadableMedia` for a moment. */
+export function momentWithLoadableMedia(moment: MomentModel, load: MediaUrl): MomentModel {
+  if (!load) return moment;
+  const coverImageUrl = loadable(moment.coverImageUrl, load);
+  const audioUrl = loadable(moment.audioUrl, load);
+  if (coverImageUrl === moment.coverImageUrl && audioUrl === moment.audioUrl) return moment;
+  return new MomentModel({ ...moment, coverImageUrl, audioUrl });
 }
 
 const TAG = '[ContentRepo]';
@@ -254,8 +289,13 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
     const firestoreLists = sources.firestoreMoments
       .orderBy('publishedAt', 'desc')
       .snapshots()
-      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)));
-    const treeLists = sources.rtdbMoments.orderByChild('publishedAt').values().map(treeMoments);
+      .map((snapshot: QuerySnapshot) =>
+        snapshot.docs.map((doc) => momentWithLoadableMedia(MomentModel.fromFirestore(doc), sources.mediaUrl)),
+      );
+    const treeLists = sources.rtdbMoments
+      .orderByChild('publishedAt')
+      .values()
+      .map((node) => treeMoments(node).map((m) => momentWithLoadableMedia(m, sources.mediaUrl)));
     return combineFirstWithEach(
       listsOrEmptyOnError(firestoreLists, (e) => warn(`Error reading moments from Firestore: ${errorText(e)}`)),
       listsOrEmptyOnError(treeLists, (e) => warn(`Error reading moments from RTDB: ${errorText(e)}`)),

@@ -11,7 +11,13 @@ import type { TreeReference } from '../../backend/tree';
 import { ContentModel } from '../../models/content_model';
 import { isOffline, platform } from '../../platform/index';
 import { catalogueIndex, type CatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
-import { catalogueSources, idForLog, treeNodeMap, type CatalogueSources } from './catalogue_merge';
+import {
+  catalogueSources,
+  idForLog,
+  treeNodeMap,
+  withLoadableMedia,
+  type CatalogueSources,
+} from './catalogue_merge';
 
 /**
  * found: the item; missing: the server was asked and neither copy holds it; unknown: the answer
@@ -94,7 +100,7 @@ export async function readItemById(
           );
         }
         // Parsed from the read before the increment: the caller sees the count before this view.
-        const item = ContentModel.fromFirestore(snapshot);
+        const item = withLoadableMedia(ContentModel.fromFirestore(snapshot), sources.mediaUrl);
         info(`✅ Successfully parsed content from Firestore: ${item.title}`);
         return { kind: 'found', item };
       }
@@ -115,7 +121,7 @@ export async function readItemById(
         const data = treeNodeMap(snapshot);
         if (countView) startTreeViewCount(ref);
         data.id = id;
-        const item = ContentModel.fromRealtimeDatabase(data);
+        const item = withLoadableMedia(ContentModel.fromRealtimeDatabase(data), sources.mediaUrl);
         info(`✅ Successfully parsed content from RTDB: ${item.title}`);
         return { kind: 'found', item };
       }
