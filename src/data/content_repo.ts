@@ -30,8 +30,11 @@ import {
   downloadItem,
   readOfflineItem,
   removeItemDownload,
+  settlePendingDownloads,
+  settlePendingDownloadsAtStart,
   type DownloadResult,
   type OfflineItem,
+  type PendingOutcome,
 } from './content_repo_downloads';
 import {
   type LearningStreak,
@@ -189,6 +192,16 @@ export class ContentRepo {
 
   removeDownload(contentId: string): Promise<void> {
     return removeItemDownload(this, contentId);
+  }
+
+  /** Finishes or undoes the user's downloads that a page left pending on this device. Never throws. */
+  settlePendingDownloads(userId: string): Promise<Map<string, PendingOutcome>> {
+    return settlePendingDownloads(this, userId);
+  }
+
+  /** `settlePendingDownloads` for each user who signs in, once per start of the app. */
+  settlePendingDownloadsAtStart(): void {
+    settlePendingDownloadsAtStart(this);
   }
 
   // ---- Administration ------------------------------------------------------------------------

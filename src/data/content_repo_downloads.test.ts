@@ -6,7 +6,7 @@ import { isSafeId } from '../backend/ids';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock, FakeConnectivity } from '../platform/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { contentTypeFromOfflineText, offlineFolderFor } from './content_repo_downloads';
@@ -406,5 +406,93 @@ describe('type of a downloaded item', () => {
     ['podcast-book', ContentType.bookSummary],
   ])('%j reads as %s', (text, type) => {
     expect(contentTypeFromOfflineText(text)).toBe(type);
+  });
+});
+
+describe('downloads left pending by a page that went away', () => {
+  /** What a download had made when its page went away: its folder here and its pending record. */
+  async function interrupted(contentId: string, files: Record<string, string> = {}): Promise<string> {
+    const folder = `offline_content/${contentId}`;
+    await dir.createDirectory(folder);
+    for (const [name, text] of Object.entries(files)) await dir.writeText(`${folder}/${name}`, text);
+    const id = `pending${++counter}`;
+    server.stores.documents.set(`userContent/${id}`, {
+      userId: uid,
+      contentId,
+      accessType: 'downloaded',
+      addedAt: Timestamp.fromDate(new Date('2026-03-15T09:00:00')),
+      lastAccessed: null,
+      progressPercent: 0,
+      isCompleted: false,
+      completedAt: null,
+      metadata: { title: 'Calm Mornings', downloadStatus: 'pending', localPath: folder },
+    });
+    return id;
+  }
+
+  const record = (id: string) => server.stores.documents.get(`userContent/${id}`);
+
+  it('an empty folder is filled from the item and its record completed', async () => {
+    const item = catalogueItem({ coverImageUrl: await media('covers', COVER) });
+    const id = await interrupted(item.id);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'finished']]));
+    expect(Object.keys(dir.snapshot()).sort()).toEqual([
+      `offline_content/${item.id}/content.txt`,
+      `offline_content/${item.id}/cover.jpg`,
+      `offline_content/${item.id}/metadata.json`,
+    ]);
+    expect(record(id)?.metadata).toMatchObject({
+      downloadStatus: 'completed',
+      localTextPath: `offline_content/${item.id}/content.txt`,
+      localImagePath: `offline_content/${item.id}/cover.jpg`,
+      localAudioPath: null,
+    });
+    expect(savesOf(item.id)).toBe(1);
+  });
+
+  it('a folder that has its metadata only needs its record completed, without the network', async () => {
+    const item = catalogueItem();
+    const id = await interrupted(item.id, { 'content.txt': 'kept', 'metadata.json': '{}' });
+    server.stores.documents.delete(`content/${item.id}`);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'finished']]));
+    expect(await dir.readText(`offline_content/${item.id}/content.txt`)).toBe('kept');
+    expect(record(id)?.metadata).toMatchObject({
+      downloadStatus: 'completed',
+      localTextPath: `offline_content/${item.id}/content.txt`,
+      localImagePath: null,
+    });
+  });
+
+  it('an item gone from the catalogue is undone: no record, no unfinished folder', async () => {
+    const id = await interrupted(`gone${++counter}`, { 'content.txt': 'half' });
+    const contentId = String(record(id)?.contentId);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'undone']]));
+    expect(record(id)).toBeNull();
+    expect(await dir.exists(`offline_content/${contentId}`)).toBe(false);
+  });
+
+  it("another device's pending download, and one whose item cannot be read now, are left as they are", async () => {
+    const elsewhere = `elsewhere${++counter}`;
+    server.stores.documents.set(`userContent/${elsewhere}`, {
+      userId: uid,
+      contentId: catalogueItem().id,
+      accessType: 'downloaded',
+      addedAt: Timestamp.fromDate(new Date('2026-03-15T09:00:00')),
+      metadata: { downloadStatus: 'pending' },
+    });
+    const item = catalogueItem();
+    const unreadable = await interrupted(item.id);
+    platform.connectivity = new FakeConnectivity(['none']);
+    server.stores.documents.delete(`content/${item.id}`);
+    try {
+      const outcomes = await repo.settlePendingDownloads(uid);
+      expect(outcomes.get(elsewhere)).toBe('left');
+      expect(outcomes.get(unreadable)).toBe('left');
+    } finally {
+      platform.connectivity = new FakeConnectivity(['wifi']);
+    }
+    expect(record(elsewhere)?.metadata).toEqual({ downloadStatus: 'pending' });
+    expect(record(unreadable)?.metadata).toMatchObject({ downloadStatus: 'pending' });
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(true);
   });
 });

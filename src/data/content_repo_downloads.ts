@@ -6,7 +6,7 @@
  * These log lines carry no source tag.
  */
 import { backend } from '../backend/backend';
-import type { DocumentReference } from '../backend/document_store';
+import type { DocumentReference, QueryDocumentSnapshot } from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { isSafeId } from '../backend/ids';
 import { Stream } from '../backend/stream';
@@ -24,6 +24,7 @@ import {
   type RepoHandles,
   incrementContentSaveCount,
   itemMetadata,
+  releaseRecord,
   releaseRecords,
   runForRecord,
 } from './content_repo_records';
@@ -517,6 +518,125 @@ export async function downloadItem(repo: RepoHandles, handed: ContentModel): Pro
     }
     throw e;
   }
+}
+
+/** The files of a folder that a download wrote to its end ("metadata.json" is written last). */
+async function filesInFolder(folder: string): Promise<Omit<FolderFiles, 'missing'>> {
+  const dir = platform.documentsDir;
+  const present = async (name: string) => {
+    const path = `${folder}/${name}`;
+    return (await dir.exists(path, 'file').catch(() => false)) ? path : null;
+  };
+  return {
+    coverPath: await present(OFFLINE_FILES.cover),
+    audioPath: await present(OFFLINE_FILES.audio),
+    textPath: await present(OFFLINE_FILES.text),
+  };
+}
+
+/**
+ * What happened to one pending download: finished (the record now says completed), undone (the
+ * item is gone from the catalogue: the record and the unfinished folder are removed), or left for
+ * the next start (another device's, or the item could not be read now).
+ */
+export type PendingOutcome = 'finished' | 'undone' | 'left';
+
+/**
+ * Settles the download records that a page left "pending" when it went away mid-download (a
+ * reload, a closed tab). Only records whose folder is on this device are this device's to settle:
+ * the folder is made before the record. A folder whose metadata file is there holds everything the
+ * download wrote, so only its record is completed; otherwise the item is read again and the missing
+ * files are written. Never throws; each record's failure is logged and leaves it for next time.
+ */
+export async function settlePendingDownloads(
+  repo: RepoHandles,
+  userId: string,
+): Promise<Map<string, PendingOutcome>> {
+  const outcomes = new Map<string, PendingOutcome>();
+  let pending: QueryDocumentSnapshot[];
+  try {
+    const records = await repo._firestoreUserContent
+      .where('userId', '==', userId)
+      .where('accessType', '==', ContentAccessType.downloaded)
+      .get();
+    pending = records.docs.filter((d) => {
+      const metadata: unknown = d.data().metadata;
+      return isDataMap(metadata) && metadata.downloadStatus === 'pending';
+    });
+  } catch (e) {
+    console.warn(`⚠️ Could not look for unfinished downloads: ${errorText(e)}`);
+    return outcomes;
+  }
+  for (const doc of pending) {
+    const contentId = String(doc.data().contentId ?? '');
+    const folder = offlineFolderFor(contentId);
+    if (!folder || !(await hasOfflineFolder(contentId))) {
+      outcomes.set(doc.id, 'left');
+      continue;
+    }
+    try {
+      outcomes.set(doc.id, await folderQueue.run(contentId, () => settleOne(repo, doc, contentId, folder)));
+    } catch (e) {
+      console.warn(`⚠️ Could not finish the download of ${contentId}: ${errorText(e)}`);
+      outcomes.set(doc.id, 'left');
+    }
+  }
+  return outcomes;
+}
+
+async function settleOne(
+  repo: RepoHandles,
+  doc: QueryDocumentSnapshot,
+  contentId: string,
+  folder: string,
+): Promise<PendingOutcome> {
+  // A download of this tab may have finished it meanwhile.
+  const now = await doc.ref.get();
+  const metadata: unknown = now.exists ? now.data()?.metadata : null;
+  if (!isDataMap(metadata) || metadata.downloadStatus !== 'pending') return 'left';
+  const dir = platform.documentsDir;
+  if (await dir.exists(`${folder}/${OFFLINE_FILES.metadata}`, 'file')) {
+    await completeRecord(repo, doc.ref, contentId, folder, await filesInFolder(folder));
+    console.log(`✅ Finished the interrupted download of ${contentId}`);
+    return 'finished';
+  }
+  const lookup = (await catalogueReader().itemsById([contentId], { whole: true, knowMissing: true })).get(
+    contentId,
+  );
+  if (lookup?.kind === 'found') {
+    const files = await writeFolder(lookup.item, folder);
+    await completeRecord(repo, doc.ref, contentId, folder, files);
+    console.log(`✅ Finished the interrupted download of ${contentId}`);
+    return 'finished';
+  }
+  if (lookup?.kind !== 'missing') return 'left';
+  await releaseRecord(doc, DOWNLOAD_METADATA_KEYS);
+  // Without its metadata the folder opens nowhere; it holds only what the broken download wrote.
+  await dir.delete(folder);
+  console.log(`🗑️ Undid the interrupted download of ${contentId}: the item is gone`);
+  return 'undone';
+}
+
+const settledUsers = new Set<string>();
+let watching = false;
+
+/**
+ * Settles the pending downloads of each user once per start of the app, when they are known to be
+ * signed in (see `settlePendingDownloads`).
+ */
+export function settlePendingDownloadsAtStart(repo: RepoHandles): void {
+  if (watching) return;
+  watching = true;
+  backend()
+    .auth.userChanges()
+    .listen({
+      next: (user) => {
+        if (!user || settledUsers.has(user.uid)) return;
+        settledUsers.add(user.uid);
+        void settlePendingDownloads(repo, user.uid);
+      },
+      error: (e) => console.warn(`⚠️ Could not follow the signed-in user for downloads: ${errorText(e)}`),
+    });
 }
 
 /**
