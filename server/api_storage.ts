@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBlobPath } from '../src/backend/wire/paths';
+import { isMediaFolder, sniffMediaType, type MediaFolder } from '../src/services/media_type';
 import type { AccessRules } from './access_rules';
 import type { BlobStore } from './blob_store';
 import { callerOf } from './caller';
@@ -40,6 +41,12 @@ function parseCustomMetadata(raw: unknown): Record<string, string> {
       throw storageError(400, 'invalid-argument', 'customMetadata values must be texts');
   }
   return v as Record<string, string>;
+}
+
+/** Which kind of file a storage place holds, for telling a file's type by its bytes. */
+function sniffFolder(segments: string[]): MediaFolder {
+  // Profile images are pictures, as covers are.
+  return segments[0] === 'content' && isMediaFolder(segments[1]) ? segments[1] : 'covers';
 }
 
 function contentTypeOf(req: FastifyRequest): string | null {
@@ -104,7 +111,21 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
         );
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge);
+      // The stored type is the one the bytes show; the declared one only has to be allowed here.
+      const typeOf = (head: Uint8Array) => {
+        const seen = sniffMediaType(head, sniffFolder(segments));
+        if (seen === null || rules.blobWriteLimit(callerOf(req), segments, seen) === null) {
+          throw storageError(
+            400,
+            'invalid-argument',
+            seen === null
+              ? `The file's content is of no type this place takes (it was sent as ${contentType}).`
+              : `The file's content is ${seen}, which this place does not take.`,
+          );
+        }
+        return seen;
+      };
+      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge, typeOf);
     });
   });
 

@@ -149,8 +149,11 @@ describe('starter catalogue', () => {
     expect(checks.length).toBe(SEED_ITEMS.length + SEED_ITEMS.filter((i) => i.audio).length);
     for (const { url, type, file } of checks) {
       // Media elements load these without a session, as hosted download URLs allow.
-      const res = await fetch(new URL(url, server.url));
+      // Stored relative to the server, and loadable by a page opened under another of its names.
+      expect(url).toMatch(/^\/media\//);
+      const res = await fetch(new URL(url, server.url), { headers: { origin: 'http://localhost:1' } });
       expect(res.status, url).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), url).toBe('*');
       expect(res.headers.get('content-type'), url).toContain(type);
       expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(file)), url).toBe(true);
     }

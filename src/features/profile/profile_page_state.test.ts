@@ -106,7 +106,10 @@ describe('ProfilePageState against the local server', () => {
     setImageEncoder({
       toJpeg: async (image) => {
         if (encoderFails) throw new Error('not an image');
-        return new Blob([await image.arrayBuffer()], { type: 'image/jpeg' });
+        // A JPEG's signature before the picked bytes: the server stores the type the bytes show.
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), await image.arrayBuffer()], {
+          type: 'image/jpeg',
+        });
       },
     });
     for (const level of ['log', 'warn', 'error', 'info'] as const)
