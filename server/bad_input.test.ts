@@ -528,7 +528,9 @@ describe('uploads', () => {
     await grantAdmin(server, email);
   });
 
-  const PNG_BYTES: Uint8Array<ArrayBuffer> = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const PNG_BYTES: Uint8Array<ArrayBuffer> = new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
+  ]);
   /** Bytes that show each type, as the server tells types. */
   const SHOWS: Record<string, Uint8Array<ArrayBuffer>> = {
     'image/jpeg': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
