@@ -1,10 +1,16 @@
 import type { SessionHolder } from './http';
+import type {
+  ClientMessage,
+  ListenerMessage,
+  ListenRequest,
+  MessageFor,
+  ServerMessage,
+} from '../wire/socket_protocol';
 
-export type ServerMessage = { t: string; id?: string | null; [k: string]: unknown };
-type Handler = (msg: ServerMessage) => void;
+type Handler = (msg: ListenerMessage) => void;
 
 interface Listener {
-  request: Record<string, unknown>;
+  request: ListenRequest;
   handler: Handler;
 }
 
@@ -36,9 +42,13 @@ export class LiveConnection {
   }
 
   /** Starts a listener; the handler gets every message for it. Returns the cancel function. */
-  listen(request: Record<string, unknown>, handler: Handler): () => void {
+  listen<K extends ListenRequest['kind']>(
+    request: ListenRequest & { kind: K },
+    handler: (msg: MessageFor<K>) => void,
+  ): () => void {
     const id = (this.nextId++).toString(36);
-    this.listeners.set(id, { request, handler });
+    // The server sends a listener only messages of its own kind.
+    this.listeners.set(id, { request, handler: handler as Handler });
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -121,7 +131,7 @@ export class LiveConnection {
     }, delay);
   }
 
-  private rawSend(msg: unknown): void {
+  private rawSend(msg: ClientMessage): void {
     if (this.socket && this.open) this.socket.send(JSON.stringify(msg));
   }
 
@@ -129,7 +139,7 @@ export class LiveConnection {
     this.rawSend({ t: 'auth', token: this.session.token });
   }
 
-  private sendSub(id: string, request: Record<string, unknown>): void {
+  private sendSub(id: string, request: ListenRequest): void {
     this.rawSend({ ...request, t: 'sub', id });
   }
 
@@ -141,21 +151,23 @@ export class LiveConnection {
       return;
     }
     if (msg.t === 'batch' && Array.isArray(msg.m)) {
-      for (const m of msg.m as ServerMessage[]) this.dispatch(m);
+      for (const m of msg.m) this.dispatch(m);
       return;
     }
     this.dispatch(msg);
   }
 
   private dispatch(msg: ServerMessage): void {
+    if (msg.t === 'batch') return;
     if (msg.t === 'auth') {
       if (msg.ok) this.attempt = 0;
       return;
     }
     // One message for several listeners that see the same changes.
-    if (Array.isArray(msg.ids)) {
+    if ('ids' in msg) {
       const { ids, ...rest } = msg;
-      for (const id of ids) if (typeof id === 'string') this.dispatch({ ...rest, id });
+      if (Array.isArray(ids))
+        for (const id of ids) if (typeof id === 'string') this.dispatch({ ...rest, id });
       return;
     }
     if (typeof msg.id !== 'string') return;
