@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { Stream } from '../../../backend/stream';
-import { dashboardCardReads } from '../../../data/dashboard_card_reads';
+import { itemsById } from '../../../data/catalogue/items_by_id';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock } from '../../../platform/fakes';
 import { ContentRepo } from '../../../data/content_repo';
@@ -185,7 +185,7 @@ describe('completed items by id', () => {
       pillar: 'wealth',
       isPublished: true,
     });
-    const items = await dashboardCardReads().itemsByIds(['pub', 'hidden', 'a/b', 'tree-only', 'gone']);
+    const items = [...(await itemsById(['pub', 'hidden', 'a/b', 'tree-only', 'gone'])).values()];
     expect(items.map((i) => i.id).sort()).toEqual(['pub', 'tree-only']);
   });
 });
