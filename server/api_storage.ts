@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBlobPath } from '../src/backend/wire/paths';
+import { isMediaFolder, sniffMediaType, type MediaFolder } from '../src/services/media_type';
 import type { AccessRules } from './access_rules';
 import type { BlobStore } from './blob_store';
 import { callerOf } from './caller';
-import type { Db } from './db';
 import { ApiError } from './errors';
 
 const storageError = (status: number, code: string, message: string) =>
@@ -42,6 +42,12 @@ function parseCustomMetadata(raw: unknown): Record<string, string> {
   return v as Record<string, string>;
 }
 
+/** Which kind of file a storage place holds, for telling a file's type by its bytes. */
+function sniffFolder(segments: string[]): MediaFolder {
+  // Profile images are pictures, as covers are.
+  return segments[0] === 'content' && isMediaFolder(segments[1]) ? segments[1] : 'covers';
+}
+
 function contentTypeOf(req: FastifyRequest): string | null {
   const h = req.headers['content-type'];
   if (typeof h !== 'string' || !h.trim()) return null;
@@ -61,7 +67,11 @@ function sendFile(
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
     .header('cache-control', 'private, max-age=3600')
-    .header('accept-ranges', 'bytes');
+    .header('accept-ranges', 'bytes')
+    // As a media host answers: the token is the key, so any page may load the bytes, including the
+    // app opened under another name of this server ("localhost" for "127.0.0.1").
+    .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin');
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (m && (m[1] || m[2])) {
     let start = m[1] ? Number(m[1]) : size - Number(m[2]);
@@ -100,7 +110,21 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
         );
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge);
+      // The stored type is the one the bytes show; the declared one only has to be allowed here.
+      const typeOf = (head: Uint8Array) => {
+        const seen = sniffMediaType(head, sniffFolder(segments));
+        if (seen === null || rules.blobWriteLimit(callerOf(req), segments, seen) === null) {
+          throw storageError(
+            400,
+            'invalid-argument',
+            seen === null
+              ? `The file's content is of no type this place takes (it was sent as ${contentType}).`
+              : `The file's content is ${seen}, which this place does not take.`,
+          );
+        }
+        return seen;
+      };
+      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge, typeOf);
     });
   });
 
@@ -138,35 +162,5 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
       throw storageError(404, 'object-not-found', 'No object exists at this URL.');
     }
     return sendFile(reply, blobs.filePath(row), row.size, row.content_type, req.headers.range);
-  });
-}
-
-const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-
-export function registerAnalyticsRoutes(app: FastifyInstance, db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO analytics_events (name, params, uid, created_at) VALUES (?, ?, ?, ?)',
-  );
-  app.post('/api/analytics/events', async (req) => {
-    const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'analytics');
-    const b = req.body as { name?: unknown; params?: unknown } | null;
-    if (!b || typeof b !== 'object') throw bad('The request body must be a JSON object');
-    if (typeof b.name !== 'string' || !EVENT_NAME.test(b.name))
-      throw bad('The event name must be 1-40 letters, digits or _');
-    const params = b.params ?? {};
-    if (typeof params !== 'object' || params === null || Array.isArray(params))
-      throw bad('params must be a map');
-    const entries = Object.entries(params as Record<string, unknown>);
-    if (entries.length > 25) throw bad('An event takes at most 25 parameters');
-    for (const [k, v] of entries) {
-      if (!EVENT_NAME.test(k)) throw bad(`"${k}" is not a valid parameter name`);
-      const ok =
-        (typeof v === 'string' && v.length <= 100) ||
-        typeof v === 'boolean' ||
-        (typeof v === 'number' && Number.isFinite(v));
-      if (!ok) throw bad(`Parameter "${k}" must be a text of at most 100 characters, a number or a flag`);
-    }
-    insert.run(b.name, JSON.stringify(params), callerOf(req)?.uid ?? null, new Date().toISOString());
-    return { ok: true };
   });
 }

@@ -1,4 +1,8 @@
-/** "Offline mode": the strip under an app bar while the device has no connection, with a way to the downloads. */
+/**
+ * "Offline mode": the strip under an app bar while there is no connection, with a way to the
+ * downloads. Also shown, with a line that says so, while the device is online but the server
+ * cannot be reached.
+ */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,7 +11,13 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 const OFFLINE_BACKGROUND = '#FFF3E0';
 const OFFLINE_FOREGROUND = '#F57C00';
 
-export function OfflineStrip({ onLibrary }: { onLibrary: () => void }) {
+export function OfflineStrip({
+  serverUnreachable = false,
+  onLibrary,
+}: {
+  serverUnreachable?: boolean;
+  onLibrary: () => void;
+}) {
   return (
     <Box
       role="status"
@@ -22,7 +32,14 @@ export function OfflineStrip({ onLibrary }: { onLibrary: () => void }) {
       }}
     >
       <WifiOffIcon sx={{ fontSize: 18 }} />
-      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>Offline mode</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Offline mode</Typography>
+        {serverUnreachable && (
+          <Typography data-testid="server-unreachable" sx={{ fontSize: 12 }}>
+            The server cannot be reached right now
+          </Typography>
+        )}
+      </Box>
       <Button onClick={onLibrary} sx={{ color: OFFLINE_FOREGROUND, fontWeight: 700 }}>
         Library
       </Button>

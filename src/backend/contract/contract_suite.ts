@@ -607,11 +607,17 @@ export function runBackendContract(
       it('sets, updates and removes values; null and empty maps vanish', async () => {
         const id = unique('t');
         const ref = admin.database.ref(`content/${id}`);
-        await ref.set({ title: 'A', viewCount: 1, meta: { a: 1, b: 2 } });
+        // Items of the tree's catalogue are published ones: drafts live in the document store.
+        await ref.set({ title: 'A', isPublished: true, viewCount: 1, meta: { a: 1, b: 2 } });
         await ref.update({ title: 'B', 'meta/a': null, 'meta/c': 3 });
-        expect((await ref.get()).val()).toEqual({ title: 'B', viewCount: 1, meta: { b: 2, c: 3 } });
+        expect((await ref.get()).val()).toEqual({
+          title: 'B',
+          isPublished: true,
+          viewCount: 1,
+          meta: { b: 2, c: 3 },
+        });
         await ref.child('meta').set({});
-        expect((await ref.get()).val()).toEqual({ title: 'B', viewCount: 1 });
+        expect((await ref.get()).val()).toEqual({ title: 'B', isPublished: true, viewCount: 1 });
         expect((await ref.child('title').get()).key).toBe('title');
         await ref.remove();
         const gone = await ref.get();
@@ -648,7 +654,7 @@ export function runBackendContract(
         ],
       ])('hands back %s as the hosted database does', async (_what, stored, expected, walked) => {
         const ref = admin.database.ref(`content/${unique('list')}`);
-        await ref.set({ title: 'x', tags: stored });
+        await ref.set({ title: 'x', isPublished: true, tags: stored });
         const snap = await ref.get();
         const tags = (snap.val() as { tags: unknown }).tags;
         expect(Array.isArray(tags)).toBe(Array.isArray(expected));
@@ -664,7 +670,7 @@ export function runBackendContract(
       it('hands a transaction a stored list as a list', async () => {
         const item = admin.database.ref(`content/${unique('listtx')}`);
         const ref = item.child('tags');
-        await ref.set(['a', 'b']);
+        await item.set({ title: 'x', isPublished: true, tags: ['a', 'b'] });
         const result = await ref.transaction((current) =>
           Array.isArray(current) ? [...current, 'c'] : ['not a list'],
         );
@@ -677,7 +683,7 @@ export function runBackendContract(
         const id = unique('live');
         const live = record(alice.database.ref('content').values());
         await live.until(1);
-        await admin.database.ref(`content/${id}`).set({ title: 'x', viewCount: 0 });
+        await admin.database.ref(`content/${id}`).set({ title: 'x', isPublished: true, viewCount: 0 });
         await live.until(2);
         await admin.database.ref(`content/${id}/title`).set('y');
         await live.until(3);
@@ -707,12 +713,14 @@ export function runBackendContract(
     group('blob storage', options.skip?.blobs, () => {
       it('stores bytes with metadata, serves them at a download URL, and replaces them with a new URL', async () => {
         const ref = admin.storage.ref(`content/covers/${unique('c')}.png`);
-        const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+        // A PNG's signature, then a few bytes: the local server stores the type the bytes show.
+        const png = (...rest: number[]) => new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, ...rest]);
+        const bytes = png(1, 2, 3);
         const meta = await ref.put(bytes, { contentType: 'image/png', customMetadata: { source: 'test' } });
         expect(meta).toMatchObject({
           fullPath: ref.fullPath,
           name: ref.name,
-          size: 7,
+          size: 11,
           contentType: 'image/png',
           customMetadata: { source: 'test' },
         });
@@ -722,11 +730,11 @@ export function runBackendContract(
         expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
         expect(alice.storage.refFromURL(url).fullPath).toBe(ref.fullPath);
 
-        await ref.put(new Uint8Array([9]), { contentType: 'image/png' });
+        await ref.put(png(9), { contentType: 'image/png' });
         const url2 = await ref.getDownloadURL();
         expect(url2).not.toBe(url);
         expect((await fetch(url)).ok).toBe(false);
-        expect(new Uint8Array(await (await fetch(url2)).arrayBuffer())).toEqual(new Uint8Array([9]));
+        expect(new Uint8Array(await (await fetch(url2)).arrayBuffer())).toEqual(png(9));
 
         await ref.delete();
         expect(await errorCode(ref.getMetadata())).toBe('object-not-found');

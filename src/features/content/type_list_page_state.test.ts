@@ -9,7 +9,7 @@ import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { FakeConnectivity } from '../../platform/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
-import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
 import {
   ArticlesPageState,
@@ -18,6 +18,7 @@ import {
   PodcastsPageState,
   type TypeListPageState,
 } from './type_list_page_state';
+import { FetchHostProbe } from '../../platform/host_probe';
 
 let server: TestServer;
 let app: Backend;
@@ -57,6 +58,7 @@ beforeEach(() => {
   messages.length = 0;
   platform.documentsDir = new MemoryDocumentsDir();
   platform.connectivity = new FakeConnectivity(['wifi']);
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
 const day = (d: number) => new Date(2026, 0, d, 12, 0, 0);
@@ -313,10 +315,10 @@ describe('moments', () => {
       ['item-1', 'bookmarked'],
       ['item-1', 'downloaded'],
     ]);
-    // The download describes the item by the moment's own fields.
+    // The download holds the whole catalogue item the moment stands for, as the reader shows it.
     const metadata = JSON.parse(
       await platform.documentsDir.readText('offline_content/item-1/metadata.json'),
     ) as { title: string };
-    expect(metadata.title).toBe('Breathe Before You Answer');
+    expect(metadata.title).toBe('Backing item');
   });
 });

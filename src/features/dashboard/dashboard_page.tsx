@@ -39,6 +39,7 @@ import { TrendingItems } from './trending/trending_items';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
 import { OfflineStrip } from '../../ui/offline_strip';
+import { clampLines } from '../../ui/list_widgets';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
 import { AppColors } from '../../shell/app_theme';
@@ -118,7 +119,12 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           )}
           <ProfileMenu state={state} fullName={profile.fullName} imageUrl={profile.profileImageUrl} />
         </Toolbar>
-        {state.isOffline && <OfflineStrip onLibrary={() => void state.navigateAndRefresh('/offline')} />}
+        {(state.isOffline || state.serverUnreachable) && (
+          <OfflineStrip
+            serverUnreachable={!state.isOffline}
+            onLibrary={() => void state.navigateAndRefresh('/offline')}
+          />
+        )}
       </AppBar>
 
       <PullToRefresh onRefresh={() => state.pullToRefresh()} color={AppColors.brand}>
@@ -133,7 +139,9 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
                 fontSize: 28,
                 fontWeight: 800,
                 lineHeight: 1.2,
-                wordBreak: 'break-word',
+                // However long the name, two lines at most, never wider than the phone.
+                ...clampLines(2),
+                overflowWrap: 'anywhere',
               }}
             >
               {profile.firstName}

@@ -4,10 +4,11 @@
  * sections above the list.
  */
 import { errorText } from '../../backend/errors';
-import { firstValue, type Stream } from '../../backend/stream';
+import type { Stream } from '../../backend/stream';
 import type { UserContentModel } from '../../models/user_content_model';
 import { platform } from '../../platform/index';
 import { ContentRepo } from '../../data/content_repo';
+import type { LibraryRepo } from '../../data/library_repo';
 import { pillarShortLabel } from '../../ui/pillar_display';
 import { FIRST_VALUE_LIMIT_MS, addDeps } from './library_list_state';
 import {
@@ -18,13 +19,11 @@ import {
 } from './library_items';
 import { type Bucket, dailyCompletions, recordsOfLabel } from './library_rules';
 
-export type CompletedRepo = Pick<
-  ContentRepo,
-  'getUserCompletedContent' | 'getMomentSeries' | 'getUserLearningStreak'
->;
+export type CompletedRepo = Pick<ContentRepo, 'getUserCompletedContent' | 'getUserLearningStreak'>;
 
 export interface CompletedPageDeps extends ItemLibraryDeps {
   repo: CompletedRepo;
+  library: Pick<LibraryRepo, 'lookupItems' | 'momentContentIds'>;
 }
 
 export const appCompletedPageDeps: CompletedPageDeps = addDeps(appItemLibraryDeps, {
@@ -128,9 +127,9 @@ export class CompletedPageState extends ItemLibraryState<CompletedPageDeps> {
 
   async loadMomentContentIds(): Promise<void> {
     try {
-      const moments = await firstValue(this.deps.repo.getMomentSeries(), FIRST_VALUE_LIMIT_MS);
+      const ids = await this.deps.library.momentContentIds(FIRST_VALUE_LIMIT_MS);
       if (!this.mounted) return;
-      this.momentContentIds = new Set(moments.map((m) => m.contentId));
+      this.momentContentIds = ids;
       console.log(`📚 Loaded ${this.momentContentIds.size} moment content IDs`);
     } catch (e) {
       console.error(`❌ Error loading moment IDs: ${errorText(e)}`);

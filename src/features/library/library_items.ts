@@ -14,8 +14,8 @@ export interface ItemLibraryDeps extends LibraryDeps {
   library: Pick<LibraryRepo, 'lookupItems'>;
 }
 
-export const appItemLibraryDeps: ItemLibraryDeps = addDeps(appLibraryDeps, {
-  get library(): ItemLibraryDeps['library'] {
+export const appItemLibraryDeps = addDeps(appLibraryDeps, {
+  get library(): LibraryRepo {
     return LibraryRepo.instance;
   },
 });

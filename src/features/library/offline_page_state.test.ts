@@ -66,6 +66,8 @@ describe('offline library', () => {
       type: 'ContentType.bookSummary',
       pillar: 'LifePillar.wealth',
     });
+    // Its folder is here without its metadata file.
+    await dir.createDirectory('offline_content/nofolder');
     download('nofolder', { title: 'No folder', localPath: 'offline_content/victim' });
     const s = await opened();
 
@@ -87,6 +89,7 @@ describe('offline library', () => {
   it('tells the console how it bucketed and filtered the downloads', async () => {
     await folder('pod', { title: 'Pod', type: 'ContentType.podcast', pillar: 'health' });
     download('pod', {});
+    await dir.createDirectory('offline_content/plain');
     download('plain', { title: 'No type' });
     const s = await opened();
     s.setType('Podcasts');
@@ -101,6 +104,15 @@ describe('offline library', () => {
       '🔍 Filtered content: 2 items (Type: All, Pillar: All)',
     ]);
     expect(lines.at(-1)).toBe('🔍 Filtered content: 1 items (Type: Podcasts, Pillar: All)');
+  });
+
+  it('lists only the downloads whose folder is on this device', async () => {
+    await folder('here', { title: 'Here', type: 'ContentType.article' });
+    download('here', {});
+    // Downloaded by this account on another device.
+    download('elsewhere', { title: 'Elsewhere', type: 'ContentType.article' });
+    const s = await opened();
+    expect(s.filteredContent.map((r) => r.contentId)).toEqual(['here']);
   });
 
   it('the banner follows the probe of the backend, not the link flag', async () => {
@@ -143,6 +155,7 @@ describe('offline library', () => {
   });
 
   it('a failed first read says so instead of "no downloads"; a later failure keeps the list', async () => {
+    await dir.createDirectory('offline_content/kept');
     download('kept', { title: 'Kept' });
     const s = await opened();
     expect(s.loadFailed).toBe(false);
@@ -179,6 +192,7 @@ describe('offline library', () => {
   });
 
   it('a failed removal says so and keeps the card', async () => {
+    await dir.createDirectory('offline_content/ok');
     download('ok', { title: 'Ok' });
     const s = await opened();
     platform.documentsDir = Object.assign(Object.create(dir) as MemoryDocumentsDir, {

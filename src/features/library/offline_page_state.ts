@@ -12,7 +12,7 @@ import { LibraryRepo } from '../../data/library_repo';
 import { LibraryListState, addDeps, appLibraryDeps, type LibraryDeps } from './library_list_state';
 import { type Bucket, bucketOfTypeText, pillarFromFreeText } from './library_rules';
 
-export type OfflineRepo = Pick<ContentRepo, 'getUserDownloads' | 'removeDownload'>;
+export type OfflineRepo = Pick<ContentRepo, 'getDownloadsOnDevice' | 'removeDownload'>;
 
 export interface OfflinePageDeps extends LibraryDeps {
   repo: OfflineRepo;
@@ -98,7 +98,7 @@ export class OfflinePageState extends LibraryListState<OfflinePageDeps, OfflineF
   }
 
   protected override recordStream(uid: string): Stream<UserContentModel[]> {
-    return this.deps.repo.getUserDownloads(uid);
+    return this.deps.repo.getDownloadsOnDevice(uid);
   }
 
   protected override async enrich(records: readonly UserContentModel[]): Promise<OfflineFolders> {
