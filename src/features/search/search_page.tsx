@@ -24,7 +24,7 @@ import Mic from '@mui/icons-material/Mic';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Search from '@mui/icons-material/Search';
 import { ContentType, type ContentModel } from '../../models/content_model';
-import { navigator } from '../../shell/navigator';
+import { navigator, usePageArgs } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
 import { ItemActionButtons } from '../../ui/list_item_buttons';
 import { CardRows, CoverImage, clampLines, useGrowingWindow } from '../../ui/list_widgets';
@@ -42,7 +42,13 @@ function close() {
 }
 
 export function SearchPage({ initialQuery }: { initialQuery?: string }) {
-  const state = useScreenState(() => new SearchPageState(initialQuery));
+  const pageArgs = usePageArgs();
+  const state = useScreenState(
+    () =>
+      new SearchPageState(initialQuery, {
+        showQueryInAddress: (query) => pageArgs.replace(query === '' ? undefined : query),
+      }),
+  );
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar position="sticky">

@@ -86,6 +86,36 @@ describe('search page', () => {
     s.detach();
   });
 
+  it('draws every key typed and hands each text to the address; loads and searches never take it back', async () => {
+    const address: string[] = [];
+    const s = new SearchPageState(undefined, {
+      openReader: () => {},
+      showMessage: () => {},
+      showQueryInAddress: (q) => address.push(q),
+    });
+    let drawn = 0;
+    s.subscribe(() => drawn++);
+    s.attach();
+    // Typed while the catalogue still loads, then on after it has.
+    s.setSearchText('s');
+    s.setSearchText('sl');
+    await vi.waitFor(() => expect(s.isLoading).toBe(false), WAIT);
+    const before = drawn;
+    for (const text of ['cal', 'calm']) {
+      const version = s.getSnapshot();
+      s.setSearchText(text);
+      expect(s.getSnapshot()).not.toBe(version);
+    }
+    expect(drawn - before).toBe(2);
+    s.submit();
+    s.setSearchText('calm ');
+    await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
+    expect(s.searchText).toBe('calm ');
+    s.setSearchText('');
+    expect(address).toEqual(['s', 'sl', 'cal', 'calm', 'calm ', '']);
+    s.detach();
+  });
+
   it('finds by author alone', async () => {
     const s = await opened();
     s.setSearchText('mara quill');

@@ -22,6 +22,8 @@ export interface SearchPageDeps extends ListItemActionsDeps {
   /** The whole item by id, for a download (the index holds list fields only). */
   fullItem: (id: string) => Promise<ContentModel | null>;
   openReader: (contentId: string) => void;
+  /** Puts the field's text into the page's address ("" for none), so a reload or a link keeps it. */
+  showQueryInAddress: (query: string) => void;
 }
 
 export const appSearchPageDeps: SearchPageDeps = {
@@ -35,6 +37,8 @@ export const appSearchPageDeps: SearchPageDeps = {
   index: catalogueIndex,
   fullItem: (id) => ContentRepo.instance.getContentById(id, { countView: false }),
   openReader: (id) => void navigator.push('/content-detail', id),
+  // Only the page knows its own history entry: its view binds this one.
+  showQueryInAddress: () => {},
 };
 
 export class SearchPageState extends ScreenState {
@@ -126,18 +130,21 @@ export class SearchPageState extends ScreenState {
     }
   }
 
-  /** The field's text as typed; emptying it returns to the grid. No search while typing. */
+  /**
+   * The field's text as typed, every key of it: the field shows this text, so each change is drawn
+   * (the cards are not). The address follows; emptying the field returns to the grid. No search
+   * while typing.
+   */
   setSearchText(text: string): void {
-    const wasEmpty = this.searchText === '';
+    if (text === this.searchText) return;
     this.searchText = text;
     if (text === '') {
       this.searchSeq++;
       this.searchResults = [];
       this.isSearching = false;
-      this.notify();
-    } else if (wasEmpty) {
-      this.notify();
     }
+    this.deps.showQueryInAddress(text);
+    this.notify();
   }
 
   submit(): void {
