@@ -76,3 +76,36 @@ test('a word typed key by key from the dashboard stays whole at any speed, in th
   await user.context.close();
   await user.backend.auth.signOut().catch(() => {});
 });
+
+test('the grid of all content fills its cards, held in the phone column, at phone and desktop widths', async ({
+  browser,
+  baseURL,
+}) => {
+  const user = await signedInUser(browser, baseURL!, { displayName: 'Grid Tester' });
+  const page = await user.context.newPage();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.goto('/search');
+    const grid = top(page).getByTestId('all-content-grid');
+    await expect(grid).toBeVisible();
+    const gridBox = (await grid.boundingBox())!;
+    expect(gridBox.width, `${viewport.width} wide`).toBeLessThanOrEqual(480);
+    for (const card of (await grid.getByTestId('grid-card').all()).slice(0, 4)) {
+      const box = (await card.boundingBox())!;
+      const cover = (await card.getByTestId('grid-card-cover').boundingBox())!;
+      const buttons = (await card.getByRole('button', { name: 'Bookmark', exact: true }).boundingBox())!;
+      // Two columns of the column's width, the cells as tall as the Part's ratio.
+      expect(box.width).toBeLessThan(gridBox.width / 2);
+      expect(Math.abs(box.width / box.height - 0.65)).toBeLessThan(0.02);
+      // What the texts leave goes to the cover: no blank band between the author and the buttons.
+      const texts = box.y + box.height - (cover.y + cover.height);
+      expect(texts, `${viewport.width} wide`).toBeLessThan(110);
+      expect(box.y + box.height - (buttons.y + buttons.height)).toBeLessThan(16);
+    }
+  }
+  await user.context.close();
+  await user.backend.auth.signOut().catch(() => {});
+});
