@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import {
   appRegisterFlowDeps,
   CODE_CHECK_FAILED,
+  CODE_GROUP_CLOSED,
   CODE_UNKNOWN,
   MEMO_WRITE_MS,
   RegisterFlowPageState,
@@ -503,6 +504,38 @@ describe('the submission', () => {
     expect(stored(`users/${secondUid}`)!.groupId).toBeUndefined();
     expect(stored(`groups/${adminUid}`)!.members).toEqual([adminUid, firstUid]);
     expect(stored(`groups/${adminUid}`)!.usedCodes).toEqual([codes[0]]);
+  });
+
+  it('a member whose group closed to new members hears so, at the check and at the submission', async () => {
+    const { uid: adminUid, codes } = await registerFamilyAdmin();
+    const closeGroup = (active: boolean) => server.stores.documents.update(`groups/${adminUid}`, { active });
+
+    const s = open({ accountType: AccountType.family, isAdmin: false });
+    passStep1(s);
+    s.setGroupCode(codes[0]);
+    await s.continueStep2();
+    expect(s.currentStep).toBe(2);
+    // Closed after the check: the submission refuses the code with the group's own reason.
+    closeGroup(false);
+    s.setGender('Female');
+    s.setEducation('PhD');
+    await s.submit();
+    expect(s.success).toBeNull();
+    expect(shown.at(-1)).toEqual({
+      text: 'This group is no longer accepting new members.',
+      kind: 'error',
+      durationMs: 5000,
+    });
+    expect(stored(`users/${app.auth.currentUser!.uid}`)!.groupId).toBeUndefined();
+    expect(stored(`groups/${adminUid}`)!.members).toEqual([adminUid]);
+    await app.auth.signOut();
+
+    // Closed before the check: step 2 says so under the code.
+    const late = open({ accountType: AccountType.family, isAdmin: false });
+    passStep1(late);
+    late.setGroupCode(codes[1]);
+    await late.continueStep2();
+    expect([late.currentStep, late.codeError]).toEqual([1, CODE_GROUP_CLOSED]);
   });
 
   it('goes on after two failed users writes, trying 500 ms apart', async () => {
