@@ -10,6 +10,7 @@ import { firstValue, withTimeout } from '../../backend/stream';
 import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
+import { fullNameProblem, MAX_FULL_NAME_LENGTH } from '../../models/person_name';
 import type { UserContentModel } from '../../models/user_content_model';
 import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
 import { showMessage, type MessageOptions } from '../../shell/message_queue';
@@ -27,6 +28,7 @@ import {
 /** Every first answer the page waits for gives up after this long. */
 export const PROFILE_READ_LIMIT_MS = 15_000;
 export const ENTER_NAME = 'Please enter your name';
+export const NAME_TOO_LONG = `Please enter a name of at most ${MAX_FULL_NAME_LENGTH} characters`;
 export const PROFILE_UPDATED = 'Profile updated successfully!';
 export const UPDATE_ERROR_PREFIX = 'Error updating profile: ';
 export const LOAD_ERROR_PREFIX = 'Error loading profile: ';
@@ -278,8 +280,13 @@ export class ProfilePageState extends ScreenState {
 
   async updateProfile(): Promise<void> {
     const name = this.name.trim();
-    if (name === '') {
-      this.deps.showMessage(ENTER_NAME, { kind: 'warning', durationMs: MESSAGE_MS });
+    const problem = fullNameProblem(name);
+    if (problem !== null) {
+      // The same rule as registration's: a name the app could not keep everywhere is not saved.
+      this.deps.showMessage(problem === 'missing' ? ENTER_NAME : NAME_TOO_LONG, {
+        kind: 'warning',
+        durationMs: MESSAGE_MS,
+      });
       return;
     }
     if (this._isLoading) return;
