@@ -415,6 +415,12 @@ export class GroupRepo {
     return writeUsersDocument(this.store, uid, doc);
   }
 
+  /** Whether the account's users document holds a finished registration. */
+  async registrationComplete(uid: string): Promise<boolean> {
+    const snap = await this.store.doc(`${Collections.users}/${uid}`).get();
+    return snap.get('registrationComplete') === true;
+  }
+
   writeAdminDocuments(
     users: DocumentData,
     group: NewGroup,
