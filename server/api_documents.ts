@@ -13,7 +13,12 @@ import {
 import type { AccessRules } from './access_rules';
 import { callerOf } from './caller';
 import { parseWriteKey } from './db';
-import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
+import {
+  MAX_BATCH_WRITES,
+  TOO_MANY_READS_AND_WRITES,
+  type DocumentsStore,
+  type Precondition,
+} from './documents';
 import { invalidArgument, permissionDenied } from './errors';
 import { parseSelect, projectMap } from './list_reads';
 
@@ -92,10 +97,10 @@ export function parseWrites(raw: unknown): WriteOp[] {
   });
 }
 
-function parsePreconditions(raw: unknown): Precondition[] {
+function parsePreconditions(raw: unknown, writeCount: number): Precondition[] {
   if (raw === undefined) return [];
-  if (!Array.isArray(raw) || raw.length > MAX_BATCH_WRITES)
-    throw invalidArgument('preconditions must be a list');
+  if (!Array.isArray(raw)) throw invalidArgument('preconditions must be a list');
+  if (raw.length + writeCount > MAX_BATCH_WRITES) throw invalidArgument(TOO_MANY_READS_AND_WRITES);
   return raw.map((p0, i) => {
     const p = asObject(p0, `preconditions[${i}]`);
     guardValue(() => parseDocumentPath(p.path));
@@ -135,12 +140,13 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
   app.post('/api/db/commit', async (req) => {
     const body = asObject(req.body, 'The request body');
     const writes = parseWrites(body.writes);
-    const preconditions = parsePreconditions(body.preconditions);
+    const preconditions = parsePreconditions(body.preconditions, writes.length);
     const caller = callerOf(req);
     const writeKey = parseWriteKey(body.writeId, caller?.uid ?? null);
+    const reads = preconditions.map((p) => p.path);
     const { commitTime, changes } = await docs.commitQueued(writes, {
       preconditions,
-      guard: (view) => rules.checkCommit(caller, view),
+      guard: (view) => rules.checkCommit(caller, view, reads),
       writeKey,
     });
     // The version each written document has now: a client that keeps the write in its cache can

@@ -62,6 +62,7 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
           rules.checkTreeWrite(caller, segments, current, value, (s) => tree.get(s)),
         undefined,
         writeKey,
+        (written, read) => rules.checkTreeResult(written, read),
       ),
     );
     return { ok: true };
@@ -79,6 +80,8 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
         [{ segments, value: b.value }],
         (s, current, value) => rules.checkTreeWrite(caller, s, current, value, (at) => tree.get(at)),
         { segments, value: expected },
+        undefined,
+        (written, read) => rules.checkTreeResult(written, read),
       ),
     );
   });

@@ -7,7 +7,8 @@ import { constants as zlibConstants } from 'node:zlib';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
-import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
+import { registerStorageRoutes } from './api_storage';
+import { DEFAULT_ANALYTICS_LIMITS, registerAnalyticsRoutes, type AnalyticsLimits } from './api_analytics';
 import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
 import { LiveHub } from './live';
@@ -35,6 +36,8 @@ export interface ZestoraServerOptions {
   seed?: boolean;
   /** Sign-in and sign-up limits per client; tests that create many accounts raise them. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** How many analytics events are taken and kept. */
+  analyticsLimits?: Partial<AnalyticsLimits>;
 }
 
 export interface RunningServer {
@@ -132,7 +135,7 @@ async function registerRoutes(
   registerDocumentRoutes(app, documents, rules);
   registerTreeRoutes(app, tree, rules);
   registerStorageRoutes(app, blobs, rules);
-  registerAnalyticsRoutes(app, db);
+  registerAnalyticsRoutes(app, db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits });
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 1024 * 1024,

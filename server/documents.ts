@@ -8,6 +8,7 @@ import {
   decodeValue,
   encodeData,
   encodeValue,
+  OVERFLOW_MESSAGE,
   ValueError,
   type WriteOp,
 } from '../src/backend/wire/values';
@@ -57,6 +58,8 @@ export interface Precondition {
 }
 
 export const MAX_BATCH_WRITES = 500;
+/** Each document a transaction read is checked at its commit: reads count against the limit too. */
+export const TOO_MANY_READS_AND_WRITES = `A commit holds at most ${MAX_BATCH_WRITES} writes and reads together`;
 
 export interface CommitOptions {
   preconditions?: Precondition[];
@@ -192,6 +195,8 @@ export class DocumentsStore {
   private checkPaths(writes: WriteOp[], options: { preconditions?: Precondition[] }): void {
     if (writes.length > MAX_BATCH_WRITES)
       throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    if (writes.length + (options.preconditions?.length ?? 0) > MAX_BATCH_WRITES)
+      throw invalidArgument(TOO_MANY_READS_AND_WRITES);
     for (const w of writes) {
       try {
         parseDocumentPath(w.path);
@@ -247,14 +252,20 @@ export class DocumentsStore {
     };
     const touched = new Map<string, TouchedDoc>();
     const missing: string[] = [];
+    // A sum too large to store depends on the stored number: it is refused only after the rules,
+    // so that the refusal tells nothing to a caller who may not write the document.
+    let overflows = false;
+    const onOverflow = () => {
+      overflows = true;
+    };
     for (const w of writes) {
       const earlier = touched.get(w.path);
       const current = earlier ? earlier.after : (load(w.path)?.data ?? null);
       let after: DocumentData | null | 'missing';
       try {
-        after = applyWrite(current, w, commitTime);
+        after = applyWrite(current, w, commitTime, onOverflow);
         // The rules judge an update of nothing as an update whose stored document is missing.
-        if (after === 'missing') after = applyWrite({}, w, commitTime) as DocumentData;
+        if (after === 'missing') after = applyWrite({}, w, commitTime, onOverflow) as DocumentData;
       } catch (e) {
         if (e instanceof ValueError) throw invalidArgument(e.message);
         throw e;
@@ -281,6 +292,7 @@ export class DocumentsStore {
       }
     }
     if (missing.length) throw new ApiError(404, 'not-found', `No document to update: ${missing[0]}`);
+    if (overflows) throw invalidArgument(OVERFLOW_MESSAGE);
 
     const changes: DocChange[] = [];
     if (touched.size === 0) return { commitTime, changes };

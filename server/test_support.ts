@@ -26,6 +26,7 @@ const GENEROUS_LIMITS = {
   google: GENEROUS,
   signInMethods: GENEROUS,
   failedSignIns: GENEROUS,
+  resetMails: GENEROUS,
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
