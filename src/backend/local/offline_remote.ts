@@ -416,6 +416,18 @@ export class OfflineRemote implements RemoteBackend {
     return { commitTime: null };
   }
 
+  /**
+   * A write of `path` waits in the stored queue: made offline (so it is kept through failed
+   * attempts) and written to IndexedDB.
+   */
+  async pendingWriteStored(path: string): Promise<boolean> {
+    const waiting = this.pendingWrites().filter(
+      (i) => i.kind === 'doc' && i.kept && i.writes.some((w) => w.path === path),
+    );
+    if (waiting.length === 0) return false;
+    return (await Promise.all(waiting.map((i) => i.persisted.catch(() => false)))).every(Boolean);
+  }
+
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {
     const l: DocListener = { path, observer, heard: false, last: null };
     this.docListeners.add(l);
