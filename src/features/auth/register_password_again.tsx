@@ -1,4 +1,5 @@
 /** The password asked again on steps 2 and 3 after a reload, which never keeps it. */
+import { useEffect, useRef } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
@@ -7,8 +8,13 @@ import { PASSWORD_AGAIN_HINT, type RegisterFlowPageState } from './register_flow
 import { icon } from './register_widgets';
 
 export function PasswordAgain({ state }: { state: RegisterFlowPageState }) {
+  const input = useRef<HTMLInputElement>(null);
+  const error = state.passwordPrompt ? state.passwordError : null;
+  // Refused at "Complete Registration", far below: bring the field into view and the cursor to it.
+  useEffect(() => {
+    if (error !== null) input.current?.focus();
+  }, [error]);
   if (!state.passwordPrompt) return null;
-  const error = state.passwordError;
   return (
     <Box sx={{ mb: 2 }}>
       <Alert severity="info" sx={{ mb: 1 }}>
@@ -24,6 +30,7 @@ export function PasswordAgain({ state }: { state: RegisterFlowPageState }) {
         onChange={(e) => state.setField('password', e.target.value)}
         error={error !== null}
         helperText={error}
+        inputRef={input}
         slotProps={icon(<LockOutlined />)}
       />
     </Box>
