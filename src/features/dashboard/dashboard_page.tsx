@@ -40,6 +40,7 @@ import { ContentTiles } from './tiles/content_tiles';
 import { TrendingItems } from './trending/trending_items';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
+import { clampLines } from '../../ui/list_widgets';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
 import { AppColors } from '../../shell/app_theme';
@@ -134,7 +135,9 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
                 fontSize: 28,
                 fontWeight: 800,
                 lineHeight: 1.2,
-                wordBreak: 'break-word',
+                // However long the name, two lines at most, never wider than the phone.
+                ...clampLines(2),
+                overflowWrap: 'anywhere',
               }}
             >
               {profile.firstName}
