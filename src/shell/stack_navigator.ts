@@ -236,7 +236,12 @@ export class StackNavigator {
     const entry: RouteEntry = { ...this.entries[index], args };
     this.entries = this.entries.map((e, i) => (i === index ? entry : e));
     const state = readNavState(this.env.history.state);
-    if (state?.key === key) this.writeEntry('replace', entry, state.depth);
+    try {
+      if (state?.key === key) this.writeEntry('replace', entry, state.depth);
+    } catch (e) {
+      // A browser that limits how often the address may change: the page keeps its new argument.
+      console.warn(`⚠️ [Navigator] Address of ${entry.name} not updated: ${String(e)}`);
+    }
     this.emit();
   }
 

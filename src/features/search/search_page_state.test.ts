@@ -6,6 +6,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { resetCatalogueIndex } from '../../data/catalogue_index';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
+import { until } from '../../test_support/until';
 import { SearchPageState } from './search_page_state';
 
 // Generous: these run beside the whole suite against real servers.
@@ -111,8 +112,11 @@ describe('search page', () => {
     s.setSearchText('calm ');
     await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
     expect(s.searchText).toBe('calm ');
+    // The address follows once the typing pauses, with the whole text.
+    await until(() => address.at(-1) === 'calm ', 'the address');
+    expect(address.length).toBeLessThan(5);
     s.setSearchText('');
-    expect(address).toEqual(['s', 'sl', 'cal', 'calm', 'calm ', '']);
+    await until(() => address.at(-1) === '', 'the cleared address');
     s.detach();
   });
 

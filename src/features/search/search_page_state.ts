@@ -17,6 +17,9 @@ import {
 import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
 import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
 
+/** The address follows the field this long after the last key (browsers limit how often it may change). */
+export const ADDRESS_FOLLOW_MS = 300;
+
 export interface SearchPageDeps extends ListItemActionsDeps {
   index: () => CatalogueIndex;
   /** The whole item by id, for a download (the index holds list fields only). */
@@ -57,6 +60,7 @@ export class SearchPageState extends ScreenState {
   private entries: SearchIndex = prepareSearch([]);
   private catalogue: Promise<void> | null = null;
   private searchSeq = 0;
+  private addressTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly initialQuery: string | undefined,
@@ -80,6 +84,8 @@ export class SearchPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    if (this.addressTimer !== null) clearTimeout(this.addressTimer);
+    this.addressTimer = null;
     this.actions.dispose();
   }
 
@@ -143,7 +149,11 @@ export class SearchPageState extends ScreenState {
       this.searchResults = [];
       this.isSearching = false;
     }
-    this.deps.showQueryInAddress(text);
+    if (this.addressTimer !== null) clearTimeout(this.addressTimer);
+    this.addressTimer = setTimeout(() => {
+      this.addressTimer = null;
+      if (this.mounted) this.deps.showQueryInAddress(this.searchText);
+    }, ADDRESS_FOLLOW_MS);
     this.notify();
   }
 
