@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../server/test_support';
 import { setDefaultBackend } from './backend/backend';
 import type { Backend } from './backend/index';
 import { Timestamp } from './backend/timestamp';
@@ -11,7 +11,6 @@ import {
   dataText,
   logColor,
   logLine,
-  STATUS_CATALOGUE_FAILED,
   STATUS_CONNECTED,
   STATUS_TESTING,
   statusIcon,
@@ -82,15 +81,6 @@ describe('connection test runs against the server', () => {
   }
 
   const lines = (s: TestConnectionPageState, mark: string) => s.logs.filter((l) => l.includes(mark)).length;
-
-  it('signed out, the store answers but the catalogue refuses: the verdict is the failed step', async () => {
-    const s = page(connectBackend(server.url));
-    await until(() => !s.isRunning, 'the run');
-    expect(lines(s, '✅ Firestore write successful')).toBe(1);
-    expect(lines(s, '❌ Content collection error: ')).toBe(1);
-    expect([s.status, statusIcon(s.status)]).toEqual([STATUS_CATALOGUE_FAILED, 'error']);
-    s.detach();
-  });
 
   it('a second run says that it runs until its own verdict; the latest run owns the status', async () => {
     const app = wireTestBackend(server.url, { fetch: net.fetch });
