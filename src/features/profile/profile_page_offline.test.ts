@@ -129,17 +129,16 @@ describe('the profile with the device cache and queue', () => {
     state.detach();
   });
 
-  it('with the server unreachable but the device online, the write is not queued and the save fails', async () => {
+  it('with the server out of reach while the device is online, the stored write waits as well and says so', async () => {
     const state = await opened();
     state.startEditing();
     network.serverDown = true;
-    state.setField('name', 'Mira Stone');
+    state.setField('bio', 'Reads at noon.');
     await state.updateProfile();
-    expect(messageQueue.current?.kind).toBe('error');
-    expect(messageQueue.current?.text).toMatch(/^Error updating profile: /);
-    expect(state.editMode).toBe(true);
+    expect(messageQueue.current).toMatchObject({ text: PROFILE_QUEUED, kind: 'neutral' });
     network.serverDown = false;
-    expect(storedProfile()?.fullName).toBe('Mira Sand');
+    await until(() => storedProfile()?.bio === 'Reads at noon.', 'the queued write', 40_000);
+    server.stores.documents.update(`users/${uid}`, STORED);
     state.detach();
   });
 });
