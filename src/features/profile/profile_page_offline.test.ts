@@ -9,7 +9,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { memoryStorage } from '../../backend/local/http';
 import { createLocalBackend, type NetworkSignal } from '../../backend/local/index';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { messageQueue } from '../../shell/message_queue';
 import { until } from '../../test_support/until';
 import { PROFILE_QUEUED, ProfilePageState } from './profile_page_state';
