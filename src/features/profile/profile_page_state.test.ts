@@ -208,6 +208,15 @@ describe('ProfilePageState against the local server', () => {
     });
     expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Mira Sand');
     messageQueue.clear();
+    // Registration's limit holds here too: a name the rest of the app could not keep is not saved.
+    state.setField('name', 'M'.repeat(2000));
+    await state.updateProfile();
+    expect(messageQueue.current).toMatchObject({
+      text: 'Please enter a name of at most 100 characters',
+      kind: 'warning',
+    });
+    expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Mira Sand');
+    messageQueue.clear();
 
     state.setField('name', '  Mira Stone ');
     state.setField('bio', ' Reads at dawn. ');
