@@ -77,6 +77,7 @@ const screensUseRepositories =
 const testFiles = [
   '**/*.test.ts',
   '**/*.test.tsx',
+  '**/*.suite.ts',
   '**/test_support/**',
   'src/platform/fakes.ts',
   'src/models/test_snapshots.ts',

@@ -1,5 +1,5 @@
 import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
-import { runBackendContract } from './contract_suite';
+import { runBackendContract } from './contract.suite';
 
 runBackendContract('local server', async () => {
   const server = await startTestServer();

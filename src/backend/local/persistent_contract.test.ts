@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { WebSocket as WsWebSocket } from 'ws';
 import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
-import { runBackendContract } from '../contract/contract_suite';
+import { runBackendContract } from '../contract/contract.suite';
 import { memoryStorage } from './http';
 import { createLocalBackend } from './index';
 
