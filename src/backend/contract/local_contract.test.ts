@@ -1,4 +1,9 @@
-import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+} from '../../../server/test_support/test_server';
 import { runBackendContract } from './contract.suite';
 
 runBackendContract('local server', async () => {

@@ -3,7 +3,12 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
 import { memoryStorage, type SessionStorageLike } from './http';
 import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
