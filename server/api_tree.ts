@@ -6,7 +6,8 @@ import type { AccessRules } from './access_rules';
 import { parseWriteKey } from './db';
 import { callerOf } from './caller';
 import { ApiError } from './errors';
-import { parseSelect, projectMap } from './list_reads';
+import { projectMap } from './list_reads';
+import { parseSelect } from '../src/backend/wire/socket_protocol';
 import type { TreeStore } from './tree_store';
 
 const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'database');
