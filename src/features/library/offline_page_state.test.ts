@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser } from '../../../server/test_support';
+import { connectBackend, signUpUser } from '../../../server/test_support/test_server';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
