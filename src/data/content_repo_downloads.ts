@@ -16,14 +16,12 @@ import { isDataMap, optString, readInt, readString, type DataMap } from '../mode
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
 import { platform } from '../platform/index';
-import {
-  DOWNLOAD_METADATA_KEYS,
-  type RepoHandles,
-  incrementContentSaveCount,
-  itemMetadata,
-  releaseRecords,
-  runForRecord,
-} from './content_repo_records';
+import { DOWNLOAD_METADATA_KEYS, itemMetadata, type UserRecordsRepo } from './user_records_repo';
+
+/** What these operations need of `ContentRepo`: the user's records, where the download records go. */
+export interface RepoHandles {
+  readonly records: UserRecordsRepo;
+}
 
 export const OFFLINE_CONTENT_DIR = 'offline_content';
 
@@ -326,9 +324,7 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
       lastAccessed: null,
       metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
     });
-    record = await runForRecord(user.uid, item.id, () =>
-      repo._firestoreUserContent.add(pending.toFirestore()),
-    );
+    record = await repo.records.addRecord(pending);
     console.log(`📝 Download record created: ${record.id}`);
 
     let coverPath: string | null = null;
@@ -382,7 +378,7 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
       'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
       'metadata.fileSize': size,
     });
-    await incrementContentSaveCount(repo, item.id, 1);
+    await repo.records.incrementContentSaveCount(item.id, 1);
     console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
   } catch (e) {
     console.error('❌ ============ DOWNLOAD FAILED ============');
@@ -415,11 +411,8 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
       throw new Error(USER_NOT_LOGGED_IN);
     }
     const folder = folderOrThrow(contentId);
-    await runForRecord(user.uid, contentId, async () => {
-      const recordsQuery = repo._firestoreUserContent
-        .where('userId', '==', user.uid)
-        .where('contentId', '==', contentId)
-        .where('accessType', '==', ContentAccessType.downloaded);
+    await repo.records.runForRecord(user.uid, contentId, async () => {
+      const recordsQuery = repo.records.recordsOfKind(user.uid, contentId, ContentAccessType.downloaded);
       const records = await recordsQuery.get();
       console.log(`📝 Found ${records.size} download entries`);
       if (records.empty) return;
@@ -429,7 +422,14 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
         await dir.delete(folder);
         console.log('✅ Directory deleted');
       }
-      await releaseRecords(repo, records, recordsQuery, DOWNLOAD_METADATA_KEYS, contentId, 'Download');
+      await repo.records.releaseRecords(
+        user.uid,
+        records,
+        recordsQuery,
+        DOWNLOAD_METADATA_KEYS,
+        contentId,
+        'Download',
+      );
     });
     console.log('✅ ============ DOWNLOAD REMOVED SUCCESSFULLY ============');
   } catch (e) {

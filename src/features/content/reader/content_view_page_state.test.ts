@@ -26,7 +26,7 @@ import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity } from '../../../pl
 import { platform } from '../../../platform/index';
 import { MemoryDocumentsDir } from '../../../platform/memory_documents_dir';
 import { ContentRepo } from '../../../data/content_repo';
-import type { ProgressUpdate } from '../../../data/content_repo_records';
+import type { ProgressUpdate } from '../../../data/user_records_repo';
 import { SlowConnection } from '../../../test_support/slow_connection';
 import { wireTestBackend } from '../../../test_support/test_backend';
 import { until } from '../../../test_support/until';

@@ -4,7 +4,7 @@
  * reader state owns one and tells it whose record the reports go to.
  */
 import type { ContentRepo } from '../../../data/content_repo';
-import type { ProgressUpdate } from '../../../data/content_repo_records';
+import type { ProgressUpdate } from '../../../data/user_records_repo';
 import type { Clock } from '../../../platform/clock';
 import { TimeTracker } from './time_tracker';
 

@@ -222,12 +222,12 @@ describe('progress', () => {
     expect(records[0].data).toMatchObject({ accessType: 'bookmarked', progressPercent: 40 });
   });
 
-  it('a failed write is logged and never thrown', async () => {
+  it('a failed write is logged and never thrown; the caller learns it was not stored', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     // Another user's id: the server refuses to create records for someone else.
     await expect(
       repo.updateEnhancedProgress(seedItem(), 'someone-else', { progressPercent: 10 }),
-    ).resolves.toBe(undefined);
+    ).resolves.toBe(false);
     expect(
       errors.mock.calls.some(([line]) => String(line).startsWith('❌ Error updating enhanced progress: ')),
     ).toBe(true);
@@ -306,7 +306,7 @@ describe('bookmarks', () => {
   ])('removing with %s never adds one', async (_what, bookmarks, withProgress, left, saves) => {
     const id = seedItem({ saveCount: 4 });
     for (let i = 0; i < bookmarks; i++) {
-      await repo._firestoreUserContent.add({
+      await repo.firestore.collection('userContent').add({
         userId: uid,
         contentId: id,
         accessType: 'bookmarked',
