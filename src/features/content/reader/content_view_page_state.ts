@@ -42,6 +42,7 @@ export type ReaderRepo = Pick<
   | 'updateEnhancedProgress'
   | 'toggleBookmark'
   | 'downloadContent'
+  | 'removeDownload'
   | 'getUserInProgress'
   | 'getUserCompletedContent'
 > &
@@ -57,9 +58,11 @@ function appReaderRepo(): ReaderRepo {
     isContentBookmarked: (uid, id) => repo.isContentBookmarked(uid, id),
     getContentProgress: (uid, id) => repo.getContentProgress(uid, id),
     getUserDownloads: (uid) => repo.getUserDownloads(uid),
-    updateEnhancedProgress: (id, uid, update) => repo.updateEnhancedProgress(id, uid, update),
+    updateEnhancedProgress: (id, uid, update, options) =>
+      repo.updateEnhancedProgress(id, uid, update, options),
     toggleBookmark: (uid, item) => repo.toggleBookmark(uid, item),
     downloadContent: (item) => repo.downloadContent(item),
+    removeDownload: (id) => repo.removeDownload(id),
     getUserInProgress: (uid) => repo.getUserInProgress(uid),
     getUserCompletedContent: (uid) => repo.getUserCompletedContent(uid),
     getAllContent: streams.getAllContent,
