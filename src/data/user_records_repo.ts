@@ -148,8 +148,19 @@ function clampPercent(value: number | undefined): number | undefined {
   return Math.trunc(Math.min(100, Math.max(0, value)));
 }
 
-function isNotFound(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found';
+/** The store could not be reached (offline, or the server does not answer). */
+function isUnreachable(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'unavailable' || code === 'network-request-failed';
+}
+
+/**
+ * How a store refuses an update of a record that is gone: "not-found", or (a store that says
+ * nothing of documents it would not show) "permission-denied".
+ */
+function mayBeGone(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'not-found' || code === 'permission-denied';
 }
 
 function parseRecords(snapshot: QuerySnapshot): UserContentModel[] {
@@ -350,7 +361,7 @@ export class UserRecordsRepo {
       } catch (e) {
         // The remembered record was removed meanwhile (a bookmark given up in another tab): choose
         // again from what is stored now.
-        if (chosen.fromMemory && attempt === 0 && isNotFound(e)) {
+        if (chosen.fromMemory && attempt === 0 && mayBeGone(e)) {
           this.forget(userId, contentId);
           continue;
         }
@@ -634,62 +645,22 @@ export class UserRecordsRepo {
    * Removes every bookmark of the item when there is one, else adds one; resolves with whether the
    * item is bookmarked now. The save count moves by the number of bookmark records actually added
    * or removed. Failures are logged and rethrown, so that a list can flip its optimistic flag back.
-   *
-   * A new bookmark is written at the pair's own id (`bookmarkRecordId`), so that a second tab that
-   * bookmarks the same item, even offline, writes the same record rather than a second one. A record
-   * already there (kept with its progress when its bookmark was removed, or made by another tab)
-   * becomes the bookmark with what it holds untouched: its counters are merged with nothing added,
-   * and when the store could not be asked (offline) the completion fields are left out, since the
-   * record may have been completed elsewhere.
    */
   toggleBookmark(userId: string, item: ContentModel): Promise<boolean> {
     return this.runForRecord(userId, item.id, async () => {
       try {
-        const pair = await this.pairQuery(userId, item.id).get();
-        const bookmarks = pair.docs.filter((d) => d.get('accessType') === ContentAccessType.bookmarked);
+        const bookmarks = await this.recordsOfKind(userId, item.id, ContentAccessType.bookmarked).get();
         this.forget(userId, item.id);
-        if (bookmarks.length > 0) {
-          for (const doc of bookmarks) {
+        if (!bookmarks.empty) {
+          for (const doc of bookmarks.docs) {
             const { written } = this.startRelease(doc, BOOKMARK_METADATA_KEYS);
             await written;
           }
-          await this.incrementContentSaveCount(item.id, -bookmarks.length);
+          await this.incrementContentSaveCount(item.id, -bookmarks.size);
           console.log(`✅ Bookmark removed for content: ${item.id}`);
           return false;
         }
-        const id = bookmarkRecordId(userId, item.id);
-        const now = Timestamp.fromDate(platform.clock.now());
-        const known = id === null ? undefined : pair.docs.find((d) => d.id === id);
-        if (known) {
-          const changes: DocumentData = {
-            accessType: ContentAccessType.bookmarked,
-            addedAt: now,
-            lastAccessed: now,
-          };
-          for (const [key, value] of Object.entries(itemMetadata(item))) changes[`metadata.${key}`] = value;
-          await known.ref.update(changes);
-        } else {
-          const record: DocumentData = {
-            userId,
-            contentId: item.id,
-            accessType: ContentAccessType.bookmarked,
-            addedAt: now,
-            lastAccessed: now,
-            progressPercent: FieldValue.increment(0),
-            lastPosition: FieldValue.increment(0),
-            scrollPosition: FieldValue.increment(0),
-            timeSpentSeconds: FieldValue.increment(0),
-            isCompleted: false,
-            completedAt: null,
-            metadata: itemMetadata(item),
-          };
-          if (pair.metadata.fromCache) {
-            delete record.isCompleted;
-            delete record.completedAt;
-          }
-          const ref = id === null ? this.userContent.doc() : this.userContent.doc(id);
-          await ref.set(record, { merge: true });
-        }
+        await this.addBookmark(userId, item);
         await this.incrementContentSaveCount(item.id, 1);
         console.log(`✅ Bookmark added for content: ${item.id}`);
         return true;
@@ -698,5 +669,55 @@ export class UserRecordsRepo {
         throw e;
       }
     });
+  }
+
+  /**
+   * Writes the user's bookmark of the item at the pair's own id (`bookmarkRecordId`), so that a
+   * second tab or device that bookmarks the same item, even offline, writes the same record rather
+   * than a second one. A record already there (kept with its progress when its bookmark was
+   * removed, or made elsewhere) becomes the bookmark with what it holds untouched. When the store
+   * cannot be asked (offline), the bookmark waits in the write queue as a merge that keeps whatever
+   * the record holds by the time it lands: its counters merged with nothing added, and the
+   * completion left out, since the record may have been completed elsewhere meanwhile.
+   */
+  private async addBookmark(userId: string, item: ContentModel): Promise<void> {
+    const now = platform.clock.now();
+    const record = new UserContentModel({
+      id: '',
+      userId,
+      contentId: item.id,
+      accessType: ContentAccessType.bookmarked,
+      addedAt: now,
+      lastAccessed: now,
+      metadata: itemMetadata(item),
+    }).toFirestore();
+    const id = bookmarkRecordId(userId, item.id);
+    if (id === null) {
+      await this.userContent.add(record);
+      return;
+    }
+    const ref = this.userContent.doc(id);
+    const mark: DocumentData = {
+      accessType: ContentAccessType.bookmarked,
+      addedAt: record.addedAt,
+      lastAccessed: record.lastAccessed,
+    };
+    for (const [key, value] of Object.entries(itemMetadata(item))) mark[`metadata.${key}`] = value;
+    try {
+      await this.handles.firestore.runTransaction(async (tx) => {
+        const current = await tx.get(ref);
+        if (current.exists) tx.update(ref, mark);
+        else tx.set(ref, record);
+      });
+    } catch (e) {
+      if (!isUnreachable(e)) throw e;
+      const queued: DocumentData = { ...record };
+      for (const counter of ['progressPercent', 'lastPosition', 'scrollPosition', 'timeSpentSeconds']) {
+        queued[counter] = FieldValue.increment(0);
+      }
+      delete queued.isCompleted;
+      delete queued.completedAt;
+      await ref.set(queued, { merge: true });
+    }
   }
 }
