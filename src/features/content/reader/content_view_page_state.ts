@@ -9,6 +9,7 @@
  * through the `ReaderScrollView` it attaches), so every timer and threshold here runs without a DOM.
  */
 import type { Auth } from '../../../backend/auth';
+import type { Subscription } from '../../../backend/stream';
 import { AuthService } from '../../../services/auth_service';
 import { navigator } from '../../../shell/navigator';
 import { showMessage, type MessageOptions } from '../../../shell/message_queue';
@@ -110,6 +111,7 @@ export class ContentViewPageState extends ScreenState {
   private readonly actions: ReaderActions;
   private readonly playback: ReaderPlayback;
   private readonly frameWaiters: (() => void)[] = [];
+  private pauseSub: Subscription | null = null;
   private disposing = false;
   private onTop = true;
 
@@ -143,6 +145,7 @@ export class ContentViewPageState extends ScreenState {
       isDisposing: () => this.disposing,
       alreadyCompleted: () => this.scroll.alreadyCompleted,
       listened: () => this.audio?.wholeSeconds ?? null,
+      completionRefused: () => this.scroll.completionRefused(),
     });
     this.scroll = new ReaderScroll(
       this.repo,
@@ -186,6 +189,7 @@ export class ContentViewPageState extends ScreenState {
       shownFromFolder: () => {
         this.actions.isDownloaded = true;
         this.actions.isBookmarkLoading = false;
+        this.preloadAudio();
       },
       detailShown: async () => {
         await this.nextFrame();
@@ -333,10 +337,17 @@ export class ContentViewPageState extends ScreenState {
       // Leaving right after a pause must not lose what was heard since the last 10 s report.
       paused: () => this.reports.reportListening(true),
     });
+    // A reload or a closed tab never reaches `dispose`: the time and the place go out when the page
+    // is hidden or left.
+    this.pauseSub = platform.lifecycle.onPause().listen(() => {
+      if (this.mounted) this.reports.pageHidden();
+    });
     void this.loading.initializeContent();
   }
 
   protected override dispose(): void {
+    this.pauseSub?.cancel();
+    this.pauseSub = null;
     this.disposing = true;
     this.scroll.dispose();
     this.actions.dispose();
@@ -399,8 +410,20 @@ export class ContentViewPageState extends ScreenState {
     }
   }
 
+  /** The audio card is shown: the length of what the play button would play is read at once. */
+  private preloadAudio(): void {
+    const item = this.content;
+    if (!item || !this.hasAudioContent) return;
+    if (!this.isOffline) {
+      if (item.audioUrl) this.audio?.preload({ kind: 'url', url: item.audioUrl });
+    } else if (this.hasLocalAudio && this.localAudioPath) {
+      this.audio?.preload({ kind: 'file', path: this.localAudioPath });
+    }
+  }
+
   /** The catalogue's answer is shown: the user's records of it, and the reading session, start. */
   private shownOnline(item: ContentModel | null): void {
+    this.preloadAudio();
     const uid = this.signedInUid;
     if (uid && item) {
       void this.actions.checkBookmarkStatus(uid, item.id);
