@@ -56,7 +56,8 @@ export class ReaderReports {
   }
 
   /**
-   * Sends a progress report without waiting for it; a second 100 % of this visit is left out. When
+   * Sends a progress report without waiting for it; a second 100 % of this visit, or any of an item
+   * already completed, is left out. When
    * the store refuses the one that completed the item, the host hears of it and a later end is
    * reported again.
    */
@@ -67,7 +68,8 @@ export class ReaderReports {
     const sent: ProgressUpdate = { ...update };
     let completes = false;
     if (sent.progressPercent !== undefined && sent.progressPercent >= 100) {
-      if (this.completionReported) delete sent.progressPercent;
+      // An item finished on an earlier visit is not finished again by reaching its end.
+      if (this.completionReported || this.host.alreadyCompleted()) delete sent.progressPercent;
       else this.completionReported = completes = true;
     }
     if (Object.keys(sent).length === 0) return;
