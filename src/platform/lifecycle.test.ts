@@ -43,8 +43,9 @@ it('pauses once per departure: hidden then unloaded is one pause, a reload while
   win.dispatchEvent(new Event('pagehide')); // and is then unloaded
   expect(pauses).toBe(1);
   doc.show('visible');
-  win.dispatchEvent(new Event('pagehide')); // a reload while shown
-  doc.show('hidden'); // the unloading page turning hidden
+  win.dispatchEvent(new Event('beforeunload')); // a reload while shown: the next page is asked for
+  win.dispatchEvent(new Event('pagehide')); // this one is torn down
+  doc.show('hidden'); // and turns hidden
   expect(pauses).toBe(2);
   // Kept for the back button and shown again, it can be left again.
   win.dispatchEvent(new Event('pageshow'));

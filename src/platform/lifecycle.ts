@@ -17,8 +17,10 @@ interface DocumentLike extends EventTarget {
 
 /**
  * In a browser and in the Android web view, coming back to the app shows up as the page becoming
- * visible again, and leaving it as the page becoming hidden; a page left while visible (a reload)
- * says so with "pagehide" on the window.
+ * visible again, and leaving it as the page becoming hidden. A page left while visible (a reload,
+ * another address) says so first with "beforeunload", when the next page is only being asked for,
+ * and last with "pagehide", when it is being torn down: what is handed over then may not reach the
+ * device's storage any more.
  */
 export class BrowserLifecycle implements AppLifecycle {
   constructor(
@@ -56,10 +58,12 @@ export class BrowserLifecycle implements AppLifecycle {
         if (this.doc.visibilityState !== 'hidden') away = false;
       };
       this.doc.addEventListener('visibilitychange', onVisibility);
+      this.win.addEventListener('beforeunload', leave);
       this.win.addEventListener('pagehide', leave);
       this.win.addEventListener('pageshow', onShow);
       return () => {
         this.doc.removeEventListener('visibilitychange', onVisibility);
+        this.win.removeEventListener('beforeunload', leave);
         this.win.removeEventListener('pagehide', leave);
         this.win.removeEventListener('pageshow', onShow);
       };
