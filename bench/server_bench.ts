@@ -172,7 +172,11 @@ export async function run(): Promise<BenchTable[]> {
   const dataDir = makeTempDataDir();
   const server = await spawnServerProcess({
     dataDir,
-    env: process.env.BENCH_PROF ? { NODE_OPTIONS: '--cpu-prof --cpu-prof-dir=/tmp/prof2' } : {},
+    env: {
+      // The listeners stand for clients on other machines; here they all come from the loopback address.
+      ZESTORA_SOCKETS_PER_ADDRESS: String(LISTENERS + 50),
+      ...(process.env.BENCH_PROF ? { NODE_OPTIONS: '--cpu-prof --cpu-prof-dir=/tmp/prof2' } : {}),
+    },
   });
   try {
     const storage = memoryStorage();

@@ -216,6 +216,27 @@ describe('the catalogue for a signed-in non-administrator', () => {
     });
   });
 
+  it.each([
+    [
+      'writes an unpublished item',
+      () => admin.database.ref('content/adm-draft').set({ title: 'D', isPublished: false }),
+    ],
+    [
+      'writes an item without the published flag',
+      () => admin.database.ref('content/adm-draft').set({ title: 'D' }),
+    ],
+    ['unpublishes an item', () => admin.database.ref('content/item/isPublished').set(false)],
+    ['takes the published flag away', () => admin.database.ref('content/item').update({ isPublished: null })],
+    [
+      'writes the catalogue with a draft in it',
+      () => admin.database.ref('content').set({ a: { isPublished: true }, b: { isPublished: false } }),
+    ],
+  ])('keeps drafts out of the tree, where every reader sees them: an admin %s', async (_what, op) => {
+    expect(await outcome(op)).toBe('permission-denied');
+    expect(server.stores.tree.get('content/adm-draft')).toBeNull();
+    expect(server.stores.tree.get('content/item')).toMatchObject({ title: 'Item', isPublished: true });
+  });
+
   it('counts a first view of an item without a count from zero, in the tree too', async () => {
     await admin.firestore.doc('content/uncounted').set({ title: 'U', isPublished: true });
     await admin.database.ref('content/uncounted').set({ title: 'U', isPublished: true });
@@ -282,7 +303,11 @@ describe('records with server-side stamps', () => {
     ],
     [
       'with a client time',
-      () => ({ userId: ownerUser.uid, contentId: 'c1', completedAt: Timestamp.now() }),
+      () => ({
+        userId: ownerUser.uid,
+        contentId: 'c1',
+        completedAt: Timestamp.fromMillis(Date.now() - 60_000),
+      }),
       'permission-denied',
     ],
     [
@@ -420,10 +445,81 @@ describe('what a refusal tells', () => {
     ['a made-up id in the tree', () => owner.database.ref('content/phantom-item/viewCount').set(1)],
   ])('refuses a view of %s and creates nothing', async (_what, op) => {
     await admin.firestore.doc('content/draft').set({ title: 'Draft', isPublished: false });
-    await admin.database.ref('content/draft').set({ title: 'Draft', isPublished: false });
+    // No client puts a draft into the tree; one stored there from before still counts no views.
+    server.stores.tree.set('content/draft', { title: 'Draft', isPublished: false });
     expect(await outcome(op)).toBe('permission-denied');
     expect(server.stores.tree.get('content/phantom-item')).toBeNull();
     expect(server.stores.documents.get('content/draft')!.viewCount).toBeUndefined();
     expect(server.stores.tree.get('content/draft')).toEqual({ title: 'Draft', isPublished: false });
+  });
+
+  describe("a transaction's reads", () => {
+    const read = (path: string, version = 0) => ({ writes: [], preconditions: [{ path, version }] });
+    beforeAll(() => {
+      server.stores.documents.set('content/hidden-draft', { title: 'Hidden', isPublished: false });
+      server.stores.documents.set('groupCodes/FAM-SEEN0001', { groupId: 'g', used: false });
+    });
+
+    // Each would answer 409 for a stored document and 200 for a missing one, telling which it is.
+    it.each([
+      ['signed out, an account record that exists', () => null, () => existing()],
+      ['signed out, an account record that does not', () => null, () => 'registered_users/no@example.test'],
+      ['signed in, the account record of another', () => otherToken, () => existing()],
+      ['signed in, the users document of another', () => otherToken, () => `users/${ownerUser.uid}`],
+      ['signed in, the record of another', () => otherToken, () => 'userContent/own1'],
+      ['signed in, an unpublished item', () => otherToken, () => 'content/hidden-draft'],
+      ['signed out, a published item', () => null, () => 'content/item'],
+      ['signed in, a group of another', () => otherToken, () => `groups/${ownerUser.uid}`],
+    ])('on what the caller may not read (%s) answer permission-denied', async (_what, token, path) => {
+      expect(await commitAs(token(), read(path()))).toEqual({ status: 403, code: 'permission-denied' });
+    });
+
+    it.each([
+      ['signed in, its own missing users document', 'own', (uid: string) => `users/${uid}`, 0, 200],
+      [
+        'signed in, its own users document at another version',
+        'own',
+        (uid: string) => `users/${uid}`,
+        7,
+        409,
+      ],
+      ['signed out, a member code that is not there', 'anon', () => 'groupCodes/FAM-NONE0001', 0, 200],
+      ['signed out, a member code that is there', 'anon', () => 'groupCodes/FAM-SEEN0001', 0, 409],
+    ])(
+      'on what the caller may read (%s) still check the version',
+      async (_what, who, path, version, status) => {
+        const res = await fetch(`${server.url}/api/auth/signup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: `reads${Math.random().toString(36).slice(2)}@example.test`,
+            password: 'pw-1234',
+          }),
+        });
+        const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+        const answer = await commitAs(who === 'own' ? token : null, read(path(user.uid), version));
+        expect(answer.status).toBe(status);
+      },
+    );
+
+    it.each([
+      [499, 200],
+      [500, 400],
+    ])('count against the commit limit: %i reads and one write answer %i', async (reads, status) => {
+      const body = {
+        writes: [
+          {
+            op: 'set',
+            path: 'connection_test/test',
+            data: { timestamp: { '@t': 'fv', k: 'serverTimestamp' }, userId: 'anonymous' },
+          },
+        ],
+        preconditions: Array.from({ length: reads }, (_, i) => ({
+          path: `groupCodes/FAM-G${String(i).padStart(7, '0')}`,
+          version: 0,
+        })),
+      };
+      expect((await commitAs(null, body)).status).toBe(status);
+    });
   });
 });

@@ -29,6 +29,7 @@ const isTimestampOrNull = (v: unknown) => v === null || v instanceof Timestamp;
 const isCommitTime = (v: unknown, t: Timestamp) => v instanceof Timestamp && v.isEqual(t);
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const MAX_MEMBER_NAME = 500;
+const GROUP_TYPES: ReadonlySet<string> = new Set(['family', 'institution']);
 
 function unionOf(list: unknown, element: unknown): unknown[] {
   const out = [...asList(list)];
@@ -234,8 +235,13 @@ export class AccessRules {
 
   // ---- document writes -----------------------------------------------------------------------
 
-  /** Judges a whole commit; any write that is not allowed fails all of it. */
-  checkCommit(caller: RuleCaller, view: CommitView): void {
+  /**
+   * Judges a whole commit; any write that is not allowed fails all of it. `reads` are the documents
+   * a transaction read (its preconditions): each must be readable as it is stored, or the version
+   * check behind it would tell what a read refuses to.
+   */
+  checkCommit(caller: RuleCaller, view: CommitView, reads: readonly string[] = []): void {
+    for (const path of reads) if (!this.canReadDocument(caller, path, view.before(path))) throw denied();
     for (const [path, doc] of view.touched) {
       const ok = doc.updatesMissing
         ? this.canUpdateMissing(caller, path, doc, view)
@@ -283,10 +289,11 @@ export class AccessRules {
       case 'content': {
         if (this.isAdmin(caller, view)) return true;
         if (before === null || after === null) return false;
+        // Only a published item counts views and saves: a refusal then says nothing of a hidden one.
         return (
-          // Only a published item counts views: a refusal then says nothing of a hidden one.
-          (before.isPublished === true && this.isCounterStep(before, after, 'viewCount', [1])) ||
-          this.isCounterStep(before, after, 'saveCount', [1, -1])
+          before.isPublished === true &&
+          (this.isCounterStep(before, after, 'viewCount', [1]) ||
+            this.isCounterStep(before, after, 'saveCount', [1, -1]))
         );
       }
       case 'moments':
@@ -445,10 +452,7 @@ export class AccessRules {
     if (!isCommitTime(ga.updatedAt, view.commitTime)) return false;
 
     // One group per user: a member who joined, or the administrator of a group, redeems no code.
-    const ub = view.before(`users/${caller.uid}`);
-    if (view.before(`groups/${caller.uid}`) !== null) return false;
-    if (ub && ((typeof ub.groupId === 'string' && ub.groupId !== '') || ub.groupRole === 'admin'))
-      return false;
+    if (!this.inNoGroup(caller, view)) return false;
     const memberPath = `${groupPath}/members/${caller.uid}`;
     const ma = view.after(memberPath);
     if (view.before(memberPath) !== null || !ma || !this.memberFieldsOk(ma, view)) return false;
@@ -464,6 +468,13 @@ export class AccessRules {
     );
   }
 
+  /** As stored before the commit: the caller administers no group and names none they joined. */
+  private inNoGroup(caller: NonNullable<RuleCaller>, view: CommitView): boolean {
+    if (view.before(`groups/${caller.uid}`) !== null) return false;
+    const ub = view.before(`users/${caller.uid}`);
+    return !(ub && ((typeof ub.groupId === 'string' && ub.groupId !== '') || ub.groupRole === 'admin'));
+  }
+
   private groupWriteOk(
     caller: NonNullable<RuleCaller>,
     adminUid: string,
@@ -472,8 +483,16 @@ export class AccessRules {
     view: CommitView,
   ): boolean {
     if (after === null) return false;
+    // The administrator's group names a group's type and a name: its codes copy both into each
+    // member's users document.
+    if (
+      adminUid === caller.uid &&
+      !(GROUP_TYPES.has(after.accountType as string) && typeof after.groupName === 'string')
+    )
+      return false;
     if (before === null) {
-      if (adminUid !== caller.uid) return false;
+      // A member of a group who made a group of their own would hold two groups at once.
+      if (adminUid !== caller.uid || !this.inNoGroup(caller, view)) return false;
       if (
         !valuesEqual(after.members, [adminUid]) ||
         !valuesEqual(after.usedCodes, []) ||
@@ -485,11 +504,7 @@ export class AccessRules {
       if (!view.touched.has(`groups/${adminUid}/members/${adminUid}`) || !own) return false;
       const codes = after.codes;
       if (!Array.isArray(codes) || codes.some((c) => typeof c !== 'string' || !isSafeId(c))) return false;
-      return (codes as string[]).every((c) => {
-        const path = `groupCodes/${c}`;
-        const ca = view.after(path);
-        return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
-      });
+      return (codes as string[]).every((c) => this.codeMadeFor(adminUid, c, after, view));
     }
     const changed = changedKeys(before, after);
     const joins = changed.some((k) => k === 'members' || k === 'usedCodes');
@@ -521,12 +536,28 @@ export class AccessRules {
     if (!old.every((c, i) => valuesEqual(after[i], c))) return false;
     const added = after.slice(old.length);
     if (new Set(after).size !== after.length) return false;
-    return added.every((c) => {
-      if (typeof c !== 'string' || !isSafeId(c)) return false;
-      const path = `groupCodes/${c}`;
-      const ca = view.after(path);
-      return view.before(path) === null && !!ca && ca.groupId === adminUid && ca.used === false;
-    });
+    const group = view.after(`groups/${adminUid}`)!;
+    return added.every(
+      (c) => typeof c === 'string' && isSafeId(c) && this.codeMadeFor(adminUid, c, group, view),
+    );
+  }
+
+  /**
+   * `groupCodes/{code}` is made in this commit, unused, for the group `group` (as it is after the
+   * commit), carrying the group's own name and type: a redemption copies both into the member's
+   * users document.
+   */
+  private codeMadeFor(adminUid: string, code: string, group: DocumentData, view: CommitView): boolean {
+    const path = `groupCodes/${code}`;
+    const ca = view.after(path);
+    return (
+      view.before(path) === null &&
+      !!ca &&
+      ca.groupId === adminUid &&
+      ca.used === false &&
+      valuesEqual(ca.groupName, group.groupName) &&
+      valuesEqual(ca.accountType, group.accountType)
+    );
   }
 
   private groupCodeWriteOk(
@@ -544,11 +575,10 @@ export class AccessRules {
       const groupBefore = view.before(groupPath);
       const group = view.after(groupPath);
       return (
-        after.groupId === caller.uid &&
-        after.used === false &&
         !!group &&
         asList(group.codes).includes(code) &&
-        !(groupBefore && asList(groupBefore.codes).includes(code))
+        !(groupBefore && asList(groupBefore.codes).includes(code)) &&
+        this.codeMadeFor(caller.uid, code, group, view)
       );
     }
     return this.isRedemption(caller, code, view);
@@ -582,6 +612,25 @@ export class AccessRules {
       if (item && typeof item === 'object' && (item as Record<string, unknown>).isPublished === true) return;
     }
     throw denied('database');
+  }
+
+  /**
+   * After a tree write, every catalogue item it touched is gone or published, for admins too: an
+   * item in the tree is readable by everyone signed in, and the app keeps drafts in the document
+   * store only.
+   */
+  checkTreeResult(written: string[][], read: (segments: string[]) => unknown): void {
+    for (const segments of written) {
+      if (segments[0] !== 'content') continue;
+      let items: unknown[];
+      if (segments.length >= 2) items = [read(segments.slice(0, 2))];
+      else {
+        const node = read(['content']);
+        items = isMap(node) ? Object.values(node) : [];
+      }
+      if (items.some((item) => item !== null && !(isMap(item) && item.isPublished === true)))
+        throw denied('database');
+    }
   }
 
   // ---- blobs -------------------------------------------------------------------------------------

@@ -2,11 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthStore } from './auth_store';
 import { bearerToken, requireCaller } from './caller';
 import { ApiError } from './errors';
+import { tooManyRequests, WindowCounter, type RateLimit } from './rate_limits';
 
-export interface RateLimit {
-  max: number;
-  timeWindowMs: number;
-}
+export type { RateLimit } from './rate_limits';
 
 export interface AuthRateLimits {
   signIn: RateLimit;
@@ -16,6 +14,8 @@ export interface AuthRateLimits {
   signInMethods: RateLimit;
   /** Failed sign-ins from one address, whatever accounts they name. */
   failedSignIns: RateLimit;
+  /** Password-reset requests from one address, whatever accounts they name. */
+  resetMails: RateLimit;
 }
 
 export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
@@ -25,49 +25,8 @@ export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
   google: { max: 20, timeWindowMs: 60_000 },
   signInMethods: { max: 30, timeWindowMs: 60_000 },
   failedSignIns: { max: 20, timeWindowMs: 10 * 60_000 },
+  resetMails: { max: 20, timeWindowMs: 60 * 60_000 },
 };
-
-const tooManyRequests = () =>
-  new ApiError(
-    429,
-    'too-many-requests',
-    'We have blocked all requests from this device due to unusual activity. Try again later.',
-    'auth',
-  );
-
-/** Counts failures per key in fixed windows; a key at its maximum is refused until its window ends. */
-export class FailureCounter {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
-
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  blocked(key: string): boolean {
-    const w = this.windows.get(key);
-    if (!w) return false;
-    if (w.endsAt <= this.now()) {
-      this.windows.delete(key);
-      return false;
-    }
-    return w.count >= this.limit.max;
-  }
-
-  failed(key: string): void {
-    const now = this.now();
-    let w = this.windows.get(key);
-    if (!w || w.endsAt <= now) {
-      if (this.windows.size > 100_000) this.prune(now);
-      this.windows.set(key, (w = { count: 0, endsAt: now + this.limit.timeWindowMs }));
-    }
-    w.count++;
-  }
-
-  private prune(now: number): void {
-    for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
-  }
-}
 
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -101,7 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthStore, limits
   });
 
   // Per address and e-mail alone, one address could try one password on each of many accounts.
-  const failures = new FailureCounter(limits.failedSignIns);
+  const failures = new WindowCounter(limits.failedSignIns);
   app.post('/api/auth/signin', { config: limit(limits.signIn, true) }, async (req) => {
     const b = body(req);
     if (failures.blocked(req.ip)) throw tooManyRequests();
@@ -109,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthStore, limits
       const { token, user } = await auth.signIn(b.email, b.password);
       return { token, user, isNewUser: false };
     } catch (e) {
-      if (e instanceof ApiError && e.code === 'invalid-credential') failures.failed(req.ip);
+      if (e instanceof ApiError && e.code === 'invalid-credential') failures.count(req.ip);
       throw e;
     }
   });
@@ -143,8 +102,13 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthStore, limits
     return { ok: true };
   });
 
+  // Per address and e-mail alone, one address could send reset mails to any number of accounts.
+  // Every request counts, known address or not, so that the answer stays the same for both.
+  const resets = new WindowCounter(limits.resetMails);
   app.post('/api/auth/reset', { config: limit(limits.passwordReset, true) }, async (req) => {
-    auth.sendPasswordReset(body(req).email);
+    const email = body(req).email;
+    resets.take(req.ip, tooManyRequests);
+    auth.sendPasswordReset(email);
     return { ok: true };
   });
 

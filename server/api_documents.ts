@@ -1,21 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WhereOp } from '../src/backend/document_store';
-import { parseCollectionPath, parseDocumentPath } from '../src/backend/wire/paths';
-import { checkQuery, type QuerySpec } from '../src/backend/wire/query_engine';
-import {
-  decodeData,
-  decodeValue,
-  encodeData,
-  encodeValue,
-  ValueError,
-  type WriteOp,
-} from '../src/backend/wire/values';
+import { parseDocumentPath } from '../src/backend/wire/paths';
+import type { QuerySpec } from '../src/backend/wire/query_engine';
+import { parseQuerySpec as parseClientQuery, parseSelect } from '../src/backend/wire/socket_protocol';
+import { decodeData, encodeData, encodeValue, ValueError, type WriteOp } from '../src/backend/wire/values';
 import type { AccessRules } from './access_rules';
 import { callerOf } from './caller';
 import { parseWriteKey } from './db';
-import { MAX_BATCH_WRITES, type DocumentsStore, type Precondition } from './documents';
+import {
+  MAX_BATCH_WRITES,
+  TOO_MANY_READS_AND_WRITES,
+  type DocumentsStore,
+  type Precondition,
+} from './documents';
 import { invalidArgument, permissionDenied } from './errors';
-import { parseSelect, projectMap } from './list_reads';
+import { projectMap } from './list_reads';
 
 function asObject(v: unknown, what: string): Record<string, unknown> {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalidArgument(`${what} must be a JSON object`);
@@ -31,33 +29,9 @@ function guardValue<T>(fn: () => T): T {
   }
 }
 
-/** A query as the client sends it, checked field by field. */
+/** A query as the client sends it, checked field by field (the socket's parser, answered over HTTP). */
 export function parseQuerySpec(raw: unknown): QuerySpec {
-  const q = asObject(raw, 'The query');
-  return guardValue(() => {
-    parseCollectionPath(q.collection);
-    const filters = q.filters ?? [];
-    const orderBy = q.orderBy ?? [];
-    if (!Array.isArray(filters) || !Array.isArray(orderBy))
-      throw new ValueError('filters and orderBy must be lists');
-    if (filters.length > 50 || orderBy.length > 10) throw new ValueError('The query has too many clauses');
-    const spec: QuerySpec = {
-      collection: q.collection as string,
-      filters: filters.map((f, i) => {
-        const o = asObject(f, `filters[${i}]`);
-        if (typeof o.field !== 'string') throw new ValueError(`filters[${i}].field must be a text`);
-        return { field: o.field, op: o.op as WhereOp, value: decodeValue(o.value, `filters[${i}].value`) };
-      }),
-      orderBy: orderBy.map((o0, i) => {
-        const o = asObject(o0, `orderBy[${i}]`);
-        if (typeof o.field !== 'string') throw new ValueError(`orderBy[${i}].field must be a text`);
-        return { field: o.field, direction: o.direction as 'asc' | 'desc' };
-      }),
-      limit: q.limit === undefined || q.limit === null ? null : (q.limit as number),
-    };
-    checkQuery(spec);
-    return spec;
-  });
+  return guardValue(() => parseClientQuery(raw));
 }
 
 export function parseWrites(raw: unknown): WriteOp[] {
@@ -92,10 +66,10 @@ export function parseWrites(raw: unknown): WriteOp[] {
   });
 }
 
-function parsePreconditions(raw: unknown): Precondition[] {
+function parsePreconditions(raw: unknown, writeCount: number): Precondition[] {
   if (raw === undefined) return [];
-  if (!Array.isArray(raw) || raw.length > MAX_BATCH_WRITES)
-    throw invalidArgument('preconditions must be a list');
+  if (!Array.isArray(raw)) throw invalidArgument('preconditions must be a list');
+  if (raw.length + writeCount > MAX_BATCH_WRITES) throw invalidArgument(TOO_MANY_READS_AND_WRITES);
   return raw.map((p0, i) => {
     const p = asObject(p0, `preconditions[${i}]`);
     guardValue(() => parseDocumentPath(p.path));
@@ -135,12 +109,13 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
   app.post('/api/db/commit', async (req) => {
     const body = asObject(req.body, 'The request body');
     const writes = parseWrites(body.writes);
-    const preconditions = parsePreconditions(body.preconditions);
+    const preconditions = parsePreconditions(body.preconditions, writes.length);
     const caller = callerOf(req);
     const writeKey = parseWriteKey(body.writeId, caller?.uid ?? null);
+    const reads = preconditions.map((p) => p.path);
     const { commitTime, changes } = await docs.commitQueued(writes, {
       preconditions,
-      guard: (view) => rules.checkCommit(caller, view),
+      guard: (view) => rules.checkCommit(caller, view, reads),
       writeKey,
     });
     // The version each written document has now: a client that keeps the write in its cache can

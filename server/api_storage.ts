@@ -5,7 +5,6 @@ import { parseBlobPath } from '../src/backend/wire/paths';
 import type { AccessRules } from './access_rules';
 import type { BlobStore } from './blob_store';
 import { callerOf } from './caller';
-import type { Db } from './db';
 import { ApiError } from './errors';
 
 const storageError = (status: number, code: string, message: string) =>
@@ -138,35 +137,5 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
       throw storageError(404, 'object-not-found', 'No object exists at this URL.');
     }
     return sendFile(reply, blobs.filePath(row), row.size, row.content_type, req.headers.range);
-  });
-}
-
-const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-
-export function registerAnalyticsRoutes(app: FastifyInstance, db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO analytics_events (name, params, uid, created_at) VALUES (?, ?, ?, ?)',
-  );
-  app.post('/api/analytics/events', async (req) => {
-    const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'analytics');
-    const b = req.body as { name?: unknown; params?: unknown } | null;
-    if (!b || typeof b !== 'object') throw bad('The request body must be a JSON object');
-    if (typeof b.name !== 'string' || !EVENT_NAME.test(b.name))
-      throw bad('The event name must be 1-40 letters, digits or _');
-    const params = b.params ?? {};
-    if (typeof params !== 'object' || params === null || Array.isArray(params))
-      throw bad('params must be a map');
-    const entries = Object.entries(params as Record<string, unknown>);
-    if (entries.length > 25) throw bad('An event takes at most 25 parameters');
-    for (const [k, v] of entries) {
-      if (!EVENT_NAME.test(k)) throw bad(`"${k}" is not a valid parameter name`);
-      const ok =
-        (typeof v === 'string' && v.length <= 100) ||
-        typeof v === 'boolean' ||
-        (typeof v === 'number' && Number.isFinite(v));
-      if (!ok) throw bad(`Parameter "${k}" must be a text of at most 100 characters, a number or a flag`);
-    }
-    insert.run(b.name, JSON.stringify(params), callerOf(req)?.uid ?? null, new Date().toISOString());
-    return { ok: true };
   });
 }

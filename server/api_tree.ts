@@ -6,7 +6,8 @@ import type { AccessRules } from './access_rules';
 import { parseWriteKey } from './db';
 import { callerOf } from './caller';
 import { ApiError } from './errors';
-import { parseSelect, projectMap } from './list_reads';
+import { projectMap } from './list_reads';
+import { parseSelect } from '../src/backend/wire/socket_protocol';
 import type { TreeStore } from './tree_store';
 
 const bad = (message: string) => new ApiError(400, 'invalid-argument', message, 'database');
@@ -62,6 +63,7 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
           rules.checkTreeWrite(caller, segments, current, value, (s) => tree.get(s)),
         undefined,
         writeKey,
+        (written, read) => rules.checkTreeResult(written, read),
       ),
     );
     return { ok: true };
@@ -79,6 +81,8 @@ export function registerTreeRoutes(app: FastifyInstance, tree: TreeStore, rules:
         [{ segments, value: b.value }],
         (s, current, value) => rules.checkTreeWrite(caller, s, current, value, (at) => tree.get(at)),
         { segments, value: expected },
+        undefined,
+        (written, read) => rules.checkTreeResult(written, read),
       ),
     );
   });

@@ -7,10 +7,11 @@ import { constants as zlibConstants } from 'node:zlib';
 import { AccessRules } from './access_rules';
 import { registerDocumentRoutes } from './api_documents';
 import { registerTreeRoutes } from './api_tree';
-import { registerAnalyticsRoutes, registerStorageRoutes } from './api_storage';
+import { registerStorageRoutes } from './api_storage';
+import { DEFAULT_ANALYTICS_LIMITS, registerAnalyticsRoutes, type AnalyticsLimits } from './api_analytics';
 import { BlobStore } from './blob_store';
 import { DocumentsStore } from './documents';
-import { LiveHub } from './live';
+import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { ListReads } from './list_reads';
 import { TreeStore } from './tree_store';
 import fs from 'node:fs';
@@ -35,6 +36,10 @@ export interface ZestoraServerOptions {
   seed?: boolean;
   /** Sign-in and sign-up limits per client; tests that create many accounts raise them. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Listeners and sockets one user, socket or address may hold. */
+  liveLimits?: Partial<LiveLimits>;
+  /** How many analytics events are taken and kept. */
+  analyticsLimits?: Partial<AnalyticsLimits>;
 }
 
 export interface RunningServer {
@@ -59,7 +64,12 @@ interface ServerParts {
   blobs: BlobStore;
 }
 
-function openStores(dataDir: string, log: (line: string) => void, publicUrl: () => string): ServerParts {
+function openStores(
+  dataDir: string,
+  log: (line: string) => void,
+  publicUrl: () => string,
+  liveLimits: LiveLimits,
+): ServerParts {
   const { db, isNew } = openDatabase(dataDir);
   const auth = new AuthStore(db, dataDir, publicUrl, outboxMailSink(db, log));
   // The stores report changes to the hub, which reads them back: made after them, reached late.
@@ -71,7 +81,7 @@ function openStores(dataDir: string, log: (line: string) => void, publicUrl: () 
   );
   const rules = new AccessRules(documents);
   const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
-  hub = new LiveHub(documents, rules, auth);
+  hub = new LiveHub(documents, rules, auth, liveLimits);
   hub.setTree(tree);
   hub.setListReads(new ListReads(db));
   return { db, isNew, auth, documents, rules, tree, hub, blobs: new BlobStore(db, dataDir) };
@@ -132,14 +142,14 @@ async function registerRoutes(
   registerDocumentRoutes(app, documents, rules);
   registerTreeRoutes(app, tree, rules);
   registerStorageRoutes(app, blobs, rules);
-  registerAnalyticsRoutes(app, db);
+  registerAnalyticsRoutes(app, db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits });
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 1024 * 1024,
       perMessageDeflate: { threshold: COMPRESS_THRESHOLD_BYTES, zlibDeflateOptions: { level: 3 } },
     },
   });
-  app.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/ws', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
   app.get('/api/health', async () => ({ ok: true }));
 }
 
@@ -160,7 +170,7 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   // Mail links and download URLs use the address we listen on, never a Host header a client could forge.
   let publicUrl = '';
-  const parts = openStores(dataDir, log, () => publicUrl);
+  const parts = openStores(dataDir, log, () => publicUrl, { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits });
   const stores = trustedStores({ ...parts, publicUrl: () => publicUrl });
   const app = createApp(log);
 

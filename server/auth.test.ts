@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { firstValue, type AuthUser, type Backend } from '../src/backend/index';
 import { createLocalBackend } from '../src/backend/local/index';
-import { FailureCounter } from './api_auth';
+import { WindowCounter } from './rate_limits';
 import { memoryStorage } from '../src/backend/local/http';
 import {
   connectBackend,
@@ -312,15 +312,32 @@ describe('rate limiting and logging', () => {
     }
   });
 
+  it('limits reset mails per address across accounts, known or not', async () => {
+    const limited = await startTestServer({ rateLimits: { resetMails: { max: 4, timeWindowMs: 60_000 } } });
+    try {
+      const known: string[] = [];
+      for (let i = 0; i < 3; i++) known.push((await signUpUser(connectBackend(limited.url))).email!);
+      const b = connectBackend(limited.url);
+      // One mail to each of many accounts: no account gets more than one.
+      const targets = [known[0], 'nobody-here@example.test', known[1], known[2], known[0]];
+      const codes: string[] = [];
+      for (const email of targets) codes.push(await codeOf(b.auth.sendPasswordResetEmail(email)));
+      expect(codes).toEqual([...Array(4).fill('resolved'), 'too-many-requests']);
+      expect(outbox(limited).filter((m) => m.kind === 'reset')).toHaveLength(3);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('counts failures in windows that end', () => {
     let now = 0;
-    const counter = new FailureCounter({ max: 2, timeWindowMs: 1000 }, () => now);
+    const counter = new WindowCounter({ max: 2, timeWindowMs: 1000 }, () => now);
     const steps: [string, () => void, boolean][] = [
-      ['one failure', () => counter.failed('a'), false],
-      ['a second', () => counter.failed('a'), true],
-      ['another address', () => counter.failed('b'), true],
+      ['one failure', () => counter.count('a'), false],
+      ['a second', () => counter.count('a'), true],
+      ['another address', () => counter.count('b'), true],
       ['the window ends', () => (now = 1000), false],
-      ['a failure in the new window', () => counter.failed('a'), false],
+      ['a failure in the new window', () => counter.count('a'), false],
     ];
     for (const [what, step, blockedAfter] of steps) {
       step();

@@ -267,18 +267,23 @@ export class AuthStore {
 
   /** The caller of a session token, or null for an unknown or expired one. */
   resolve(token: string): Caller | null {
+    return this.session(token)?.caller ?? null;
+  }
+
+  /** The caller of a session token and when the session expires (ms), or null for an unknown or expired one. */
+  session(token: string): { caller: Caller; expiresAt: number } | null {
     const hash = sha256(token);
     const now = Date.now();
     const cached = this.sessionCache.get(hash);
-    if (cached && cached.until > now && cached.expiresAt > now) return cached.caller;
-    const caller = this.lookupSession(hash);
-    if (caller) {
+    if (cached && cached.until > now && cached.expiresAt > now) return cached;
+    const session = this.lookupSession(hash);
+    if (session) {
       if (this.sessionCache.size > 10_000) this.sessionCache.clear();
-      this.sessionCache.set(hash, { ...caller, until: now + SESSION_CACHE_MS });
+      this.sessionCache.set(hash, { ...session, until: now + SESSION_CACHE_MS });
     } else {
       this.sessionCache.delete(hash);
     }
-    return caller?.caller ?? null;
+    return session;
   }
 
   private lookupSession(hash: string): { caller: Caller; expiresAt: number } | null {

@@ -474,6 +474,37 @@ describe('input the store cannot hold', () => {
     expect(server.stores.documents.get(`users/${tokenUid}`)?.big).toBeUndefined();
   });
 
+  // Whether a sum overflows depends on the stored number: the rules answer first.
+  it.each([
+    ['another user’s users document', () => `users/${uid}`, 'big', { big: 1.7e308 }],
+    [
+      'a published item’s view count',
+      () => 'content/huge',
+      'viewCount',
+      { isPublished: true, viewCount: 1.7e308 },
+    ],
+    [
+      'an unpublished item',
+      () => 'content/huge-draft',
+      'viewCount',
+      { isPublished: false, viewCount: 1.7e308 },
+    ],
+  ])(
+    'an overflowing increment of %s, which the caller may not write, answers 403',
+    async (_what, path, field, stored) => {
+      server.stores.documents.set(path(), stored, { merge: true });
+      const res = await send(
+        'POST',
+        '/api/db/commit',
+        commit([
+          { op: 'update', path: path(), data: { [field]: { '@t': 'fv', k: 'increment', v: 1.7e308 } } },
+        ]),
+      );
+      expect(res).toMatchObject({ status: 403, code: 'permission-denied' });
+      expect(server.stores.documents.get(path())).toMatchObject(stored);
+    },
+  );
+
   it.each(['/api/db/%E0%A4%A', '/media/%E0%A4%A?token=x', '/api/tree/%ZZ'])(
     'answers the malformed URL encoding %s with 400 in the usual shape',
     async (path) => {

@@ -139,14 +139,71 @@ function migrate(db: Db): void {
     );
   `);
   // Listeners that come back with the last change they saw are answered from these versions.
-  const treeColumns = db.prepare('PRAGMA table_info(tree_nodes)').all() as { name: string }[];
-  if (!treeColumns.some((c) => c.name === 'version')) {
-    db.exec('ALTER TABLE tree_nodes ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
-  }
+  addColumns(db, 'tree_nodes', { version: 'INTEGER NOT NULL DEFAULT 0' });
+  // What a document was before its latest change, so that a listener coming back hears of the
+  // documents it may have held, and of no others (null: not known, written before these were kept).
+  addColumns(db, 'documents', {
+    prior_data: 'TEXT',
+    prior_version: 'INTEGER',
+    created_version: 'INTEGER',
+    absent_from: 'INTEGER',
+  });
+  const buriedAt = addColumns(db, 'doc_tombstones', {
+    last_data: 'TEXT',
+    last_version: 'INTEGER',
+    created_version: 'INTEGER',
+    absent_from: 'INTEGER',
+    buried_at: 'INTEGER',
+  });
+  // Removals from before the column age from now on.
+  if (buriedAt.includes('buried_at')) db.prepare('UPDATE doc_tombstones SET buried_at = ?').run(Date.now());
   // Names this data folder in resume points: a point from another folder is never taken as known.
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('epoch', ?)").run(
     Math.floor(Math.random() * 2 ** 47) + 1,
   );
+}
+
+/** Adds the columns a table lacks; answers the names added. */
+function addColumns(db: Db, table: string, columns: Record<string, string>): string[] {
+  const have = new Set(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  const added = Object.keys(columns).filter((name) => !have.has(name));
+  for (const name of added) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${columns[name]}`);
+  return added;
+}
+
+/**
+ * How long removals and earlier states of documents are kept for listeners that come back: a
+ * point older than that gets a whole answer, and deleted data does not stay on disk for good.
+ */
+export const DOC_HISTORY_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Names the meta row holding the first commit a resume point of a document listener may name. */
+export const DOC_HISTORY_FROM = 'doc_history_from';
+
+/**
+ * Forgets removals and earlier states older than DOC_HISTORY_KEEP_MS; resume points from before the
+ * newest commit forgotten get a whole answer from then on. Call inside a write transaction.
+ */
+export function pruneDocHistory(db: Db, now: number): void {
+  const cutoff = now - DOC_HISTORY_KEEP_MS;
+  const iso = new Date(cutoff).toISOString();
+  const newest = db
+    .prepare(
+      `SELECT max(v) AS v FROM (
+         SELECT max(version) AS v FROM doc_tombstones WHERE buried_at < ?
+         UNION ALL SELECT max(version) FROM documents WHERE prior_data IS NOT NULL AND update_time < ?)`,
+    )
+    .get(cutoff, iso) as { v: number | null };
+  if (newest.v === null) return;
+  db.prepare('DELETE FROM doc_tombstones WHERE buried_at < ?').run(cutoff);
+  db.prepare(
+    'UPDATE documents SET prior_data = NULL, prior_version = NULL WHERE prior_data IS NOT NULL AND update_time < ?',
+  ).run(iso);
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = max(value, excluded.value)',
+  ).run(DOC_HISTORY_FROM, newest.v);
 }
 
 const pointStatements = new WeakMap<Db, { epoch: number; seq: Database.Statement }>();

@@ -8,10 +8,18 @@ import {
   decodeValue,
   encodeData,
   encodeValue,
+  OVERFLOW_MESSAGE,
   ValueError,
   type WriteOp,
 } from '../src/backend/wire/values';
-import { appliedWrite, nextSequence, recordAppliedWrite, type Db, type WriteKey } from './db';
+import {
+  appliedWrite,
+  nextSequence,
+  pruneDocHistory,
+  recordAppliedWrite,
+  type Db,
+  type WriteKey,
+} from './db';
 import { ApiError, invalidArgument } from './errors';
 
 export interface StoredDoc {
@@ -57,6 +65,8 @@ export interface Precondition {
 }
 
 export const MAX_BATCH_WRITES = 500;
+/** Each document a transaction read is checked at its commit: reads count against the limit too. */
+export const TOO_MANY_READS_AND_WRITES = `A commit holds at most ${MAX_BATCH_WRITES} writes and reads together`;
 
 export interface CommitOptions {
   preconditions?: Precondition[];
@@ -74,6 +84,7 @@ interface QueuedCommit {
   reject(error: unknown): void;
 }
 const MAX_DOC_BYTES = 1024 * 1024;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export function parentOf(path: string): { parent: string; id: string } {
   const i = path.lastIndexOf('/');
@@ -97,6 +108,7 @@ export class DocumentsStore {
   private readonly buryStmt;
   private readonly unburyStmt;
   private lastCommitMillis = 0;
+  private lastPrune = 0;
   /** Made once: building a transaction function prepares statements of its own. */
   private readonly runCommit;
   private readonly runGroup;
@@ -110,13 +122,24 @@ export class DocumentsStore {
   ) {
     this.getStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.listStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id');
+    // Each row keeps the state its latest write replaced, the commit that made it and the commit
+    // since which it had been absent before that (0: never there before), so that a listener coming
+    // back is told only of documents it may have held.
     this.upsertStmt = db.prepare(
-      `INSERT INTO documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+      `INSERT INTO documents (path, parent, id, data, version, create_time, update_time, prior_data, prior_version, created_version, absent_from)
+       SELECT ?, ?, ?, ?, ?, ?, ?, NULL, coalesce(t.version, 0), ?, coalesce(t.version, 0)
+         FROM (SELECT 1) LEFT JOIN doc_tombstones t ON t.path = ? WHERE true
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time,
+         prior_data = documents.data, prior_version = documents.version`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+    // Made before the row goes: the removal keeps what was removed, for a while (see db.ts).
     this.buryStmt = db.prepare(
-      'INSERT INTO doc_tombstones (path, parent, id, version) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET version = excluded.version',
+      `INSERT INTO doc_tombstones (path, parent, id, version, last_data, last_version, created_version, absent_from, buried_at)
+       SELECT path, parent, id, ?, data, version, created_version, absent_from, ? FROM documents WHERE path = ?
+       ON CONFLICT(path) DO UPDATE SET version = excluded.version, last_data = excluded.last_data,
+         last_version = excluded.last_version, created_version = excluded.created_version,
+         absent_from = excluded.absent_from, buried_at = excluded.buried_at`,
     );
     this.unburyStmt = db.prepare('DELETE FROM doc_tombstones WHERE path = ?');
     this.runCommit = db.transaction((writes: WriteOp[], options: CommitOptions) =>
@@ -192,6 +215,8 @@ export class DocumentsStore {
   private checkPaths(writes: WriteOp[], options: { preconditions?: Precondition[] }): void {
     if (writes.length > MAX_BATCH_WRITES)
       throw invalidArgument(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    if (writes.length + (options.preconditions?.length ?? 0) > MAX_BATCH_WRITES)
+      throw invalidArgument(TOO_MANY_READS_AND_WRITES);
     for (const w of writes) {
       try {
         parseDocumentPath(w.path);
@@ -247,14 +272,20 @@ export class DocumentsStore {
     };
     const touched = new Map<string, TouchedDoc>();
     const missing: string[] = [];
+    // A sum too large to store depends on the stored number: it is refused only after the rules,
+    // so that the refusal tells nothing to a caller who may not write the document.
+    let overflows = false;
+    const onOverflow = () => {
+      overflows = true;
+    };
     for (const w of writes) {
       const earlier = touched.get(w.path);
       const current = earlier ? earlier.after : (load(w.path)?.data ?? null);
       let after: DocumentData | null | 'missing';
       try {
-        after = applyWrite(current, w, commitTime);
+        after = applyWrite(current, w, commitTime, onOverflow);
         // The rules judge an update of nothing as an update whose stored document is missing.
-        if (after === 'missing') after = applyWrite({}, w, commitTime) as DocumentData;
+        if (after === 'missing') after = applyWrite({}, w, commitTime, onOverflow) as DocumentData;
       } catch (e) {
         if (e instanceof ValueError) throw invalidArgument(e.message);
         throw e;
@@ -281,6 +312,7 @@ export class DocumentsStore {
       }
     }
     if (missing.length) throw new ApiError(404, 'not-found', `No document to update: ${missing[0]}`);
+    if (overflows) throw invalidArgument(OVERFLOW_MESSAGE);
 
     const changes: DocChange[] = [];
     if (touched.size === 0) return { commitTime, changes };
@@ -290,8 +322,8 @@ export class DocumentsStore {
       const { parent, id } = parentOf(path);
       if (after === null) {
         if (before !== null) {
+          this.buryStmt.run(version, Date.now(), path);
           this.deleteStmt.run(path);
-          this.buryStmt.run(path, parent, id, version);
         }
       } else {
         let json: string;
@@ -302,11 +334,16 @@ export class DocumentsStore {
           throw e;
         }
         if (json.length > MAX_DOC_BYTES) throw invalidArgument(`The document ${path} would exceed 1 MiB`);
-        this.upsertStmt.run(path, parent, id, json, version, iso, iso);
+        this.upsertStmt.run(path, parent, id, json, version, iso, iso, version, path);
         if (before === null) this.unburyStmt.run(path);
       }
       if (before === null && after === null) continue;
       changes.push({ path, parent, id, before, after, version });
+    }
+    const now = Date.now();
+    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      pruneDocHistory(this.db, now);
     }
     return { commitTime, changes };
   }

@@ -226,6 +226,14 @@ describe('member documents and redemptions', () => {
       'redeems without writing a member document',
       () => redeemTestCode(outsider.b, outsider.u.uid, CODES[3], admin.u.uid, GROUP, { memberDoc: false }),
     ],
+    [
+      'creates a group of their own after joining',
+      () =>
+        createTestGroup(member.b, member.u.uid, ['FAM-OWNGROUP'], {
+          groupName: 'Mine',
+          accountType: 'family',
+        }),
+    ],
   ])('refuses a user who %s', async (_what, op) => {
     expect(await outcome(op)).toBe('permission-denied');
   });
@@ -234,6 +242,43 @@ describe('member documents and redemptions', () => {
     for (const c of [CODES[2], CODES[3], 'INS-NORTH001'])
       expect(server.stores.documents.get(`groupCodes/${c}`)!.used).toBe(false);
     expect(server.stores.documents.get(`users/${member.u.uid}`)!.groupId).toBe(admin.u.uid);
+    expect(server.stores.documents.get(`groups/${member.u.uid}`)).toBeNull();
+    expect(server.stores.documents.get('groupCodes/FAM-OWNGROUP')).toBeNull();
+  });
+
+  // A redemption copies the code's name and type into the member's users document.
+  it.each([
+    ['codes of another type', GROUP, { accountType: 'admin' }],
+    ['codes with another group name', GROUP, { groupName: '<img src=x onerror=alert(1)>' }],
+    ['codes without the group name', GROUP, { groupName: null }],
+    ['a group whose type is no group type', { groupName: 'Admins', accountType: 'admin' }, {}],
+  ])('refuses a group created with %s', async (_what, group, codeChanges) => {
+    const p = await person();
+    const code = 'FAM-ODDCODE1';
+    const batch = p.b.firestore.batch();
+    batch.set(p.b.firestore.doc(`groups/${p.u.uid}`), {
+      adminId: p.u.uid,
+      ...group,
+      codes: [code],
+      usedCodes: [],
+      members: [p.u.uid],
+      active: true,
+    });
+    batch.set(p.b.firestore.doc(`groups/${p.u.uid}/members/${p.u.uid}`), {
+      fullName: 'Someone',
+      joinedAt: FieldValue.serverTimestamp(),
+    });
+    batch.set(p.b.firestore.doc(`groupCodes/${code}`), {
+      groupId: p.u.uid,
+      ...group,
+      active: true,
+      used: false,
+      usedBy: null,
+      usedAt: null,
+      ...codeChanges,
+    });
+    expect(await outcome(() => batch.commit())).toBe('permission-denied');
+    expect(server.stores.documents.get(`groupCodes/${code}`)).toBeNull();
   });
 
   it('refuses a group created without its administrator’s member document', async () => {

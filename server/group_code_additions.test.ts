@@ -99,6 +99,36 @@ describe('adding codes to an existing group', () => {
       },
     ],
     [
+      'adds a code of another account type',
+      async (b, uid) => {
+        const batch = b.firestore.batch();
+        batch.update(b.firestore.doc(`groups/${uid}`), { codes: FieldValue.arrayUnion('INS-AAAA0013') });
+        batch.set(b.firestore.doc('groupCodes/INS-AAAA0013'), { ...codeDoc(uid), accountType: 'admin' });
+        await batch.commit();
+      },
+    ],
+    [
+      'adds a code with a group name of its own',
+      async (b, uid) => {
+        const batch = b.firestore.batch();
+        batch.update(b.firestore.doc(`groups/${uid}`), { codes: FieldValue.arrayUnion('INS-AAAA0014') });
+        batch.set(b.firestore.doc('groupCodes/INS-AAAA0014'), { ...codeDoc(uid), groupName: '<b>Staff</b>' });
+        await batch.commit();
+      },
+    ],
+    [
+      'changes the group type while adding a code of that type',
+      async (b, uid) => {
+        const batch = b.firestore.batch();
+        batch.update(b.firestore.doc(`groups/${uid}`), {
+          accountType: 'admin',
+          codes: FieldValue.arrayUnion('INS-AAAA0015'),
+        });
+        batch.set(b.firestore.doc('groupCodes/INS-AAAA0015'), { ...codeDoc(uid), accountType: 'admin' });
+        await batch.commit();
+      },
+    ],
+    [
       'adds a code that is used already',
       async (b, uid) => {
         const batch = b.firestore.batch();

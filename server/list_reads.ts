@@ -6,26 +6,10 @@
  */
 import type { DocumentData } from '../src/backend/document_store';
 import { decodeData, ValueError } from '../src/backend/wire/values';
+import { isFieldName, type ResumePoint } from '../src/backend/wire/socket_protocol';
 import type { TreeValue } from '../src/backend/wire/tree_values';
 import type { Statement } from 'better-sqlite3';
-import { changePoint, type Db } from './db';
-
-/** Selected fields: top-level names only, so that a projection can be made in SQL. */
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const FORBIDDEN_FIELDS = new Set(['__proto__', 'constructor', 'prototype']);
-export const MAX_SELECTED_FIELDS = 64;
-
-/** A listener's field selection as the client sent it: none (every field) or a list of top-level names. */
-export function parseSelect(raw: unknown): string[] | null {
-  if (raw === undefined || raw === null) return null;
-  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_SELECTED_FIELDS)
-    throw new ValueError(`A field selection is a list of 1 to ${MAX_SELECTED_FIELDS} field names`);
-  for (const f of raw) {
-    if (typeof f !== 'string' || !FIELD_NAME.test(f) || FORBIDDEN_FIELDS.has(f))
-      throw new ValueError('A selected field must be a plain top-level field name');
-  }
-  return [...new Set(raw as string[])].sort();
-}
+import { changePoint, DOC_HISTORY_FROM, type Db } from './db';
 
 /** The chosen fields of a map; anything else stays as it is. */
 export function projectMap<T>(value: T, select: readonly string[] | null): T {
@@ -36,27 +20,33 @@ export function projectMap<T>(value: T, select: readonly string[] | null): T {
   return { ...out } as T;
 }
 
-export interface ResumePoint {
-  epoch: number;
-  seq: number;
+/**
+ * A projection in SQL (`json_object` of the chosen top-level fields of a JSON column) as a text and
+ * its parameters. The names travel only as bound parameters, and the text depends only on how many
+ * there are, rounded up to a power of two: every selection a client can ask for runs on one of a
+ * few statements, prepared once. The padding picks the field "", which no stored value holds.
+ */
+function projection(column: string, fields: readonly string[] | null): { sql: string; params: string[] } {
+  if (!fields) return { sql: column, params: [] };
+  for (const f of fields) if (!isFieldName(f)) throw new ValueError(`"${f}" cannot be selected`);
+  let slots = 1;
+  while (slots < fields.length) slots *= 2;
+  const params: string[] = [];
+  for (let i = 0; i < slots; i++) {
+    const f = i < fields.length ? fields[i] : '';
+    params.push(f, `$."${f}"`);
+  }
+  return {
+    sql: `json_object(${Array.from({ length: slots }, () => `?, ${column} -> ?`).join(', ')})`,
+    params,
+  };
 }
 
-export function pointText(p: ResumePoint): string {
-  return `${p.epoch}.${p.seq}`;
-}
-
-/** A resume point from a client; none when it is malformed (the listener then gets a whole answer). */
-export function parsePoint(raw: unknown): ResumePoint | null {
-  if (typeof raw !== 'string' || raw.length > 40) return null;
-  const m = /^(\d{1,16})\.(\d{1,16})$/.exec(raw);
-  if (!m) return null;
-  return { epoch: Number(m[1]), seq: Number(m[2]) };
-}
-
-function projectionSql(column: string, fields: readonly string[] | null): string {
-  if (!fields) return column;
-  // Field names are checked against FIELD_NAME above, so they can stand inside the SQL text.
-  return `json_object(${fields.map((f) => `'${f}', ${column} -> '$.${f}'`).join(', ')})`;
+/** The projection of a tree child: map children cut to the fields, any other value as it is. */
+function childProjection(fields: readonly string[] | null): { sql: string; params: string[] } {
+  if (!fields) return { sql: 'value', params: [] };
+  const p = projection('value', fields);
+  return { sql: `CASE json_type(value) WHEN 'object' THEN ${p.sql} ELSE value END`, params: p.params };
 }
 
 /** A projected row holds null for an absent field; the listener must see it absent. */
@@ -76,11 +66,49 @@ export interface ListedChild {
   value: TreeValue;
 }
 
+/**
+ * What is known of a document before its latest change: the state that change replaced (or that a
+ * removal took away), so that a listener coming back can be told of a document it may have held.
+ */
+export interface EarlierState {
+  /** That state; null when the document did not exist then. */
+  data: DocumentData | null;
+  /** The commit that wrote that state; null when this data folder does not know. */
+  since: number | null;
+  /** The commit that made the document (it was absent from `absentFrom` until then), when known. */
+  createdAt: number | null;
+  absentFrom: number | null;
+}
+
+export interface GoneDoc {
+  id: string;
+  earlier: EarlierState;
+}
+
+interface EarlierRow {
+  earlier_data: string | null;
+  earlier_version: number | null;
+  created_version: number | null;
+  absent_from: number | null;
+}
+
+function earlierOf(r: EarlierRow): EarlierState {
+  return {
+    data: r.earlier_data === null ? null : decodeData(JSON.parse(r.earlier_data)),
+    since: r.earlier_version,
+    createdAt: r.created_version,
+    absentFrom: r.absent_from,
+  };
+}
+
+type Row = { id: string; version: number; data: string };
+
 export class ListReads {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Db) {}
 
+  /** Statements are kept by their text; texts never hold a client's names, so there are few of them. */
   private prepared(sql: string): Statement {
     let st = this.statements.get(sql);
     if (!st) {
@@ -88,6 +116,11 @@ export class ListReads {
       this.statements.set(sql, st);
     }
     return st;
+  }
+
+  /** How many statements are kept: a handful, however many selections clients have asked for. */
+  get preparedCount(): number {
+    return this.statements.size;
   }
 
   /** The current resume point: this data folder and its last commit number. */
@@ -107,12 +140,11 @@ export class ListReads {
    * (absent fields left out), else whole.
    */
   docPage(collection: string, afterId: string, limit: number, fields: readonly string[] | null): ListedDoc[] {
+    const p = projection('data', fields);
     const st = this.prepared(
-      `SELECT id, version, ${projectionSql('data', fields)} AS data FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?`,
+      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?`,
     );
-    return (st.all(collection, afterId, limit) as { id: string; version: number; data: string }[]).map((r) =>
-      this.docRow(r, fields),
-    );
+    return (st.all(...p.params, collection, afterId, limit) as Row[]).map((r) => this.docRow(r, fields));
   }
 
   /** Documents of a collection with ids after `afterId` up to `upTo` (null: no end), in id order. */
@@ -122,38 +154,52 @@ export class ListReads {
     upTo: string | null,
     fields: readonly string[] | null,
   ): ListedDoc[] {
+    const p = projection('data', fields);
     const st = this.prepared(
-      `SELECT id, version, ${projectionSql('data', fields)} AS data FROM documents WHERE parent = ? AND id > ? AND (? IS NULL OR id <= ?) ORDER BY id`,
+      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ? AND (? IS NULL OR id <= ?) ORDER BY id`,
     );
-    return (st.all(collection, afterId, upTo, upTo) as { id: string; version: number; data: string }[]).map(
-      (r) => this.docRow(r, fields),
-    );
+    return (st.all(...p.params, collection, afterId, upTo, upTo) as Row[]).map((r) => this.docRow(r, fields));
   }
 
-  /** Documents of a collection written after commit `seq`, and the ids removed since then. */
+  /**
+   * Documents of a collection written after commit `seq`, and those removed since then with what is
+   * known of them before; null when there are more than `max` of them together, or when the point
+   * is older than the history this folder keeps (the listener then gets a whole answer instead).
+   */
   docsSince(
     collection: string,
     seq: number,
     fields: readonly string[] | null,
-  ): { changed: ListedDoc[]; removed: string[] } {
+    max: number,
+  ): { changed: ListedDoc[]; removed: GoneDoc[] } | null {
+    const from = this.prepared('SELECT value FROM meta WHERE key = ?').get(DOC_HISTORY_FROM) as
+      { value: number } | undefined;
+    if (seq < (from?.value ?? 0)) return null;
+    const p = projection('data', fields);
     const changed = (
       this.prepared(
-        `SELECT id, version, ${projectionSql('data', fields)} AS data FROM documents WHERE parent = ? AND version > ? ORDER BY id`,
-      ).all(collection, seq) as { id: string; version: number; data: string }[]
+        `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND version > ? ORDER BY id LIMIT ?`,
+      ).all(...p.params, collection, seq, max + 1) as Row[]
     ).map((r) => this.docRow(r, fields));
+    if (changed.length > max) return null;
     const removed = (
-      this.prepared('SELECT id FROM doc_tombstones WHERE parent = ? AND version > ? ORDER BY id').all(
-        collection,
-        seq,
-      ) as { id: string }[]
-    ).map((r) => r.id);
+      this.prepared(
+        'SELECT id, last_data AS earlier_data, last_version AS earlier_version, created_version, absent_from FROM doc_tombstones WHERE parent = ? AND version > ? ORDER BY id LIMIT ?',
+      ).all(collection, seq, max + 1 - changed.length) as (EarlierRow & { id: string })[]
+    ).map((r) => ({ id: r.id, earlier: earlierOf(r) }));
+    if (changed.length + removed.length > max) return null;
     return { changed, removed };
   }
 
-  private docRow(
-    r: { id: string; version: number; data: string },
-    fields: readonly string[] | null,
-  ): ListedDoc {
+  /** What is known of a stored document before its latest change. */
+  earlierState(path: string): EarlierState {
+    const r = this.prepared(
+      'SELECT prior_data AS earlier_data, prior_version AS earlier_version, created_version, absent_from FROM documents WHERE path = ?',
+    ).get(path) as EarlierRow | undefined;
+    return r ? earlierOf(r) : { data: null, since: null, createdAt: null, absentFrom: null };
+  }
+
+  private docRow(r: Row, fields: readonly string[] | null): ListedDoc {
     const raw = JSON.parse(r.data) as Record<string, unknown>;
     return { id: r.id, version: r.version, data: decodeData(fields ? withoutNulls(raw) : raw) };
   }
@@ -165,11 +211,12 @@ export class ListReads {
 
   /** Children of the top-level node `top` in key order after `afterKey`; only `fields` of map children. */
   treePage(top: string, afterKey: string, limit: number, fields: readonly string[] | null): ListedChild[] {
+    const p = childProjection(fields);
     const st = this.prepared(
-      `SELECT path, ${fields ? `CASE json_type(value) WHEN 'object' THEN ${projectionSql('value', fields)} ELSE value END` : 'value'} AS value FROM tree_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?`,
+      `SELECT path, ${p.sql} AS value FROM tree_nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?`,
     );
     const from = afterKey === '' ? `${top}/` : `${top}/${afterKey}`;
-    return (st.all(from, `${top}0`, limit) as { path: string; value: string }[]).map((r) =>
+    return (st.all(...p.params, from, `${top}0`, limit) as { path: string; value: string }[]).map((r) =>
       this.treeRow(top, r, fields),
     );
   }
@@ -181,12 +228,13 @@ export class ListReads {
     upTo: string | null,
     fields: readonly string[] | null,
   ): ListedChild[] {
+    const p = childProjection(fields);
     const st = this.prepared(
-      `SELECT path, ${fields ? `CASE json_type(value) WHEN 'object' THEN ${projectionSql('value', fields)} ELSE value END` : 'value'} AS value FROM tree_nodes WHERE path > ? AND path < ? AND path <= ? ORDER BY path`,
+      `SELECT path, ${p.sql} AS value FROM tree_nodes WHERE path > ? AND path < ? AND path <= ? ORDER BY path`,
     );
     const from = afterKey === '' ? `${top}/` : `${top}/${afterKey}`;
     const to = upTo === null ? `${top}0` : `${top}/${upTo}`;
-    return (st.all(from, `${top}0`, to) as { path: string; value: string }[]).map((r) =>
+    return (st.all(...p.params, from, `${top}0`, to) as { path: string; value: string }[]).map((r) =>
       this.treeRow(top, r, fields),
     );
   }
@@ -204,10 +252,11 @@ export class ListReads {
       'SELECT (SELECT version FROM tree_nodes WHERE path = ?) AS node, (SELECT version FROM tree_tombstones WHERE path = ?) AS buried',
     ).get(top, top) as { node: number | null; buried: number | null };
     if ((own.node ?? 0) > seq || (own.buried ?? 0) > seq) return { whole: true, changed: [], removed: [] };
+    const p = childProjection(fields);
     const changed = (
       this.prepared(
-        `SELECT path, ${fields ? `CASE json_type(value) WHEN 'object' THEN ${projectionSql('value', fields)} ELSE value END` : 'value'} AS value FROM tree_nodes WHERE path > ? AND path < ? AND version > ? ORDER BY path`,
-      ).all(`${top}/`, `${top}0`, seq) as { path: string; value: string }[]
+        `SELECT path, ${p.sql} AS value FROM tree_nodes WHERE path > ? AND path < ? AND version > ? ORDER BY path`,
+      ).all(...p.params, `${top}/`, `${top}0`, seq) as { path: string; value: string }[]
     ).map((r) => this.treeRow(top, r, fields));
     const removed = (
       this.prepared(

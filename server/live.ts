@@ -7,23 +7,22 @@ import {
   type QueryCandidate,
   type QuerySpec,
 } from '../src/backend/wire/query_engine';
-import { parseDocumentPath, parseTreePath } from '../src/backend/wire/paths';
 import { encodeData, ValueError } from '../src/backend/wire/values';
+import {
+  MessageError,
+  parseClientMessage,
+  pointText,
+  type ListenerSpec,
+  type ParsedClientMessage,
+  type ResumePoint,
+  type QueryMessage,
+  type ServerMessage,
+} from '../src/backend/wire/socket_protocol';
 import type { AccessRules, RuleCaller } from './access_rules';
 import type { AuthStore } from './auth_store';
 import type { DocChange, DocumentsStore } from './documents';
 import { ApiError } from './errors';
-import { parseQuerySpec } from './api_documents';
-import {
-  ListReads,
-  parsePoint,
-  parseSelect,
-  pointText,
-  projectMap,
-  type ResumePoint,
-  type ListedChild,
-  type ListedDoc,
-} from './list_reads';
+import { ListReads, projectMap, type EarlierState, type ListedChild, type ListedDoc } from './list_reads';
 
 /** A change of the tree: the value now stored at a path (null when removed). */
 export interface TreeChange {
@@ -78,24 +77,52 @@ interface LimitedWindow {
   compare: (a: QueryCandidate, b: QueryCandidate) => number;
 }
 
+type QueryChange = NonNullable<QueryMessage['changes']>[number];
+
 /** Rule verdicts of one change: by query, then by caller (null: allowed). */
 type Verdicts = Map<string, Map<RuleCaller, unknown>>;
 
 interface Client {
   socket: WebSocket;
+  /** The peer address, for the cap on sockets per address. */
+  address: string;
   caller: RuleCaller;
   /** The session token the socket signed in with, so that its end reaches the socket. */
   token: string | null;
+  /** When that session expires (ms); the socket is signed out then. */
+  expiresAt: number | null;
+  expiryTimer: ReturnType<typeof setTimeout> | null;
   subs: Map<string, Sub>;
   alive: boolean;
   /** Messages held while a group of commits is delivered; sent as one frame. */
   pending: string[] | null;
 }
 
-const MAX_SUBS_PER_CLIENT = 5000;
-/** Across all of one user's sockets: one user must not be able to make every write expensive. */
-export const MAX_SUBS_PER_USER = 1000;
-const SUB_ID = /^[A-Za-z0-9_-]{1,40}$/;
+/**
+ * What one client may hold. Every listener a write reaches costs that write's fan-out time, so the
+ * caps keep one user, or one address without any account, from making every write expensive.
+ */
+export interface LiveLimits {
+  /** Across all of one user's sockets. */
+  listenersPerUser: number;
+  /** A socket that is not signed in may read only the connection test: it needs a few listeners. */
+  listenersPerAnonymousSocket: number;
+  /**
+   * Sockets open from one peer address, signed in or not. With the cap above, an address without
+   * accounts holds no more listeners than one user may.
+   */
+  socketsPerAddress: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  listenersPerUser: 1000,
+  listenersPerAnonymousSocket: 20,
+  socketsPerAddress: 50,
+};
+
+export const MAX_SUBS_PER_USER = DEFAULT_LIVE_LIMITS.listenersPerUser;
+/** setTimeout's longest wait; a session's expiry further off is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Documents or tree children per frame of a large first answer; the event loop is free between frames. */
 const PAGE_SIZE = 500;
 
@@ -134,10 +161,14 @@ export class LiveHub {
   /** Whole paged answers, for the next listener that asks the same while their data is unchanged. */
   private readonly answers = new AnswerCache();
 
+  /** Open sockets by peer address. */
+  private readonly sockets = new Map<string, number>();
+
   constructor(
     private readonly docs: DocumentsStore,
     private readonly rules: AccessRules,
     private readonly auth: AuthStore,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     this.pinger = setInterval(() => this.ping(), 25_000);
     this.pinger.unref();
@@ -152,11 +183,80 @@ export class LiveHub {
     for (const client of this.clients) {
       if (client.caller?.uid !== uid) continue;
       if (client.token && this.auth.resolve(client.token)) continue;
-      client.caller = null;
-      client.token = null;
-      this.send(client, { t: 'auth', ok: false, code: 'unauthenticated' });
-      this.recheck(client);
+      this.signOut(client);
     }
+  }
+
+  /** The socket's session is over: it is told so, and what it may no longer hold ends. */
+  private signOut(client: Client): void {
+    client.caller = null;
+    client.token = null;
+    this.watchExpiry(client, null);
+    this.send(client, { t: 'auth', ok: false, code: 'unauthenticated' });
+    this.recheck(client);
+    this.trim(client);
+  }
+
+  private signIn(client: Client, token: string | null): void {
+    const session = token ? this.auth.session(token) : null;
+    client.caller = session?.caller ?? null;
+    client.token = session ? token : null;
+    this.watchExpiry(client, session?.expiresAt ?? null);
+    this.send(
+      client,
+      token && !session
+        ? { t: 'auth', ok: false, code: 'unauthenticated' }
+        : { t: 'auth', ok: true, uid: session?.caller.uid ?? null },
+    );
+    this.recheck(client);
+    this.trim(client);
+  }
+
+  /** Signs the socket out when its session expires; a wait longer than a timer allows goes in steps. */
+  private watchExpiry(client: Client, expiresAt: number | null): void {
+    if (client.expiryTimer) clearTimeout(client.expiryTimer);
+    client.expiryTimer = null;
+    client.expiresAt = expiresAt;
+    if (expiresAt === null) return;
+    const wait = Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS);
+    client.expiryTimer = setTimeout(() => {
+      client.expiryTimer = null;
+      if (this.clients.has(client) && client.expiresAt === expiresAt) this.checkSession(client);
+    }, wait);
+    client.expiryTimer.unref();
+  }
+
+  /** Whether the socket's session still holds; an expired or ended one signs the socket out. */
+  private checkSession(client: Client): void {
+    if (!client.token || client.expiresAt === null) return;
+    const session = Date.now() < client.expiresAt ? this.auth.session(client.token) : null;
+    if (!session) return this.signOut(client);
+    if (!client.expiryTimer) this.watchExpiry(client, session.expiresAt);
+  }
+
+  /**
+   * After a change of who is signed in on a socket: the newest listeners beyond what the caller may
+   * hold end, so that signing out (or in as another user) never carries more listeners than a
+   * socket opened that way could have.
+   */
+  private trim(client: Client): void {
+    const uid = client.caller?.uid;
+    const allowed = uid
+      ? this.limits.listenersPerUser - (this.userSubCount(uid) - client.subs.size)
+      : this.limits.listenersPerAnonymousSocket;
+    const excess = client.subs.size - Math.max(0, allowed);
+    if (excess <= 0) return;
+    for (const sub of [...client.subs.values()].slice(-excess)) this.end(sub, this.tooMany(client));
+  }
+
+  private tooMany(client: Client): ApiError {
+    return new ApiError(
+      429,
+      'resource-exhausted',
+      client.caller
+        ? 'Too many listeners for one user'
+        : 'Too many listeners on a connection that is not signed in; sign in first',
+    );
   }
 
   setTree(tree: TreeSource): void {
@@ -186,11 +286,29 @@ export class LiveHub {
     return n;
   }
 
-  attach(socket: WebSocket): void {
+  /** Takes a new socket from `address`, or refuses it (an error, then closed) when that address has too many. */
+  attach(socket: WebSocket, address: string): void {
+    const open = this.sockets.get(address) ?? 0;
+    if (open >= this.limits.socketsPerAddress) {
+      const refusal: ServerMessage = {
+        t: 'error',
+        id: null,
+        code: 'resource-exhausted',
+        message: 'Too many connections from this address',
+        service: 'firestore',
+      };
+      socket.send(JSON.stringify(refusal));
+      socket.close(1008, 'Too many connections from this address');
+      return;
+    }
+    this.sockets.set(address, open + 1);
     const client: Client = {
       socket,
+      address,
       caller: null,
       token: null,
+      expiresAt: null,
+      expiryTimer: null,
       subs: new Map(),
       alive: true,
       pending: null,
@@ -200,23 +318,17 @@ export class LiveHub {
       client.alive = true;
     });
     socket.on('message', (raw) => {
-      let msg: unknown;
+      let msg: ParsedClientMessage;
       try {
-        msg = JSON.parse(raw.toString());
-      } catch {
-        this.send(client, {
-          t: 'error',
-          id: null,
-          code: 'invalid-argument',
-          message: 'Messages must be JSON',
-        });
+        msg = parseClientMessage(raw.toString());
+      } catch (e) {
+        this.sendError(client, e instanceof MessageError ? e.id : null, e);
         return;
       }
       try {
         this.handle(client, msg);
       } catch (e) {
-        const id = (msg as { id?: unknown })?.id;
-        this.sendError(client, typeof id === 'string' ? id : null, e);
+        this.sendError(client, msg.t === 'auth' ? null : msg.id, e);
       }
     });
     socket.on('close', () => this.detach(client));
@@ -249,11 +361,15 @@ export class LiveHub {
 
   private detach(client: Client): void {
     if (!this.clients.delete(client)) return;
+    this.watchExpiry(client, null);
+    const open = (this.sockets.get(client.address) ?? 1) - 1;
+    if (open > 0) this.sockets.set(client.address, open);
+    else this.sockets.delete(client.address);
     for (const sub of client.subs.values()) this.unindex(sub);
     client.subs.clear();
   }
 
-  private send(client: Client, msg: unknown): void {
+  private send(client: Client, msg: ServerMessage): void {
     this.sendRaw(client, JSON.stringify(msg));
   }
 
@@ -311,27 +427,12 @@ export class LiveHub {
     }
   }
 
-  private handle(client: Client, msg: unknown): void {
-    if (!msg || typeof msg !== 'object') throw new ValueError('Messages must be JSON objects');
-    const m = msg as Record<string, unknown>;
+  private handle(client: Client, m: ParsedClientMessage): void {
     switch (m.t) {
-      case 'auth': {
-        const token = m.token;
-        if (token !== null && typeof token !== 'string') throw new ValueError('auth needs a token or null');
-        const caller = token ? this.auth.resolve(token) : null;
-        client.caller = caller;
-        client.token = caller ? token : null;
-        this.send(
-          client,
-          token && !caller
-            ? { t: 'auth', ok: false, code: 'unauthenticated' }
-            : { t: 'auth', ok: true, uid: caller?.uid ?? null },
-        );
-        this.recheck(client);
-        return;
-      }
+      case 'auth':
+        return this.signIn(client, m.token);
       case 'unsub': {
-        const sub = typeof m.id === 'string' ? client.subs.get(m.id) : undefined;
+        const sub = client.subs.get(m.id);
         if (sub) {
           client.subs.delete(sub.id);
           this.unindex(sub);
@@ -339,65 +440,34 @@ export class LiveHub {
         return;
       }
       case 'sub':
-        this.subscribe(client, m);
-        return;
-      default:
-        throw new ValueError(`Unknown message type "${String(m.t)}"`);
+        return this.subscribe(client, m);
     }
   }
 
-  private subscribe(client: Client, m: Record<string, unknown>): void {
+  private subscribe(client: Client, m: ListenerSpec & { id: string }): void {
     const id = m.id;
-    if (typeof id !== 'string' || !SUB_ID.test(id)) throw new ValueError('A listener needs a short id');
     if (client.subs.has(id)) throw new ValueError(`Listener ${id} exists already`);
-    if (client.subs.size >= MAX_SUBS_PER_CLIENT)
-      throw new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection');
+    // A session may have expired or ended since the socket last heard of it.
+    this.checkSession(client);
     const uid = client.caller?.uid;
-    if (uid && this.userSubCount(uid) >= MAX_SUBS_PER_USER)
-      throw new ApiError(429, 'resource-exhausted', 'Too many listeners for one user');
-    let select: string[] | null;
-    try {
-      select = m.kind === 'doc' ? null : parseSelect(m.select);
-    } catch (e) {
-      this.sendError(client, id, e);
-      return;
-    }
-    const resume = parsePoint(m.resume);
+    if (
+      (!uid && client.subs.size >= this.limits.listenersPerAnonymousSocket) ||
+      (uid && this.userSubCount(uid) >= this.limits.listenersPerUser)
+    )
+      throw this.tooMany(client);
     let sub: Sub;
     if (m.kind === 'doc') {
-      try {
-        parseDocumentPath(m.path);
-      } catch (e) {
-        this.sendError(client, id, e);
-        return;
-      }
-      sub = { kind: 'doc', id, client, path: m.path as string };
+      sub = { kind: 'doc', id, client, path: m.path };
     } else if (m.kind === 'query') {
-      let spec: QuerySpec;
-      try {
-        spec = parseQuerySpec(m.query);
-      } catch (e) {
-        this.sendError(client, id, e);
-        return;
-      }
+      const { spec, select, rows } = m;
       const ruleKey = JSON.stringify([spec.collection, spec.filters, spec.orderBy, spec.limit]);
-      const rows = m.rows === true && select !== null;
       sub = { kind: 'query', id, client, spec, members: new Map(), select, ruleKey, rows };
-    } else if (m.kind === 'tree') {
-      let segments: string[];
-      try {
-        segments = parseTreePath(m.path);
-      } catch (e) {
-        this.sendError(client, id, e);
-        return;
-      }
-      sub = { kind: 'tree', id, client, segments, select, rows: m.rows === true && select !== null };
     } else {
-      throw new ValueError(`Unknown listener kind "${String(m.kind)}"`);
+      sub = { kind: 'tree', id, client, segments: m.segments, select: m.select, rows: m.rows };
     }
     client.subs.set(id, sub);
     this.index(sub);
-    this.sendInitial(sub, resume);
+    this.sendInitial(sub, m.kind === 'doc' ? null : m.resume);
   }
 
   private live(sub: Sub): boolean {
@@ -649,18 +719,56 @@ export class LiveHub {
     step();
   }
 
-  /** Only what changed after the client's point: documents written since and documents gone since. */
+  /**
+   * Only what changed after the client's point: documents written since, and the documents it may
+   * have held that are gone or no longer match. When that cannot be told (a document changed more
+   * than once since and what it was at the point is not kept), or when much changed, the whole
+   * answer goes instead: a listener never learns of a document it could not have seen.
+   */
   private sendQuerySince(sub: Sub & { kind: 'query' }, reads: ListReads, point: ResumePoint): void {
-    const { changed, removed } = reads.docsSince(sub.spec.collection, point.seq, this.neededFields(sub));
-    const changes: unknown[] = [];
-    for (const d of changed) {
-      // One that no longer matches may be one the client holds: it hears that it left.
+    const { collection } = sub.spec;
+    const since = reads.docsSince(collection, point.seq, this.neededFields(sub), PAGE_SIZE);
+    if (!since) return this.sendQueryPaged(sub, reads);
+    const changes: QueryChange[] = [];
+    const left = (id: string, earlier: EarlierState): boolean => {
+      const held = this.mayHaveHeld(sub, point, id, earlier);
+      if (held) changes.push({ id, removed: true });
+      return held !== null;
+    };
+    for (const d of since.changed) {
       if (matchesQuery(sub.spec, d))
         changes.push({ id: d.id, data: encodeData(projectMap(d.data, sub.select)), version: d.version });
-      else changes.push({ id: d.id, removed: true });
+      else if (!left(d.id, reads.earlierState(`${collection}/${d.id}`)))
+        return this.sendQueryPaged(sub, reads);
     }
-    for (const id of removed) changes.push({ id, removed: true });
+    for (const r of since.removed) if (!left(r.id, r.earlier)) return this.sendQueryPaged(sub, reads);
     this.send(sub.client, { t: 'query', id: sub.id, resumed: true, changes, at: this.at() });
+  }
+
+  /**
+   * Whether a document that no longer matches (or is gone) may be in what the listener holds from
+   * its point: no when it was absent at the point; yes when what it was before its latest change
+   * matched and was readable to this caller (the listener could have seen that); no when that
+   * earlier state is the one of the point; null when it cannot be told.
+   */
+  private mayHaveHeld(
+    sub: Sub & { kind: 'query' },
+    point: ResumePoint,
+    id: string,
+    earlier: EarlierState,
+  ): boolean | null {
+    const { createdAt, absentFrom } = earlier;
+    if (createdAt !== null && absentFrom !== null && absentFrom <= point.seq && point.seq < createdAt)
+      return false;
+    const path = `${sub.spec.collection}/${id}`;
+    if (
+      earlier.data &&
+      matchesQuery(sub.spec, { id, data: earlier.data }) &&
+      this.rules.canReadDocument(sub.client.caller, path, earlier.data)
+    )
+      return true;
+    if (earlier.since !== null && earlier.since <= point.seq) return false;
+    return null;
   }
 
   private sendTreePaged(sub: Sub & { kind: 'tree' }, reads: ListReads): void {

@@ -3,13 +3,14 @@
  * frames, resume points, the window shared by identical limited queries, and the listener cap of
  * one user.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './test_support';
 import { MAX_SUBS_PER_USER } from './live';
 
 let server: TestServer;
 let token: string;
+let uid: string;
 
 type Msg = {
   t: string;
@@ -89,7 +90,10 @@ beforeAll(async () => {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'lists@example.test', password: 'lists-pass-1' }),
   });
-  token = ((await res.json()) as { token: string }).token;
+  ({
+    token,
+    user: { uid },
+  } = (await res.json()) as { token: string; user: { uid: string } });
 });
 
 afterAll(async () => {
@@ -97,8 +101,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  for (const { id } of server.stores.documents.list('content'))
-    server.stores.documents.delete(`content/${id}`);
+  for (const collection of ['content', 'userContent'])
+    for (const { id } of server.stores.documents.list(collection))
+      server.stores.documents.delete(`${collection}/${id}`);
   server.stores.tree.set('content', null);
 });
 
@@ -384,6 +389,169 @@ describe('resume points', () => {
     await until('the answer', () => got.some((m) => m.id === 'a'));
     ws.close();
     expect(got.find((m) => m.id === 'a')).toMatchObject({ reset: true, docs: [{ id: 'one' }] });
+  });
+});
+
+describe('what a listener that comes back is told of documents gone from its list', () => {
+  /**
+   * Listens, lets `change` run, comes back from the point of the first answer, and answers every
+   * message the second listener got with what it then holds (its first list replayed with them).
+   */
+  async function comeBack(query: unknown, change: () => void) {
+    const first = await socket();
+    first.send({ t: 'sub', id: 'a', kind: 'query', query, select: ['title', 'userId'] });
+    await until('the answer', () => first.got.some((m) => m.id === 'a' && m.more === false));
+    first.ws.close();
+    const point = first.got.find((m) => m.id === 'a' && m.more === false)!.at;
+    const held = new Set(
+      first.got.filter((m) => m.id === 'a').flatMap((m) => (m.docs ?? []).map((d) => d.id)),
+    );
+    change();
+    const back = await socket();
+    back.send({ t: 'sub', id: 'a', kind: 'query', query, select: ['title', 'userId'], resume: point });
+    await until('the answer', () => back.got.some((m) => m.id === 'a' && m.more !== true));
+    back.ws.close();
+    const messages = back.got.filter((m) => m.id === 'a');
+    for (const m of messages) {
+      if (m.reset) held.clear();
+      for (const d of m.docs ?? []) held.add(d.id);
+      for (const c of m.changes ?? []) {
+        if (c.removed) held.delete(c.id);
+        else held.add(c.id);
+      }
+    }
+    return { messages, text: JSON.stringify(messages), held: [...held].sort() };
+  }
+  const ids = (collection: string, keep: (data: Record<string, unknown>) => boolean) =>
+    server.stores.documents
+      .list(collection)
+      .filter((d) => keep(d.data))
+      .map((d) => d.id)
+      .sort();
+  const publishedList = { ...published, orderBy: [], limit: null };
+  const edit = (id: string, fields: Record<string, unknown>) =>
+    server.stores.documents.update(`content/${id}`, fields);
+
+  it.each([
+    ['a draft made since', () => item('new-draft', { isPublished: false }), []],
+    [
+      'a draft made and edited since',
+      () => {
+        item('new-draft', { isPublished: false });
+        edit('new-draft', { title: 'Edited' });
+      },
+      [],
+    ],
+    ['a draft edited since', () => edit('draft', { title: 'Edited' }), []],
+    [
+      'a draft edited twice since',
+      () => {
+        edit('draft', { title: 'Edited' });
+        edit('draft', { title: 'Edited again' });
+      },
+      null,
+    ],
+    ['a draft removed since', () => server.stores.documents.delete('content/draft'), []],
+    ['an item unpublished since', () => edit('pub', { isPublished: false }), ['pub']],
+    ['an item removed since', () => server.stores.documents.delete('content/pub'), ['pub']],
+    [
+      'an item unpublished and then edited as a draft',
+      () => {
+        edit('pub', { isPublished: false });
+        edit('pub', { title: 'Draft now' });
+      },
+      null,
+    ],
+    [
+      'an item unpublished and then removed',
+      () => {
+        edit('pub', { isPublished: false });
+        server.stores.documents.delete('content/pub');
+      },
+      null,
+    ],
+  ] as const)(
+    'published items, %s: never a draft id, and the list is right',
+    async (_what, change, removed) => {
+      item('pub');
+      item('other-pub');
+      item('draft', { isPublished: false });
+      const back = await comeBack(publishedList, change);
+      expect(back.text).not.toMatch(/draft"/);
+      expect(back.held).toEqual(ids('content', (d) => d.isPublished === true));
+      // Told as changes since, where what the listener may have held can be told.
+      if (removed)
+        expect(back.messages).toEqual([
+          expect.objectContaining({ resumed: true, changes: removed.map((id) => ({ id, removed: true })) }),
+        ]);
+    },
+  );
+
+  it.each([
+    [
+      "another user's records made, edited and removed since, one's own removed",
+      () => {
+        server.stores.documents.set('userContent/theirs-new', { userId: 'someone-else', title: 'New' });
+        server.stores.documents.update('userContent/theirs', { title: 'Edited' });
+        server.stores.documents.delete('userContent/theirs-too');
+        server.stores.documents.delete('userContent/mine-too');
+      },
+      ['mine-too'],
+    ],
+    [
+      "another user's record edited twice since",
+      () => {
+        server.stores.documents.update('userContent/theirs', { title: 'Edited' });
+        server.stores.documents.update('userContent/theirs', { title: 'Edited again' });
+      },
+      null,
+    ],
+  ] as const)("one's own records, %s: never another user's ids", async (_what, change, removed) => {
+    server.stores.documents.set('userContent/mine', { userId: uid, title: 'Mine' });
+    server.stores.documents.set('userContent/mine-too', { userId: uid, title: 'Mine too' });
+    server.stores.documents.set('userContent/theirs', { userId: 'someone-else', title: 'Theirs' });
+    server.stores.documents.set('userContent/theirs-too', { userId: 'someone-else', title: 'Theirs too' });
+    const own = {
+      collection: 'userContent',
+      filters: [{ field: 'userId', op: '==', value: uid }],
+      orderBy: [],
+      limit: null,
+    };
+    const back = await comeBack(own, change);
+    expect(back.text).not.toMatch(/theirs|someone-else/);
+    expect(back.held).toEqual(ids('userContent', (d) => d.userId === uid));
+    if (removed)
+      expect(back.messages).toEqual([
+        expect.objectContaining({ resumed: true, changes: removed.map((id) => ({ id, removed: true })) }),
+      ]);
+  });
+
+  it('forgets what was removed after 30 days: its data leaves the disk, and a point from before gets the whole answer', async () => {
+    item('pub');
+    item('gone', { title: 'Private once' });
+    const stored = () =>
+      server.stores.db
+        .prepare("SELECT count(*) AS n FROM doc_tombstones WHERE last_data LIKE '%Private once%'")
+        .get();
+    try {
+      const back = await comeBack(publishedList, () => {
+        server.stores.documents.delete('content/gone');
+        expect(stored()).toEqual({ n: 1 });
+        // The listener's own session outlives the jump.
+        server.stores.db
+          .prepare('UPDATE sessions SET expires_at = expires_at + ?')
+          .run(60 * 24 * 3600 * 1000);
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+        // The next write sweeps what is older than that.
+        item('later');
+      });
+      expect(stored()).toEqual({ n: 0 });
+      expect(back.messages[0]).toMatchObject({ reset: true });
+      expect(back.held).toEqual(['later', 'pub']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

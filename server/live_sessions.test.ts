@@ -1,6 +1,6 @@
 // Live sockets against the ends of a session: what a socket opened with a session may still do
 // once that session is over, driven with raw HTTP and WebSocket calls as any client could.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { outbox, startTestServer, type TestServer } from './test_support';
 
@@ -140,5 +140,58 @@ describe('a live socket after its session ends', () => {
     expect(update.id).toBe('mine');
     expect(other.messages.some((m) => m.t === 'error')).toBe(false);
     other.ws.close();
+  });
+});
+
+describe('a live socket when its session expires', () => {
+  /** An account whose session the server has not looked up yet, its users document written directly. */
+  async function freshAccount() {
+    const email = `expiry${Date.now().toString(36)}${counter++}@example.test`;
+    const { body } = await post('/api/auth/signup', { email, password: 'first-password' });
+    const uid = (body.user as { uid: string }).uid;
+    server.stores.documents.set(`users/${uid}`, { fullName: 'Live Reader' });
+    return { email, token: body.token as string, uid };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is signed out when it expires: its listener ends, and it neither receives nor opens more', async () => {
+    const a = await freshAccount();
+    server.stores.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE uid = ?')
+      .run(Date.now() + 1500, a.uid);
+    const s = await socket(a.token);
+    s.send({ t: 'sub', id: 'mine', kind: 'doc', path: `users/${a.uid}` });
+    await s.until((m) => m.t === 'doc' && m.id === 'mine');
+
+    await s.until((m) => m.t === 'auth' && m.ok === false);
+    expect(await s.until((m) => m.t === 'error' && m.id === 'mine')).toMatchObject({
+      code: 'permission-denied',
+    });
+    server.stores.documents.set(`users/${a.uid}`, { fullName: 'Changed' }, { merge: true });
+    s.send({ t: 'sub', id: 'again', kind: 'doc', path: `users/${a.uid}` });
+    expect(await s.until((m) => m.id === 'again')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(s.messages.filter((m) => m.t === 'doc')).toHaveLength(1);
+    s.ws.close();
+  });
+
+  it('finds a session past its expiry when a new listener comes, before the expiry was due to be seen', async () => {
+    const a = await account();
+    const s = await socket(a.token);
+    s.send({ t: 'sub', id: 'mine', kind: 'doc', path: `users/${a.uid}` });
+    await s.until((m) => m.t === 'doc' && m.id === 'mine');
+
+    // The clock moves past the 30 days of a session (a machine that slept, say).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+    s.send({ t: 'sub', id: 'again', kind: 'doc', path: `users/${a.uid}` });
+    expect(await s.until((m) => m.id === 'again')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(s.messages.some((m) => m.t === 'auth' && m.ok === false)).toBe(true);
+    expect(s.messages.find((m) => m.t === 'error' && m.id === 'mine')).toMatchObject({
+      code: 'permission-denied',
+    });
+    s.ws.close();
   });
 });

@@ -5,6 +5,8 @@ interface Cli {
   host: string;
   data: string;
   dist: string;
+  /** Open sockets one peer address may hold (clients behind one NAT or proxy share an address). */
+  socketsPerAddress?: number;
 }
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
@@ -13,6 +15,8 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
     host: '127.0.0.1',
     data: env.ZESTORA_DATA ?? './data',
     dist: env.ZESTORA_DIST ?? './dist',
+    socketsPerAddress:
+      env.ZESTORA_SOCKETS_PER_ADDRESS === undefined ? undefined : Number(env.ZESTORA_SOCKETS_PER_ADDRESS),
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -26,10 +30,16 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
     else if (flag === '--host') cli.host = need();
     else if (flag === '--data') cli.data = need();
     else if (flag === '--dist') cli.dist = need();
+    else if (flag === '--sockets-per-address') cli.socketsPerAddress = Number(need());
     else throw new Error(`Unknown option ${flag}`);
   }
   if (!Number.isInteger(cli.port) || cli.port < 0 || cli.port > 65535)
     throw new Error('--port must be 0..65535');
+  if (
+    cli.socketsPerAddress !== undefined &&
+    !(Number.isInteger(cli.socketsPerAddress) && cli.socketsPerAddress >= 1)
+  )
+    throw new Error('--sockets-per-address must be a whole number of at least 1');
   return cli;
 }
 
@@ -41,6 +51,7 @@ async function main(): Promise<void> {
     host: cli.host,
     distDir: cli.dist,
     seed: true,
+    liveLimits: cli.socketsPerAddress === undefined ? {} : { socketsPerAddress: cli.socketsPerAddress },
   });
   console.log(`Zestora server listening on ${server.url}`);
   let stopping = false;

@@ -26,6 +26,7 @@ const GENEROUS_LIMITS = {
   google: GENEROUS,
   signInMethods: GENEROUS,
   failedSignIns: GENEROUS,
+  resetMails: GENEROUS,
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -187,6 +188,15 @@ export function outbox(server: {
     kind: string;
     link: string;
   }[];
+}
+
+/**
+ * Makes the running server's database refuse every write, as a read-only or full data disk does:
+ * reads still answer, each write answers 500 "internal". Only a test in the server's own process
+ * can reach this switch.
+ */
+export function failStoreWrites(server: { stores: ServerStores }, failing: boolean): void {
+  server.stores.db.pragma(`query_only = ${failing ? 'ON' : 'OFF'}`);
 }
 
 /** Makes the account of `email` a catalogue administrator, as `npm run admin -- grant` does. */

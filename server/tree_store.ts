@@ -55,11 +55,18 @@ export class TreeStore {
         check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
         expect?: { segments: string[]; value: TreeValue },
         writeKey?: WriteKey,
+        settled?: (written: string[][], read: (segments: string[]) => TreeValue) => void,
       ) => {
         // A repeated update is answered as the first one was and not applied again.
         if (writeKey && appliedWrite(db, writeKey))
           return { committed: true, current: null, changes: [] as TreeChange[] };
         const result = this.applyInTransaction(writes, check, expect);
+        // Thrown inside the transaction, so nothing of the writes stays.
+        if (result.committed)
+          settled?.(
+            writes.map((w) => w.segments),
+            (segments) => this.get(segments),
+          );
         if (writeKey && result.committed) recordAppliedWrite(db, writeKey, null);
         return result;
       },
@@ -144,16 +151,18 @@ export class TreeStore {
 
   /**
    * Applies writes (path → new value) atomically. `check` sees each write with the value stored
-   * there before and may throw to refuse the whole set. Returns the changes that took place.
-   * `writeKey`: the client's id for the update, applied at most once.
+   * there before and may throw to refuse the whole set; `settled` sees the paths written, with the
+   * tree as it stands after all of them, and may throw to undo them. Returns the changes that took
+   * place. `writeKey`: the client's id for the update, applied at most once.
    */
   apply(
     writes: { segments: string[]; value: unknown }[],
     check?: (segments: string[], current: TreeValue, value: TreeValue) => void,
     expect?: { segments: string[]; value: TreeValue },
     writeKey?: WriteKey,
+    settled?: (written: string[][], read: (segments: string[]) => TreeValue) => void,
   ): { committed: boolean; current: TreeValue } {
-    const result = this.runApply.immediate(writes, check, expect, writeKey);
+    const result = this.runApply.immediate(writes, check, expect, writeKey, settled);
     if (result.changes.length) this.onChange(result.changes);
     return { committed: result.committed, current: result.current };
   }

@@ -9,6 +9,7 @@ import { FakeClock } from '../platform/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { contentTypeFromOfflineText, offlineFolderFor } from './content_repo_downloads';
+import { FetchHostProbe } from '../platform/host_probe';
 
 let server: TestServer;
 let client: Backend;
@@ -37,6 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   dir = new MemoryDocumentsDir();
   platform.documentsDir = dir;
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
   platform.clock = new FakeClock('2026-03-15T10:00:00');
   vi.restoreAllMocks();
 });

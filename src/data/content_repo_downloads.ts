@@ -311,6 +311,8 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
       throw new Error(USER_NOT_LOGGED_IN);
     }
     const folder = folderOrThrow(item.id);
+    // Its files come from the server, and its record would wait for the server until it is back.
+    if (!(await platform.hostProbe.isReachable())) throw new Error('The server cannot be reached');
     const dir = platform.documentsDir;
     console.log(`📂 Download folder: ${folder}`);
     await dir.createDirectory(folder);

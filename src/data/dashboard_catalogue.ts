@@ -5,6 +5,7 @@
  */
 import type { ContentModel, LifePillar } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
+import type { Subscription } from '../backend/stream';
 import { catalogueIndex, type CatalogueIndex } from './catalogue_index';
 
 /** The limit of every first-value read of the cards unless one names its own. */
@@ -19,16 +20,47 @@ export interface DashboardCatalogue {
   popular(timeoutMs?: number): Promise<readonly ContentModel[]>;
   /** An item of the index by id, or null when the index does not list it. */
   listed(id: string, timeoutMs?: number): Promise<ContentModel | null>;
+  /**
+   * Calls `listener` once, as soon as the catalogue is ready (at once when it already is), however
+   * long that takes: a card whose read ran out of time loads again when the catalogue comes.
+   * Returns the cancel.
+   */
+  whenReady(listener: () => void): () => void;
 }
 
-export function indexReads(index: () => CatalogueIndex = catalogueIndex): DashboardCatalogue {
-  const ready = (ms = CARD_READ_TIMEOUT_MS) => index().ready(ms);
+export function indexReads(
+  index: () => CatalogueIndex = catalogueIndex,
+  limitMs = CARD_READ_TIMEOUT_MS,
+): DashboardCatalogue {
+  const ready = (ms = limitMs) => index().ready(ms);
   return {
     items: async (ms) => (await ready(ms)).items,
     itemsOfPillar: async (pillar, ms) => (await ready(ms)).filter({ pillar }),
     moments: async (ms) => (await ready(ms)).moments,
     popular: async (ms) => (await ready(ms)).popular(),
     listed: async (id, ms) => (await ready(ms)).byId(id),
+    whenReady(listener) {
+      let done = false;
+      let sub: Subscription | null = null;
+      // A ready index answers at once, before `listen` has returned the subscription.
+      sub = index()
+        .changes()
+        .listen({
+          next: () => {
+            if (done) return;
+            done = true;
+            sub?.cancel();
+            listener();
+          },
+          // A copy that failed once may answer on its next try.
+          error: () => {},
+        });
+      if (done) sub.cancel();
+      return () => {
+        done = true;
+        sub?.cancel();
+      };
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ListItemActions, ListItemMessages as M } from './list_item_actions';
+import { FetchHostProbe } from '../platform/host_probe';
 
 let server: TestServer;
 let app: Backend;
@@ -33,6 +34,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
 /** A catalogue item stored in the document copy, as a list would have read it. */

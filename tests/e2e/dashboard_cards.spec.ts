@@ -1,11 +1,11 @@
 /**
- * The dashboard's cards against the seeded server: the insight's recommendation, the carousel's
- * auto-play and its hold after a swipe, the pillar chips and their page, the tiles, and the trending
- * cards' bookmark.
+ * The dashboard's cards against the seeded server: the insight's recommendation and its update after
+ * a completion, a very long name, the carousel's auto-play and its hold after a swipe, the pillar
+ * chips and their page, the tiles, and the trending cards' bookmark.
  */
 import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../src/backend/index';
-import { expect, routeOf, test, type AppServer } from './fixtures';
+import { expect, readToEnd, routeOf, test, type AppServer } from './fixtures';
 import { signedInUser } from './session';
 
 async function individual(browser: Browser, server: AppServer) {
@@ -65,6 +65,64 @@ test.describe('dashboard cards', () => {
     await expect(page.getByRole('heading', { name: title }).first()).toBeVisible();
     await user.context.close();
   });
+
+  test("the insight follows the user's first completion back on the dashboard", async ({
+    browser,
+    appServer,
+  }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    const insight = page.getByTestId('insight-message');
+    await expect(insight).toHaveText(/^✨ Welcome Ada! Start with "/);
+    await page.getByRole('button', { name: 'Show card 1', exact: true }).click();
+    await page.locator('[data-testid="carousel-slide"][data-index="0"]').first().getByRole('button').click();
+    await expect(page).toHaveURL(/\/content-detail\?id=/);
+    await readToEnd(page);
+    await expect(page.getByText("You've already completed this")).toBeVisible();
+    await backToDashboard(page);
+    await expect(page.getByTestId('progress-card').getByText('Goal reached! 🎉')).toBeVisible();
+    await expect(insight).not.toHaveText(/^✨ Welcome/);
+    await expect(insight).toHaveText(/(Ready to explore|You've started exploring|Great job)/);
+    await user.context.close();
+  });
+
+  for (const [what, fullName] of [
+    ['one word', 'B'.repeat(1000)],
+    [
+      'many words',
+      Array.from({ length: 100 }, () => 'Bartholomew')
+        .join(' ')
+        .slice(0, 1000),
+    ],
+  ]) {
+    test(`a name of 1,000 characters (${what}) wraps or is cut; the dashboard never scrolls sideways`, async ({
+      browser,
+      appServer,
+    }) => {
+      const user = await signedInUser(browser, appServer.url, {
+        prepare: async (backend, uid, email) => {
+          await backend.firestore
+            .doc(`users/${uid}`)
+            .set({ uid, email, fullName, accountType: 'individual' });
+        },
+      });
+      const page = await user.context.newPage();
+      await page.goto('/dashboard');
+      await expect(page.getByTestId('insight-message')).toHaveText(/^✨ Welcome B/);
+      await expect(page.getByTestId('carousel-slide').first()).toBeVisible();
+      await expect(page.getByTestId('trending-card').first()).toBeVisible();
+      const sideways = await page.locator('[data-route="/dashboard"]').evaluate((el) => {
+        el.scrollLeft = 1000;
+        return { left: el.scrollLeft, wider: el.scrollWidth - el.clientWidth };
+      });
+      expect(sideways).toEqual({ left: 0, wider: 0 });
+      // Nor does a keyboard user tabbing to "Try Now" move the page.
+      await page.getByRole('button', { name: 'Try Now' }).focus();
+      expect(await page.locator('[data-route="/dashboard"]').evaluate((el) => el.scrollLeft)).toBe(0);
+      await user.context.close();
+    });
+  }
 
   test('the carousel turns by itself, and a swipe holds it', async ({ browser, appServer }) => {
     // It waits out two auto-play intervals and a hold on the real clock.

@@ -150,7 +150,9 @@ function redemption(code: string, changes: { userExtra?: Data; memberDoc?: Data 
 }
 
 /** The commit that makes {owner} the administrator of a new group with one code. */
-function groupCreation(changes: { group?: Data; memberDoc?: boolean; code?: Data } = {}): WriteStep[] {
+function groupCreation(
+  changes: { group?: Data; memberDoc?: boolean; code?: Data; user?: Data } = {},
+): WriteStep[] {
   const steps: WriteStep[] = [
     {
       kind: 'set',
@@ -185,7 +187,7 @@ function groupCreation(changes: { group?: Data; memberDoc?: boolean; code?: Data
       kind: 'set',
       path: 'users/{owner}',
       merge: true,
-      data: { groupRole: 'admin', groupName: 'Ours', accountType: 'family' },
+      data: { groupRole: 'admin', groupName: 'Ours', accountType: 'family', ...changes.user },
     },
   ];
   if (changes.memberDoc !== false) {
@@ -274,6 +276,13 @@ export const ACCESS_TABLE: AccessRow[] = [
       op: update('content/pub', { saveCount: inc(-1) }),
       seed: PUBLISHED,
       allowed: true,
+    },
+    {
+      what: 'raises saveCount of an unpublished item',
+      caller: 'owner',
+      op: update('content/draft', { saveCount: inc(1) }),
+      seed: DRAFT,
+      allowed: false,
     },
     {
       what: 'raises viewCount and changes the title with it',
@@ -729,6 +738,44 @@ export const ACCESS_TABLE: AccessRow[] = [
       allowed: false,
     },
     {
+      what: 'a member of a group creates a group of their own',
+      caller: 'owner',
+      op: commit(groupCreation()),
+      seed: {
+        ...GROUP,
+        'groups/{gadmin}': { ...GROUP['groups/{gadmin}'], members: ['{gadmin}', '{member}', '{owner}'] },
+        'users/{owner}': {
+          fullName: 'Owner',
+          groupId: '{gadmin}',
+          joinedViaCode: CODE,
+          joinedAt: T0,
+          groupName: GROUP_NAME,
+          accountType: 'family',
+        },
+      },
+      allowed: false,
+    },
+    {
+      what: 'creates a group whose code carries another account type',
+      caller: 'owner',
+      op: commit(groupCreation({ code: { accountType: 'admin' } })),
+      seed: OWNER_DOC,
+      allowed: false,
+    },
+    {
+      what: 'creates a group of a type that is no group’s',
+      caller: 'owner',
+      op: commit(
+        groupCreation({
+          group: { accountType: 'admin' },
+          code: { accountType: 'admin' },
+          user: { accountType: 'admin' },
+        }),
+      ),
+      seed: OWNER_DOC,
+      allowed: false,
+    },
+    {
       what: 'creates a group for another uid',
       caller: 'other',
       op: set('groups/{owner}', { codes: [], usedCodes: [], members: ['{owner}'], active: true }),
@@ -911,6 +958,34 @@ export const ACCESS_TABLE: AccessRow[] = [
       op: set('groupCodes/FAM-MINE0001', { groupId: '{owner}', used: false }),
       allowed: false,
     },
+    ...(
+      [
+        ['another group name', { groupName: '<b>Staff</b>' }],
+        ['another account type', { accountType: 'institution' }],
+      ] as [string, Data][]
+    ).map(([what, values]): R => ({
+      what: `the administrator adds a code with ${what} than the group’s`,
+      caller: 'gadmin',
+      op: commit([
+        { kind: 'update', path: 'groups/{gadmin}', data: { codes: union('FAM-MORE0002') } },
+        {
+          kind: 'set',
+          path: 'groupCodes/FAM-MORE0002',
+          data: {
+            groupId: '{gadmin}',
+            groupName: GROUP_NAME,
+            accountType: 'family',
+            active: true,
+            used: false,
+            usedBy: null,
+            usedAt: null,
+            ...values,
+          },
+        },
+      ]),
+      seed: GROUP,
+      allowed: false,
+    })),
     {
       what: 'marks a code used without joining',
       caller: 'owner',

@@ -607,11 +607,17 @@ export function runBackendContract(
       it('sets, updates and removes values; null and empty maps vanish', async () => {
         const id = unique('t');
         const ref = admin.database.ref(`content/${id}`);
-        await ref.set({ title: 'A', viewCount: 1, meta: { a: 1, b: 2 } });
+        // Items of the tree's catalogue are published ones: drafts live in the document store.
+        await ref.set({ title: 'A', isPublished: true, viewCount: 1, meta: { a: 1, b: 2 } });
         await ref.update({ title: 'B', 'meta/a': null, 'meta/c': 3 });
-        expect((await ref.get()).val()).toEqual({ title: 'B', viewCount: 1, meta: { b: 2, c: 3 } });
+        expect((await ref.get()).val()).toEqual({
+          title: 'B',
+          isPublished: true,
+          viewCount: 1,
+          meta: { b: 2, c: 3 },
+        });
         await ref.child('meta').set({});
-        expect((await ref.get()).val()).toEqual({ title: 'B', viewCount: 1 });
+        expect((await ref.get()).val()).toEqual({ title: 'B', isPublished: true, viewCount: 1 });
         expect((await ref.child('title').get()).key).toBe('title');
         await ref.remove();
         const gone = await ref.get();
@@ -648,7 +654,7 @@ export function runBackendContract(
         ],
       ])('hands back %s as the hosted database does', async (_what, stored, expected, walked) => {
         const ref = admin.database.ref(`content/${unique('list')}`);
-        await ref.set({ title: 'x', tags: stored });
+        await ref.set({ title: 'x', isPublished: true, tags: stored });
         const snap = await ref.get();
         const tags = (snap.val() as { tags: unknown }).tags;
         expect(Array.isArray(tags)).toBe(Array.isArray(expected));
@@ -664,7 +670,7 @@ export function runBackendContract(
       it('hands a transaction a stored list as a list', async () => {
         const item = admin.database.ref(`content/${unique('listtx')}`);
         const ref = item.child('tags');
-        await ref.set(['a', 'b']);
+        await item.set({ title: 'x', isPublished: true, tags: ['a', 'b'] });
         const result = await ref.transaction((current) =>
           Array.isArray(current) ? [...current, 'c'] : ['not a list'],
         );
@@ -677,7 +683,7 @@ export function runBackendContract(
         const id = unique('live');
         const live = record(alice.database.ref('content').values());
         await live.until(1);
-        await admin.database.ref(`content/${id}`).set({ title: 'x', viewCount: 0 });
+        await admin.database.ref(`content/${id}`).set({ title: 'x', isPublished: true, viewCount: 0 });
         await live.until(2);
         await admin.database.ref(`content/${id}/title`).set('y');
         await live.until(3);

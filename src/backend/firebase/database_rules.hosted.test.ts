@@ -54,6 +54,13 @@ describe('tree rules (database.rules.json)', () => {
     ['a whole item', 'user', '/content/new', { title: 'New', isPublished: true }, false],
     ['a moment', 'user', '/moments/m2', { title: 'M' }, false],
     ['an item as an admin', 'admin', '/content/new', { title: 'New', isPublished: true }, true],
+    // The tree's items are readable by everyone signed in: no admin puts a draft there.
+    ['an unpublished item as an admin', 'admin', '/content/new', { title: 'New', isPublished: false }, false],
+    ['an item without the published flag as an admin', 'admin', '/content/new', { title: 'New' }, false],
+    ['an unpublishing as an admin', 'admin', '/content/pub/isPublished', false, false],
+    ['a title of an unpublished item as an admin', 'admin', '/content/draft/title', 'Still hidden', false],
+    ['a catalogue with a draft in it as an admin', 'admin', '/content', { a: { isPublished: false } }, false],
+    ['the removal of an item as an admin', 'admin', '/content/draft', null, true],
     ['a moment as an admin', 'admin', '/moments/m2', { title: 'M' }, true],
     ['a path outside the catalogue as an admin', 'admin', '/users/a1', { name: 'A' }, false],
   ] as [string, Who, string, unknown, boolean][])(

@@ -4,15 +4,10 @@
  */
 import type { DocumentData } from '../document_store';
 import type { ListFeedChange, ListFeedObserver, ListFeedOptions, ListFeeds } from '../list_feed';
-import type { LiveConnection, ServerMessage } from './live_connection';
+import type { LiveConnection } from './live_connection';
 import { errorOf } from './remote';
+import type { ListenRequest, QueryMessage, TreeMessage } from '../wire/socket_protocol';
 import { decodeData, decodeValue, encodeValue } from '../wire/values';
-
-interface WireChange {
-  id: string;
-  data?: unknown;
-  removed?: boolean;
-}
 
 export class LocalListFeeds implements ListFeeds {
   constructor(private readonly live: LiveConnection) {}
@@ -23,7 +18,7 @@ export class LocalListFeeds implements ListFeeds {
     options: ListFeedOptions,
     observer: ListFeedObserver<DocumentData>,
   ): () => void {
-    const request: Record<string, unknown> = {
+    const request: ListenRequest & { kind: 'query' } = {
       kind: 'query',
       query: {
         collection,
@@ -38,19 +33,18 @@ export class LocalListFeeds implements ListFeeds {
     };
     let held: ListFeedChange<DocumentData>[] = [];
     let reset = false;
-    return this.live.listen(request, (msg: ServerMessage) => {
+    return this.live.listen(request, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'firestore'));
       if (msg.reset) {
         held = [];
         reset = true;
       }
-      const wire = (msg.docs ?? msg.changes ?? []) as WireChange[];
       try {
-        for (const c of wire) held.push({ id: c.id, value: c.removed ? null : decodeData(c.data) });
+        for (const c of msg.docs ?? msg.changes ?? [])
+          held.push({ id: c.id, value: 'removed' in c ? null : decodeData(c.data) });
         if (Array.isArray(msg.rows) && Array.isArray(msg.cols)) {
-          const cols = msg.cols as string[];
-          for (const row of msg.rows as unknown[][])
-            held.push({ id: String(row[0]), value: rowData(cols, row) });
+          const cols = msg.cols;
+          for (const row of msg.rows) held.push({ id: String(row[0]), value: rowData(cols, row) });
         }
       } catch (e) {
         return observer.error(e);
@@ -64,7 +58,7 @@ export class LocalListFeeds implements ListFeeds {
   }
 
   treeChildren(path: string, options: ListFeedOptions, observer: ListFeedObserver<unknown>): () => void {
-    const request: Record<string, unknown> = {
+    const request: ListenRequest & { kind: 'tree' } = {
       kind: 'tree',
       path,
       select: options.select ? [...options.select] : undefined,
@@ -74,7 +68,7 @@ export class LocalListFeeds implements ListFeeds {
     let held: ListFeedChange<unknown>[] = [];
     let reset = false;
     let whole: unknown = undefined;
-    return this.live.listen(request, (msg: ServerMessage) => {
+    return this.live.listen(request, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'database'));
       if ('value' in msg) {
         held = [];
@@ -94,15 +88,14 @@ export class LocalListFeeds implements ListFeeds {
           reset = true;
           whole = undefined;
         }
-        const cols = msg.cols as string[];
+        const cols = msg.cols;
         try {
-          for (const row of msg.rows as unknown[][])
-            held.push({ id: String(row[0]), value: rowChild(cols, row) });
+          for (const row of msg.rows) held.push({ id: String(row[0]), value: rowChild(cols, row) });
         } catch (e) {
           return observer.error(e);
         }
       }
-      for (const p of (msg.patches ?? []) as { path: string[]; value: unknown }[]) {
+      for (const p of msg.patches ?? []) {
         if (p.path.length === 0) {
           // The node itself was written: it is a whole answer.
           held = [];
@@ -132,7 +125,7 @@ export class LocalListFeeds implements ListFeeds {
   }
 
   /** Hands the held changes on once a frame is not one of several; remembers the point for a reconnect. */
-  private deliver(request: Record<string, unknown>, msg: ServerMessage, flush: () => void): void {
+  private deliver(request: { resume?: string }, msg: QueryMessage | TreeMessage, flush: () => void): void {
     if (msg.more === true) return;
     if (typeof msg.at === 'string') request.resume = msg.at;
     flush();

@@ -1,15 +1,26 @@
 import type { SessionHolder } from './http';
+import type {
+  ClientMessage,
+  ListenerMessage,
+  ListenRequest,
+  MessageFor,
+  ServerMessage,
+} from '../wire/socket_protocol';
 
-export type ServerMessage = { t: string; id?: string | null; [k: string]: unknown };
-type Handler = (msg: ServerMessage) => void;
+type Handler = (msg: ListenerMessage) => void;
 
 interface Listener {
-  request: Record<string, unknown>;
+  request: ListenRequest;
   handler: Handler;
 }
 
 const IDLE_CLOSE_MS = 5_000;
 const MAX_BACKOFF_MS = 10_000;
+/**
+ * A socket that has not opened by then counts as a server that cannot be reached (one that hangs,
+ * or a network that drops what it sends), while it goes on trying.
+ */
+export const CONNECT_WAIT_MS = 4_000;
 
 /**
  * The one WebSocket of a client. It opens on the first listener, authenticates with the session's
@@ -23,7 +34,9 @@ export class LiveConnection {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private open = false;
+  private readonly reachability = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -35,10 +48,32 @@ export class LiveConnection {
     });
   }
 
+  /**
+   * Hears whether the server could be reached: false when a connection attempt fails or does not
+   * open in time, true when one opens.
+   */
+  onReachability(fn: (reachable: boolean) => void): () => void {
+    this.reachability.add(fn);
+    return () => void this.reachability.delete(fn);
+  }
+
+  private tell(reachable: boolean): void {
+    for (const fn of [...this.reachability]) fn(reachable);
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
   /** Starts a listener; the handler gets every message for it. Returns the cancel function. */
-  listen(request: Record<string, unknown>, handler: Handler): () => void {
+  listen<K extends ListenRequest['kind']>(
+    request: ListenRequest & { kind: K },
+    handler: (msg: MessageFor<K>) => void,
+  ): () => void {
     const id = (this.nextId++).toString(36);
-    this.listeners.set(id, { request, handler });
+    // The server sends a listener only messages of its own kind.
+    this.listeners.set(id, { request, handler: handler as Handler });
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -65,6 +100,7 @@ export class LiveConnection {
     const s = this.socket;
     this.socket = null;
     this.open = false;
+    this.clearConnectTimer();
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
@@ -89,12 +125,20 @@ export class LiveConnection {
     try {
       s = new Impl(this.url);
     } catch {
+      this.tell(false);
       this.scheduleReconnect();
       return;
     }
     this.socket = s;
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.socket === s && !this.open) this.tell(false);
+    }, CONNECT_WAIT_MS);
+    (this.connectTimer as { unref?: () => void }).unref?.();
     s.onopen = () => {
+      this.clearConnectTimer();
       this.open = true;
+      this.tell(true);
       this.sendAuth();
       for (const [id, l] of this.listeners) this.sendSub(id, l.request);
     };
@@ -104,8 +148,12 @@ export class LiveConnection {
     };
     s.onclose = () => {
       if (this.socket !== s) return;
+      const opened = this.open;
       this.socket = null;
       this.open = false;
+      // A timed-out attempt has said so already.
+      if (!opened && this.connectTimer) this.tell(false);
+      this.clearConnectTimer();
       if (this.listeners.size > 0) this.scheduleReconnect();
     };
   }
@@ -121,7 +169,7 @@ export class LiveConnection {
     }, delay);
   }
 
-  private rawSend(msg: unknown): void {
+  private rawSend(msg: ClientMessage): void {
     if (this.socket && this.open) this.socket.send(JSON.stringify(msg));
   }
 
@@ -129,7 +177,7 @@ export class LiveConnection {
     this.rawSend({ t: 'auth', token: this.session.token });
   }
 
-  private sendSub(id: string, request: Record<string, unknown>): void {
+  private sendSub(id: string, request: ListenRequest): void {
     this.rawSend({ ...request, t: 'sub', id });
   }
 
@@ -141,21 +189,23 @@ export class LiveConnection {
       return;
     }
     if (msg.t === 'batch' && Array.isArray(msg.m)) {
-      for (const m of msg.m as ServerMessage[]) this.dispatch(m);
+      for (const m of msg.m) this.dispatch(m);
       return;
     }
     this.dispatch(msg);
   }
 
   private dispatch(msg: ServerMessage): void {
+    if (msg.t === 'batch') return;
     if (msg.t === 'auth') {
       if (msg.ok) this.attempt = 0;
       return;
     }
     // One message for several listeners that see the same changes.
-    if (Array.isArray(msg.ids)) {
+    if ('ids' in msg) {
       const { ids, ...rest } = msg;
-      for (const id of ids) if (typeof id === 'string') this.dispatch({ ...rest, id });
+      if (Array.isArray(ids))
+        for (const id of ids) if (typeof id === 'string') this.dispatch({ ...rest, id });
       return;
     }
     if (typeof msg.id !== 'string') return;

@@ -7,7 +7,8 @@ import type { DocumentData } from '../document_store';
 import type { BackendError, BackendService } from '../errors';
 import { backendError } from './http';
 import type { HttpClient } from './http';
-import type { LiveConnection, ServerMessage } from './live_connection';
+import type { LiveConnection } from './live_connection';
+import type { ErrorMessage, WireDoc, WireQuery } from '../wire/socket_protocol';
 import { queryComparator, type QuerySpec } from '../wire/query_engine';
 import { setAt, type TreeValue } from '../wire/tree_values';
 import { Timestamp } from '../timestamp';
@@ -98,7 +99,7 @@ function invalid(service: BackendService, e: unknown): never {
   throw e;
 }
 
-function encodeQuery(spec: QuerySpec): Record<string, unknown> {
+function encodeQuery(spec: QuerySpec): WireQuery {
   try {
     return {
       collection: spec.collection,
@@ -126,19 +127,13 @@ function encodeWrite(w: WriteOp): Record<string, unknown> {
   }
 }
 
-interface WireDoc {
-  id: string;
-  data: Wire;
-  version: number;
-}
-
 function toRemoteDoc(path: string, id: string, exists: boolean, data: unknown, version: number): RemoteDoc {
   return { id, path, exists, data: exists ? decodeData(data) : null, version };
 }
 
-export function errorOf(msg: ServerMessage, service: BackendService): BackendError {
+export function errorOf(msg: ErrorMessage, service: BackendService): BackendError {
   return backendError(
-    (msg.service as BackendService) ?? service,
+    (msg.service as BackendService | undefined) ?? service,
     typeof msg.code === 'string' ? msg.code : 'unknown',
     typeof msg.message === 'string' ? msg.message : 'Listener failed',
   );
@@ -196,7 +191,7 @@ export class Remote implements RemoteBackend {
     let last: { exists: boolean; version: number } | null = null;
     return this.live.listen({ kind: 'doc', path }, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'firestore'));
-      const d = msg.doc as { exists: boolean; data: Wire; version: number };
+      const d = msg.doc;
       // A reconnect hands the current state again; an unchanged one is not news.
       if (last && last.exists === d.exists && last.version === d.version) return;
       last = { exists: d.exists, version: d.version };
@@ -208,7 +203,7 @@ export class Remote implements RemoteBackend {
     const members = new Map<string, RemoteDoc>();
     const compare = queryComparator(spec);
     let lastSignature: string | null = null;
-    let encoded: Record<string, unknown>;
+    let encoded: WireQuery;
     try {
       encoded = encodeQuery(spec);
     } catch (e) {
@@ -220,9 +215,8 @@ export class Remote implements RemoteBackend {
     return this.live.listen({ kind: 'query', query: encoded }, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'firestore'));
       if (msg.reset) members.clear();
-      const docs = (msg.docs ?? msg.changes ?? []) as (WireDoc & { removed?: boolean })[];
-      for (const d of docs) {
-        if (d.removed) members.delete(d.id);
+      for (const d of msg.docs ?? msg.changes ?? []) {
+        if ('removed' in d) members.delete(d.id);
         else members.set(d.id, toRemoteDoc(`${spec.collection}/${d.id}`, d.id, true, d.data, d.version));
       }
       if (msg.more === true) loading = true;
@@ -268,9 +262,7 @@ export class Remote implements RemoteBackend {
     return this.live.listen({ kind: 'tree', path: path.join('/') }, (msg) => {
       if (msg.t === 'error') return observer.error(errorOf(msg, 'database'));
       if ('value' in msg) value = msg.value as TreeValue;
-      else
-        for (const p of msg.patches as { path: string[]; value: TreeValue }[])
-          value = setAt(value, p.path, p.value);
+      else for (const p of msg.patches ?? []) value = setAt(value, p.path, p.value as TreeValue);
       if (msg.more === true) loading = true;
       else if (msg.more === false) loading = false;
       if (loading) return;

@@ -313,14 +313,30 @@ export type WriteOp =
   | { op: 'update'; path: string; data: DocumentData }
   | { op: 'delete'; path: string };
 
-function resolveTransform(fv: FieldValue, current: unknown, commitTime: Timestamp): unknown {
+export const OVERFLOW_MESSAGE = 'The increment leaves a number too large to store';
+
+/**
+ * Called for an increment whose sum cannot be stored. Given, the write goes on with the sum as it
+ * is (an infinity), so that the caller can judge the write first and refuse the number afterwards;
+ * without one, the write fails at once.
+ */
+export type OnOverflow = () => void;
+
+function resolveTransform(
+  fv: FieldValue,
+  current: unknown,
+  commitTime: Timestamp,
+  onOverflow?: OnOverflow,
+): unknown {
   switch (fv.kind) {
     case 'serverTimestamp':
       return commitTime;
     case 'increment': {
       const sum = typeof current === 'number' ? current + (fv.operand as number) : fv.operand;
-      if (typeof sum !== 'number' || !Number.isFinite(sum))
-        throw new ValueError('The increment leaves a number too large to store');
+      if (typeof sum !== 'number' || !Number.isFinite(sum)) {
+        if (!onOverflow || typeof sum !== 'number') throw new ValueError(OVERFLOW_MESSAGE);
+        onOverflow();
+      }
       return sum;
     }
     case 'arrayUnion': {
@@ -339,14 +355,20 @@ function resolveTransform(fv: FieldValue, current: unknown, commitTime: Timestam
 }
 
 /** Resolves transforms inside a written value, against the stored value at the same place. */
-function resolveValue(v: unknown, current: unknown, commitTime: Timestamp, allowDelete: boolean): unknown {
+function resolveValue(
+  v: unknown,
+  current: unknown,
+  commitTime: Timestamp,
+  allowDelete: boolean,
+  onOverflow?: OnOverflow,
+): unknown {
   if (isFieldValue(v)) {
     if (v.kind === 'delete' && !allowDelete) {
       throw new ValueError(
         'FieldValue.delete() can only be used at the top of update() fields or in set() with merge',
       );
     }
-    return resolveTransform(v, current, commitTime);
+    return resolveTransform(v, current, commitTime, onOverflow);
   }
   if (isPlainObject(v)) {
     const out: DocumentData = {};
@@ -355,7 +377,7 @@ function resolveValue(v: unknown, current: unknown, commitTime: Timestamp, allow
         throw new ValueError('FieldValue.delete() cannot be used inside a map value');
       }
       const stored = isPlainObject(current) && own(current, k) ? current[k] : undefined;
-      defineField(out, k, resolveValue(e, stored, commitTime, false));
+      defineField(out, k, resolveValue(e, stored, commitTime, false, onOverflow));
     }
     return out;
   }
@@ -384,10 +406,11 @@ export function applyWrite(
   before: DocumentData | null,
   w: WriteOp,
   commitTime: Timestamp,
+  onOverflow?: OnOverflow,
 ): DocumentData | null | 'missing' {
   if (w.op === 'delete') return null;
   if (w.op === 'set' && !w.merge) {
-    return resolveValue(w.data, before ?? {}, commitTime, false) as DocumentData;
+    return resolveValue(w.data, before ?? {}, commitTime, false, onOverflow) as DocumentData;
   }
   if (w.op === 'update' && before === null) return 'missing';
   const after = cloneValue(before ?? {});
@@ -398,7 +421,7 @@ export function applyWrite(
       deleteField(after, segments);
       continue;
     }
-    setField(after, segments, resolveValue(value, getField(before, segments), commitTime, false));
+    setField(after, segments, resolveValue(value, getField(before, segments), commitTime, false, onOverflow));
   }
   return after;
 }

@@ -17,6 +17,7 @@ import {
   PodcastsPageState,
   type TypeListPageState,
 } from './type_list_page_state';
+import { FetchHostProbe } from '../../platform/host_probe';
 
 let server: TestServer;
 let app: Backend;
@@ -55,6 +56,7 @@ beforeEach(() => {
   opened.length = 0;
   messages.length = 0;
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
 const day = (d: number) => new Date(2026, 0, d, 12, 0, 0);

@@ -37,6 +37,7 @@ import {
   type ReaderScrollView,
   type ScrollTarget,
 } from './content_view_page_state';
+import { FetchHostProbe } from '../../../platform/host_probe';
 
 // Captured before any test installs fake timers: polling the server needs the real clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -136,6 +137,7 @@ beforeEach(() => {
   platform.connectivity = connectivity;
   platform.lifecycle = lifecycle;
   platform.documentsDir = dir;
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) => net.fetch(url, init));
   messages.length = 0;
   opened.length = 0;
   closed = 0;

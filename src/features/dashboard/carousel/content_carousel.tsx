@@ -3,7 +3,6 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,7 +12,6 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SchoolIcon from '@mui/icons-material/School';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useIsTopRoute } from '../../../shell/navigator';
 import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentType, type ContentModel } from '../../../models/content_model';
@@ -22,6 +20,7 @@ import { pillarDisplay } from '../../../ui/pillar_display';
 import { AppColors } from '../../../shell/app_theme';
 import { carouselSize, isMomentCard, slideScale, slidesFor } from './carousel_rules';
 import { AUTO_PLAY_MS, ContentCarouselState } from './content_carousel_state';
+import { ConnectionLost } from '../widgets/connection_lost';
 
 /**
  * Embla's move length is a damping constant, not a time. Measured in headless Chromium at 390 px,
@@ -68,19 +67,7 @@ export function ContentCarousel({ slotHeight, onContentTap }: ContentCarouselPro
           <Typography sx={{ fontSize: 14 }}>No content yet</Typography>
         </>
       )}
-      {view.kind === 'error' && (
-        <>
-          <WifiOffIcon sx={{ fontSize: 36, color: 'grey.500' }} />
-          <Typography sx={{ fontSize: 14 }}>Connection lost</Typography>
-          <Button
-            variant="contained"
-            onClick={() => void state.refreshContent()}
-            sx={{ bgcolor: AppColors.brand, textTransform: 'none', borderRadius: '10px' }}
-          >
-            Retry
-          </Button>
-        </>
-      )}
+      {view.kind === 'error' && <ConnectionLost onRetry={() => void state.refreshContent()} />}
     </Box>
   );
 }
@@ -239,6 +226,16 @@ function kindOf(item: ContentModel): { label: string; Icon: typeof ArticleIcon }
   return { label: 'Podcast', Icon: SchoolIcon };
 }
 
+/**
+ * The translucent chips over the cover: what is behind them is blurred and dimmed, so no line or
+ * bright patch of a cover runs through their white text.
+ */
+const FROSTED = {
+  bgcolor: 'rgba(255,255,255,0.22)',
+  backdropFilter: 'blur(8px) brightness(0.75)',
+  WebkitBackdropFilter: 'blur(8px) brightness(0.75)',
+} as const;
+
 function Chip({ icon, minutes }: { icon: React.ReactNode; minutes: number }) {
   return (
     <Box
@@ -249,7 +246,7 @@ function Chip({ icon, minutes }: { icon: React.ReactNode; minutes: number }) {
         px: 0.75,
         py: 0.25,
         borderRadius: '8px',
-        bgcolor: 'rgba(255,255,255,0.2)',
+        ...FROSTED,
         color: '#FFFFFF',
         fontSize: 11,
       }}
@@ -334,7 +331,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
           px: 1,
           py: 0.25,
           borderRadius: '10px',
-          bgcolor: 'rgba(255,255,255,0.25)',
+          ...FROSTED,
           color: '#FFFFFF',
           fontSize: 11,
           fontWeight: 700,

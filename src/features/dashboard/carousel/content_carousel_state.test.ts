@@ -27,6 +27,7 @@ const silent = (): DashboardCatalogue => {
     moments: never,
     popular: never,
     listed: (_id, ms) => never(ms),
+    whenReady: () => () => {},
   };
 };
 
@@ -67,6 +68,7 @@ describe('content carousel', () => {
       moments: (ms) => current().moments(ms),
       popular: (ms) => current().popular(ms),
       listed: (id, ms) => current().listed(id, ms),
+      whenReady: (listener) => current().whenReady(listener),
     });
     await until(() => s.view.kind !== 'loading');
     expect(s.view.kind).toBe('error');
@@ -76,6 +78,18 @@ describe('content carousel', () => {
     expect(s.view.kind).toBe('loading');
     await retry;
     expect(s.view.kind).toBe('cards');
+  });
+
+  it('a first load slower than its limit shows "Connection lost", then the cards when the catalogue comes', async () => {
+    f.item('slow-book', { type: 'bookSummary', title: 'Slow Book' });
+    const slow = f.slowCatalogue(100);
+    const s = carousel(slow.catalogue);
+    await until(() => s.view.kind !== 'loading');
+    expect(s.view.kind).toBe('error');
+    slow.arrive();
+    await until(() => s.view.kind === 'cards');
+    const view = s.view;
+    expect(view.kind === 'cards' && view.cards.map((c) => c.title)).toContain('Slow Book');
   });
 
   it('a swipe holds auto-play for 3 s after the last swipe; taps on dots and auto-play do not', async () => {

@@ -1,13 +1,16 @@
 /**
  * The carousel's state: one load of the catalogue and the moments, the centred card for the dot
- * row, and the hold of auto-play after the user's swipe.
+ * row, and the hold of auto-play after the user's swipe. A load that ran out of time shows
+ * "Connection lost" until the catalogue comes, and then the cards.
  */
 import { errorText } from '../../../backend/errors';
+import { TimeoutError } from '../../../backend/stream';
 import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
 import type { MomentModel } from '../../../models/moment_model';
+import { LateCatalogue } from '../late_catalogue';
 import { curatedCards, isMomentCard, itemsWithoutMoments } from './carousel_rules';
 
 /** Auto-play waits this long after the last swipe before it moves again. */
@@ -42,10 +45,12 @@ export class ContentCarouselState extends ScreenState {
   private cards: ContentModel[] = [];
 
   private readonly deps: ContentCarouselDeps;
+  private readonly late: LateCatalogue;
 
   constructor(deps: Partial<ContentCarouselDeps> = {}) {
     super();
     this.deps = withDeps(appContentCarouselDeps, deps);
+    this.late = new LateCatalogue(() => this.deps.catalogue);
   }
 
   get currentIndex(): number {
@@ -67,10 +72,12 @@ export class ContentCarouselState extends ScreenState {
   protected override dispose(): void {
     if (this.resumeTimer !== null) clearTimeout(this.resumeTimer);
     this.resumeTimer = null;
+    this.late.disarm();
   }
 
   async loadContent(): Promise<void> {
     const run = ++this.run;
+    this.late.disarm();
     try {
       const catalogue = this.deps.catalogue;
       const [moments, items] = await Promise.all([catalogue.moments(), catalogue.items()]);
@@ -82,6 +89,7 @@ export class ContentCarouselState extends ScreenState {
       console.error(`❌ [ContentCarousel] Error loading content: ${errorText(e)}`);
       if (!this.mounted || run !== this.run) return;
       this._hasError = true;
+      if (e instanceof TimeoutError) this.late.arm(() => void this.loadContent());
     }
     this.loaded = true;
     this.cards = curatedCards(this._allContent, this._moments);

@@ -7,14 +7,16 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { useIsTopRoute } from '../../../shell/navigator';
 import { useScreenState } from '../../../shell/use_screen_state';
+import { clampLines } from '../../../ui/list_widgets';
 import type { StateKey } from '../state_key';
 import { InsightCardState, type InsightInputs } from './insight_card_state';
 import type { InsightIcon } from './insight_rules';
 
 export interface InsightCardProps extends InsightInputs {
   stateKey?: StateKey<InsightCardState>;
-  /** "Try Now": opens the recommended item; settles when its page closes. */
+  /** "Try Now": opens the recommended item (the insight is read again when its page closes). */
   onTryNow: (contentId: string) => Promise<void>;
 }
 
@@ -36,6 +38,11 @@ export function InsightCard(props: InsightCardProps) {
   useEffect(() => {
     state.setInputs(inputs);
   });
+  // Back on top after any page the dashboard was covered by: the insight is read again.
+  const isTop = useIsTopRoute();
+  useEffect(() => {
+    state.setOnTop(isTop);
+  }, [state, isTop]);
   useLayoutEffect(() => {
     if (!stateKey) return;
     stateKey.hold(state);
@@ -117,13 +124,23 @@ export function InsightCard(props: InsightCardProps) {
       </Box>
       <Typography
         data-testid="insight-message"
-        sx={{ fontSize: 14, flex: 1, color: '#1A2E4D', lineHeight: 1.4 }}
+        // A name too long for the line breaks anywhere instead of widening the page.
+        sx={{
+          fontSize: 14,
+          flex: 1,
+          minWidth: 0,
+          // Every sentence fits in eight lines; only an outsized name is cut.
+          ...clampLines(8),
+          overflowWrap: 'anywhere',
+          color: '#1A2E4D',
+          lineHeight: 1.4,
+        }}
       >
         {message}
       </Typography>
       {recommended !== undefined && (
         <ButtonBase
-          onClick={() => void onTryNow(recommended).then(() => state.reload())}
+          onClick={() => void onTryNow(recommended)}
           sx={{
             flexShrink: 0,
             bgcolor: BLUE,

@@ -98,6 +98,49 @@ describe('individual insight', () => {
   });
 });
 
+describe('an insight that goes stale', () => {
+  it('a catalogue slower than the limit gives the no-data text, then the welcome when it comes', async () => {
+    f.item('late-pick', { title: 'Late Pick', viewCount: 10_000 });
+    const slow = f.slowCatalogue(100);
+    const c = card({ catalogue: slow.catalogue, timeoutMs: 100 });
+    c.setInputs(individual());
+    expect(await messageOf(c)).toBe('✨ Ada, start learning to get insights!');
+    slow.arrive();
+    await until(() => c.view.kind === 'ready' && c.view.insight.message.includes('Late Pick'));
+    expect(c.view).toMatchObject({ insight: { recommendedContentId: 'late-pick' } });
+  });
+
+  it('a completion stored while the dashboard is shown runs the insight again', async () => {
+    f.item('first-pick', { title: 'First Pick', pillar: 'health', viewCount: 20_000 });
+    const c = card();
+    c.setInputs(individual());
+    expect(await messageOf(c)).toMatch(/^✨ Welcome Ada! Start with "First Pick"/);
+    f.completedAt('first-pick', new Date('2026-03-31T10:00'));
+    await until(() => c.view.kind === 'ready' && !c.view.insight.message.startsWith('✨ Welcome'));
+    expect(c.view).not.toMatchObject({ insight: { recommendedContentId: 'first-pick' } });
+  });
+
+  it('covered, it waits; back on top, it reads again', async () => {
+    let runs = 0;
+    const c = card({
+      completed: (uid) => {
+        runs++;
+        return ContentRepo.instance.getUserCompletedContent(uid);
+      },
+    });
+    c.setInputs(individual());
+    await messageOf(c);
+    c.setOnTop(false);
+    f.item('while-away', { pillar: 'wealth' });
+    f.completedAt('while-away', new Date('2026-03-31T11:00'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(runs).toBe(1);
+    c.setOnTop(true);
+    expect(runs).toBe(2);
+    await until(() => c.view.kind === 'ready' && !c.view.insight.message.startsWith('✨ Welcome'));
+  });
+});
+
 describe('group insight', () => {
   const group = (fields: Partial<InsightInputs> = {}): InsightInputs => ({
     uid: f.uid,

@@ -1,10 +1,12 @@
 /**
  * The insight card's state. It runs one read per change of who is asking (user, account type,
- * group, names), again when the dashboard refreshes it, and shows only the latest run's answer; a
- * rebuild of the dashboard with the same inputs does not start another.
+ * group, names), again when the dashboard refreshes it, comes back to the top or the user's
+ * completed records change, and shows only the latest run's answer; a rebuild of the dashboard
+ * with the same inputs does not start another. A run that could not wait for the catalogue runs
+ * again when it comes.
  */
 import { errorText } from '../../../backend/errors';
-import { firstValue, withTimeout } from '../../../backend/stream';
+import { firstValue, TimeoutError, withTimeout, type Subscription } from '../../../backend/stream';
 import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
 import {
@@ -19,6 +21,7 @@ import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type Clock } from '../../../platform/index';
 import type { Stream } from '../../../backend/stream';
 import { ContentRepo } from '../../../data/content_repo';
+import { LateCatalogue } from '../late_catalogue';
 import {
   countPillars,
   groupFailureInsight,
@@ -54,6 +57,8 @@ export const MEMBER_READS_AT_ONCE = 8;
 
 export interface InsightDeps {
   completed: (uid: string) => Stream<UserContentModel[]>;
+  /** Live: the user's completed records now and after every change. */
+  completedChanges: (uid: string) => Stream<UserContentModel[]>;
   catalogue: DashboardCatalogue;
   reads: DashboardCardReads;
   group: Pick<GroupRepo, 'memberDocuments' | 'completionsSince'>;
@@ -63,6 +68,7 @@ export interface InsightDeps {
 
 export const appInsightDeps: InsightDeps = {
   completed: (uid) => ContentRepo.instance.getUserCompletedContent(uid),
+  completedChanges: (uid) => ContentRepo.instance.getUserCompletedContent(uid),
   get catalogue() {
     return dashboardCatalogue();
   },
@@ -80,6 +86,17 @@ export const appInsightDeps: InsightDeps = {
 
 function inputKey(i: InsightInputs): string {
   return JSON.stringify([i.uid, i.accountType, i.firstName, i.groupId, i.groupName]);
+}
+
+/** What of the completed records the insight depends on: which items are done. */
+function completedKey(records: readonly UserContentModel[]): string {
+  return JSON.stringify([...new Set(records.map((r) => r.contentId))].sort());
+}
+
+/** What one run noted on its way: a catalogue read that ran out of time, the records it read. */
+interface Run {
+  catalogueLate: boolean;
+  completed?: string;
 }
 
 /** Runs `work` over `items`, at most `limit` at a time, keeping the order of the answers. */
@@ -106,10 +123,15 @@ export class InsightCardState extends ScreenState {
   private key: string | null = null;
   private run = 0;
   private _view: InsightView = { kind: 'signedOut' };
+  private onTop = true;
+  private watchedUid: string | null = null;
+  private watch: Subscription | null = null;
+  private readonly late: LateCatalogue;
 
   constructor(deps: Partial<InsightDeps> = {}) {
     super();
     this.deps = withDeps(appInsightDeps, deps);
+    this.late = new LateCatalogue(() => this.deps.catalogue);
   }
 
   get view(): InsightView {
@@ -125,8 +147,48 @@ export class InsightCardState extends ScreenState {
     void this.load();
   }
 
+  /**
+   * The dashboard is shown or covered. Whatever the covering page did (a completion, a record from
+   * elsewhere), the insight is read again when the dashboard is back on top.
+   */
+  setOnTop(onTop: boolean): void {
+    const back = onTop && !this.onTop;
+    this.onTop = onTop;
+    if (back && this.key !== null) void this.load();
+  }
+
   protected override init(): void {
     if (this.inputs && this.key === null) this.setInputs(this.inputs);
+  }
+
+  protected override dispose(): void {
+    this.watch?.cancel();
+    this.watch = null;
+    this.watchedUid = null;
+    this.late.disarm();
+  }
+
+  /**
+   * Follows the user's completed records; a change read while the dashboard is shown runs again.
+   * `read` is what the run that starts the watch read, so a change in between is not missed.
+   */
+  private watchRecords(uid: string | null, read?: string): void {
+    if (uid === this.watchedUid && this.watch !== null) return;
+    this.watch?.cancel();
+    this.watch = null;
+    this.watchedUid = uid;
+    if (uid === null) return;
+    let seen: string | null = read ?? null;
+    this.watch = this.deps.completedChanges(uid).listen({
+      next: (records) => {
+        const key = completedKey(records);
+        const changed = seen !== null && key !== seen;
+        seen = key;
+        // Covered, the return to the top reads again anyway.
+        if (changed && this.onTop && this.mounted) void this.load();
+      },
+      error: (e) => console.warn(`⚠️ [Dashboard] Error following completed records: ${errorText(e)}`),
+    });
   }
 
   /** Reads again with the same inputs ("Try Now" closed, the dashboard was refreshed). */
@@ -138,7 +200,9 @@ export class InsightCardState extends ScreenState {
     const inputs = this.inputs;
     if (!inputs || !this.mounted) return;
     const run = ++this.run;
+    this.late.disarm();
     if (inputs.uid === null) {
+      this.watchRecords(null);
       this._view = { kind: 'signedOut' };
       this.notify();
       return;
@@ -146,30 +210,43 @@ export class InsightCardState extends ScreenState {
     const group = isGroupAccount(inputs.accountType);
     this._view = { kind: 'loading', group };
     this.notify();
+    const note: Run = { catalogueLate: false };
     const insight = group
       ? await this.groupInsight(inputs)
-      : await this.userInsight(inputs.uid, inputs.firstName);
+      : await this.userInsight(inputs.uid, inputs.firstName, note);
     if (!this.mounted || run !== this.run) return;
     this._view = { kind: 'ready', group, insight };
     this.notify();
+    if (note.catalogueLate) this.late.arm(() => void this.load());
+    // Only once the first answer is shown: the card's own reads go first on a cold start.
+    this.watchRecords(inputs.uid, note.completed);
   }
 
-  async userInsight(uid: string, firstName: string): Promise<Insight> {
+  async userInsight(uid: string, firstName: string, note: Run = { catalogueLate: false }): Promise<Insight> {
     const { timeoutMs } = this.deps;
+    const index = this.deps.catalogue;
+    const items = async () => {
+      try {
+        return await index.items(timeoutMs);
+      } catch (e) {
+        if (e instanceof TimeoutError) note.catalogueLate = true;
+        throw e;
+      }
+    };
     try {
       const records = await firstValue(this.deps.completed(uid), timeoutMs);
+      note.completed = completedKey(records);
       const completedIds = new Set(records.map((r) => r.contentId));
       if (completedIds.size === 0) {
         let catalogue: readonly ContentModel[] = [];
         try {
-          catalogue = await this.deps.catalogue.items(timeoutMs);
+          catalogue = await items();
         } catch (e) {
           console.error(`❌ Error getting recommended content: ${errorText(e)}`);
         }
         return newUserInsight(firstName, catalogue, completedIds);
       }
-      const index = this.deps.catalogue;
-      const catalogue = await index.items(timeoutMs);
+      const catalogue = await items();
       // The index lists every published item; only ids it lacks are read from the stores.
       const loaded: ContentModel[] = [];
       const missing: string[] = [];

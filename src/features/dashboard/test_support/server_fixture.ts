@@ -13,7 +13,7 @@ import {
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { Timestamp } from '../../../backend/timestamp';
-import { resetCatalogueIndex } from '../../../data/catalogue_index';
+import { LiveCatalogueIndex, resetCatalogueIndex } from '../../../data/catalogue_index';
 import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { platform } from '../../../platform/index';
 
@@ -23,6 +23,12 @@ export interface CardsFixture {
   uid: string;
   /** The cards' view of the shared index; a new index for every test. */
   readonly catalogue: DashboardCatalogue;
+  /**
+   * The cards' view of an index of its own whose first catalogue answer the server sends at once
+   * but the client gets only at `arrive()`, as over a slow line; its reads give up after `limitMs`
+   * unless they name their own limit.
+   */
+  slowCatalogue(limitMs: number): SlowCatalogue;
   item(id: string, fields?: Record<string, unknown>): string;
   record(contentId: string, fields?: Record<string, unknown>, userId?: string): void;
   completedAt(contentId: string, when: Date, userId?: string): void;
@@ -30,12 +36,49 @@ export interface CardsFixture {
 
 export const at = (date: Date | string) => Timestamp.fromDate(new Date(date));
 
+export interface SlowCatalogue {
+  catalogue: DashboardCatalogue;
+  arrive(): void;
+}
+
 export function cardsFixture(): CardsFixture {
   let seq = 0;
+  const slowIndexes: LiveCatalogueIndex[] = [];
   let catalogue: DashboardCatalogue | null = null;
   const f = {
     get catalogue() {
       return (catalogue ??= indexReads());
+    },
+    slowCatalogue(limitMs: number): SlowCatalogue {
+      const app = f.client;
+      let held: (() => void)[] | null = [];
+      const index = new LiveCatalogueIndex(app.auth, () => ({
+        firestoreContent: app.firestore.collection('content'),
+        rtdbContent: app.database.ref('content'),
+        firestoreMoments: app.firestore.collection('moments'),
+        rtdbMoments: app.database.ref('moments'),
+        feeds: {
+          treeChildren: (path, options, observer) => app.listFeeds!.treeChildren(path, options, observer),
+          documents: (collection, filters, options, observer) =>
+            app.listFeeds!.documents(collection, filters, options, {
+              next: (e) => {
+                if (collection === 'content' && held) held.push(() => observer.next(e));
+                else observer.next(e);
+              },
+              error: (e) => observer.error(e),
+            }),
+        },
+      }));
+      index.start();
+      slowIndexes.push(index);
+      return {
+        catalogue: indexReads(() => index, limitMs),
+        arrive() {
+          const waiting = held ?? [];
+          held = null;
+          for (const next of waiting) next();
+        },
+      };
     },
     item(id: string, fields: Record<string, unknown> = {}) {
       f.server.stores.documents.set(`content/${id}`, {
@@ -98,6 +141,7 @@ export function cardsFixture(): CardsFixture {
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
+    for (const index of slowIndexes.splice(0)) index.stop();
     vi.useRealTimers();
     vi.restoreAllMocks();
     platform.reset();

@@ -1,22 +1,12 @@
 /** The tiles' counting against the real local server. */
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Auth } from '../../../backend/auth';
-import { Stream, TimeoutError } from '../../../backend/stream';
-import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
-import { LiveCatalogueIndex } from '../../../data/catalogue_index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { at, cardsFixture, until } from '../test_support/server_fixture';
 import { ContentTilesState, TILES_READ_TIMEOUT_MS, tileCounts } from './content_tiles_state';
 import { item, moment } from '../test_support/items';
 
 const f = cardsFixture();
 
-/** An index that never started: nobody it follows has signed in, so it is never ready. */
-const neverReady = new LiveCatalogueIndex(
-  { userChanges: () => new Stream(() => () => {}) } as unknown as Auth,
-  () => {
-    throw new Error('no sources');
-  },
-);
 const states: ContentTilesState[] = [];
 afterEach(() => {
   for (const s of states.splice(0)) s.detach();
@@ -58,40 +48,36 @@ describe('content tiles', () => {
     expect(s.view.kind).toBe('grid');
   });
 
-  it('a catalogue that does not answer in time is an error with Retry, not an empty library', async () => {
-    let stalled = true;
-    // The index as it is when its first answer does not come: every read ends at its limit.
-    const stalling: DashboardCatalogue = {
-      ...f.catalogue,
-      items: (ms) => (stalled ? indexReads(() => neverReady).items(ms) : f.catalogue.items(ms)),
-    };
-    const s = tiles(stalling);
-    await until(() => s.view.kind !== 'loading', 8000);
-    expect(s.view).toMatchObject({
-      kind: 'error',
-      message: expect.stringMatching(/^Failed to load content: /),
-    });
-    stalled = false;
-    await s.loadCounts();
-    expect(s.view.kind).toBe('grid');
+  it('both reads running out of time give the empty form, and the grid once the catalogue comes', async () => {
+    f.item('late-book', { type: 'bookSummary' });
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
+    const slow = f.slowCatalogue(TILES_READ_TIMEOUT_MS);
+    const s = tiles(slow.catalogue);
+    await until(() => s.view.kind !== 'loading', TILES_READ_TIMEOUT_MS + 3000);
+    expect(s.view).toEqual({ kind: 'empty' });
+    expect(warnings).toEqual(
+      expect.arrayContaining([
+        '⚠️ [ContentTiles] Timeout waiting for content',
+        '⚠️ [ContentTiles] Timeout waiting for moments',
+      ]),
+    );
+    slow.arrive();
+    await until(() => s.view.kind === 'grid');
   }, 15_000);
 
-  it('a catalogue that arrives after the time limit replaces the error form by the grid', async () => {
-    f.item('late-book', { type: 'bookSummary' });
-    let release!: () => void;
-    const arrived = new Promise<void>((r) => (release = r));
-    const slow: DashboardCatalogue = {
+  it('a failure other than a time-out shows the error form, and Retry counts again', async () => {
+    let failing = true;
+    const flaky: DashboardCatalogue = {
       ...f.catalogue,
-      // The first read runs out at its limit; the catalogue itself comes once released.
-      items: async (ms) => {
-        if (ms === TILES_READ_TIMEOUT_MS) throw new TimeoutError('The catalogue did not arrive in time');
-        await arrived;
-        return f.catalogue.items(ms);
-      },
+      items: (ms) => (failing ? Promise.reject(new Error('listener refused')) : f.catalogue.items(ms)),
     };
-    const s = tiles(slow);
-    await until(() => s.view.kind === 'error');
-    release();
-    await until(() => s.view.kind === 'grid');
+    f.item('retry-book', { type: 'bookSummary' });
+    const s = tiles(flaky);
+    await until(() => s.view.kind !== 'loading');
+    expect(s.view).toEqual({ kind: 'error', message: 'Failed to load content: Error: listener refused' });
+    failing = false;
+    await s.loadCounts();
+    expect(s.view.kind).toBe('grid');
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The content tiles' state: counts the catalogue by type (items that a moment stands for left out)
  * and the moments, to choose between the grid and the empty notice. A read that does not answer in
- * time is a failure with "Retry", not an empty library.
+ * time counts as nothing arrived (the empty notice), and the catalogue still counts when it comes.
  */
 import { errorText } from '../../../backend/errors';
 import { TimeoutError } from '../../../backend/stream';
@@ -10,11 +10,10 @@ import { ScreenState } from '../../../shell/screen_state';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import type { ContentModel } from '../../../models/content_model';
 import type { MomentModel } from '../../../models/moment_model';
+import { LateCatalogue } from '../late_catalogue';
 
 /** The limit of each of the two reads. */
 export const TILES_READ_TIMEOUT_MS = 5_000;
-/** How long a time-out keeps waiting for the catalogue behind the error form. */
-export const LATE_ARRIVAL_LIMIT_MS = 60_000;
 
 export interface TileCounts {
   readonly bookSummary: number;
@@ -54,10 +53,12 @@ export class ContentTilesState extends ScreenState {
   private run = 0;
 
   private readonly deps: ContentTilesDeps;
+  private readonly late: LateCatalogue;
 
   constructor(deps: Partial<ContentTilesDeps> = {}) {
     super();
     this.deps = withDeps(appContentTilesDeps, deps);
+    this.late = new LateCatalogue(() => this.deps.catalogue);
   }
 
   get view(): TilesView {
@@ -68,50 +69,71 @@ export class ContentTilesState extends ScreenState {
     void this.loadCounts();
   }
 
+  protected override dispose(): void {
+    this.late.disarm();
+  }
+
+  /** One of the two reads; a time-out is logged and gives an empty list. */
+  private async within<T>(
+    read: Promise<readonly T[]>,
+    what: string,
+    timedOut: () => void,
+  ): Promise<readonly T[]> {
+    try {
+      return await read;
+    } catch (e) {
+      if (!(e instanceof TimeoutError)) throw e;
+      console.warn(`⚠️ [ContentTiles] Timeout waiting for ${what}`);
+      timedOut();
+      return [];
+    }
+  }
+
   async loadCounts(): Promise<void> {
     const run = ++this.run;
+    this.late.disarm();
     this._view = { kind: 'loading' };
     this.notify();
+    let late = false;
+    const timedOut = () => {
+      late = true;
+    };
     try {
       const catalogue = this.deps.catalogue;
       const [items, moments] = await Promise.all([
-        catalogue.items(TILES_READ_TIMEOUT_MS),
-        catalogue.moments(TILES_READ_TIMEOUT_MS),
+        this.within(catalogue.items(TILES_READ_TIMEOUT_MS), 'content', timedOut),
+        this.within(catalogue.moments(TILES_READ_TIMEOUT_MS), 'moments', timedOut),
       ]);
       const counts = tileCounts(items, moments);
       console.log(
         `📊 [ContentTiles] Counts: ${counts.bookSummary} books, ${counts.article} articles, ${counts.podcast} podcasts, ${counts.moments} moments`,
       );
       if (!this.mounted || run !== this.run) return;
-      const empty = counts.bookSummary + counts.article + counts.podcast + counts.moments === 0;
-      this._view = empty ? { kind: 'empty' } : { kind: 'grid' };
+      this._view = isEmpty(counts) ? { kind: 'empty' } : { kind: 'grid' };
+      // Counted without the catalogue: it counts again, without the skeleton, once it is there.
+      if (late) this.late.arm(() => void this.countLate(run));
     } catch (e) {
       console.error(`❌ [ContentTiles] Error loading content counts: ${errorText(e)}`);
       if (!this.mounted || run !== this.run) return;
       this._view = { kind: 'error', message: `Failed to load content: ${errorText(e)}` };
-      if (e instanceof TimeoutError) void this.countWhenItArrives(run);
     }
     this.notify();
   }
 
-  /**
-   * A catalogue that was only slow still counts when it comes: the error form gives way to the
-   * grid without a tap on "Retry" (a retry in between takes over).
-   */
-  private async countWhenItArrives(run: number): Promise<void> {
+  private async countLate(run: number): Promise<void> {
     try {
       const catalogue = this.deps.catalogue;
-      const [items, moments] = await Promise.all([
-        catalogue.items(LATE_ARRIVAL_LIMIT_MS),
-        catalogue.moments(LATE_ARRIVAL_LIMIT_MS),
-      ]);
-      if (!this.mounted || run !== this.run || this._view.kind !== 'error') return;
-      const counts = tileCounts(items, moments);
-      const empty = counts.bookSummary + counts.article + counts.podcast + counts.moments === 0;
-      this._view = empty ? { kind: 'empty' } : { kind: 'grid' };
+      const [items, moments] = await Promise.all([catalogue.items(), catalogue.moments()]);
+      if (!this.mounted || run !== this.run) return;
+      this._view = isEmpty(tileCounts(items, moments)) ? { kind: 'empty' } : { kind: 'grid' };
       this.notify();
-    } catch {
-      // The error form stays, with its "Retry".
+    } catch (e) {
+      // The empty form stays; a later load counts again.
+      console.error(`❌ [ContentTiles] Error loading content counts: ${errorText(e)}`);
     }
   }
+}
+
+function isEmpty(counts: TileCounts): boolean {
+  return counts.bookSummary + counts.article + counts.podcast + counts.moments === 0;
 }

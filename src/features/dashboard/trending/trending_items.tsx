@@ -15,6 +15,7 @@ import { ContentType, type ContentModel } from '../../../models/content_model';
 import { BookmarkButton, DownloadButton } from '../../../ui/list_item_buttons';
 import { clampLines } from '../../../ui/list_widgets';
 import { pillarDisplay } from '../../../ui/pillar_display';
+import { ConnectionLost } from '../widgets/connection_lost';
 import { TrendingItemsState } from './trending_items_state';
 
 const TYPE_CHIPS: Readonly<Record<ContentType, { label: string; color: string }>> = {
@@ -42,6 +43,23 @@ export function TrendingItems({ onRecordsChanged }: { onRecordsChanged?: () => v
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2.5 }}>
         <CircularProgress size={28} aria-label="Loading trending items" />
+      </Box>
+    );
+  }
+  if (state.hasError) {
+    return (
+      <Box
+        data-testid="trending-notice"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          py: 2.5,
+          color: 'grey.600',
+        }}
+      >
+        <ConnectionLost onRetry={() => state.retry()} />
       </Box>
     );
   }

@@ -77,6 +77,34 @@ describe('trending items', () => {
     expect(changes).toBe(1);
   });
 
+  it('a first load slower than its limit offers Retry, and the cards come with the catalogue', async () => {
+    f.item('slow-trend', { pillar: 'relationships', viewCount: 700 });
+    const slow = f.slowCatalogue(100);
+    const { s } = trending({ catalogue: slow.catalogue, timeoutMs: 100 });
+    await until(() => !s.isLoading);
+    expect(s.hasError).toBe(true);
+    slow.arrive();
+    await until(() => ids(s).includes('slow-trend'));
+    expect(s.hasError).toBe(false);
+  });
+
+  it('"Retry" after a failed load loads the cards again', async () => {
+    f.item('retried', { pillar: 'wealth', viewCount: 500 });
+    let failing = true;
+    const { s } = trending({
+      catalogue: {
+        ...f.catalogue,
+        popular: (ms) => (failing ? Promise.reject(new Error('refused')) : f.catalogue.popular(ms)),
+      },
+    });
+    await until(() => !s.isLoading);
+    expect(s.hasError).toBe(true);
+    failing = false;
+    s.retry();
+    expect(s.isLoading).toBe(true);
+    await until(() => ids(s).includes('retried'));
+  });
+
   it('a failing toggle flips back with its message; signed out, nothing changes', async () => {
     f.item('x', { pillar: 'productivity', viewCount: 5 });
     const failing = {

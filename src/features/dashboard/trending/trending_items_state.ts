@@ -7,7 +7,7 @@
 import type { Auth } from '../../../backend/auth';
 import { AuthService } from '../../../services/auth_service';
 import { errorText } from '../../../backend/errors';
-import { firstValue, type Stream } from '../../../backend/stream';
+import { firstValue, TimeoutError, type Stream } from '../../../backend/stream';
 import { navigator } from '../../../shell/navigator';
 import { showMessage, type MessageOptions } from '../../../shell/message_queue';
 import { withDeps } from '../../../shell/screen_deps';
@@ -22,6 +22,7 @@ import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { ContentRepo } from '../../../data/content_repo';
 import { ListItemActions } from '../../../ui/list_item_actions';
+import { LateCatalogue } from '../late_catalogue';
 import { pickTrending } from './trending_rules';
 
 type TrendingRepo = Pick<
@@ -68,9 +69,12 @@ export class TrendingItemsState extends ScreenState {
   private readonly deps: TrendingDeps;
   private _items: ContentModel[] = [];
   private _isLoading = true;
+  private _failed = false;
   private readonly engaged = new Set<string>();
   private readonly actions: ListItemActions;
   private itemsRun = 0;
+
+  private readonly late: LateCatalogue;
 
   constructor(deps: Partial<TrendingDeps> = {}) {
     super();
@@ -84,6 +88,7 @@ export class TrendingItemsState extends ScreenState {
       this.deps,
       { accountAtEachUse: true, followRecords: true },
     );
+    this.late = new LateCatalogue(() => this.deps.catalogue);
   }
 
   get items(): readonly ContentModel[] {
@@ -91,6 +96,10 @@ export class TrendingItemsState extends ScreenState {
   }
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /** The last load failed and there is nothing to show: the failure form with its "Retry". */
+  get hasError(): boolean {
+    return this._failed && this._items.length === 0;
   }
   isRead(id: string): boolean {
     return this.engaged.has(id);
@@ -112,6 +121,7 @@ export class TrendingItemsState extends ScreenState {
 
   protected override dispose(): void {
     this.actions.dispose();
+    this.late.disarm();
   }
 
   private first<T>(stream: Stream<T>): Promise<T> {
@@ -135,6 +145,7 @@ export class TrendingItemsState extends ScreenState {
 
   async loadTrendingItems(): Promise<void> {
     const run = ++this.itemsRun;
+    this.late.disarm();
     this._isLoading = true;
     this.notify();
     try {
@@ -147,9 +158,13 @@ export class TrendingItemsState extends ScreenState {
       if (!this.mounted || run !== this.itemsRun) return;
       for (const id of ids) this.engaged.add(id);
       this._items = pickTrending(popular, this.engaged, this.deps.random);
+      this._failed = false;
     } catch (e) {
       console.error(`Error loading trending items: ${errorText(e)}`);
       if (!this.mounted || run !== this.itemsRun) return;
+      this._failed = true;
+      // Only slow: the list loads again once the catalogue is there.
+      if (e instanceof TimeoutError) this.late.arm(() => void this.loadTrendingItems());
     }
     this._isLoading = false;
     this.notify();
@@ -157,6 +172,12 @@ export class TrendingItemsState extends ScreenState {
 
   loadContentStates(): Promise<void> {
     return this.actions.loadContentStates();
+  }
+
+  /** The failure form's "Retry": the list and its flags load again. */
+  retry(): void {
+    void this.loadTrendingItems();
+    void this.loadContentStates();
   }
 
   /** Opens the reader; list and flags load again when it closes. */
