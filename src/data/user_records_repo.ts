@@ -226,6 +226,11 @@ export class UserRecordsRepo {
     return this.pairQuery(userId, contentId).where('accessType', '==', accessType);
   }
 
+  /** The user's records of one kind, of every item. */
+  userRecordsOfKind(userId: string, accessType: ContentAccessType): Query {
+    return this.userContent.where('userId', '==', userId).where('accessType', '==', accessType);
+  }
+
   /** The pair's records changed here: the next progress save chooses its record again. */
   private forget(userId: string, contentId: string): void {
     this.targets.delete(recordKey(userId, contentId));
@@ -584,6 +589,24 @@ export class UserRecordsRepo {
     const after = await recheck.get();
     if (!after.empty) await Promise.all(releases);
     console.log(`📝 ${kind} records changed locally; they reach the server when back online`);
+  }
+
+  /**
+   * Ends one record of the user's item (see `startRelease`) in the pair's turn, leaving the save
+   * count alone: for a record that never raised it, such as an unfinished download.
+   */
+  releaseRecord(
+    userId: string,
+    contentId: string,
+    doc: QueryDocumentSnapshot,
+    metadataKeys: readonly string[],
+  ): Promise<'kept' | 'deleted'> {
+    return this.runForRecord(userId, contentId, async () => {
+      this.forget(userId, contentId);
+      const { outcome, written } = this.startRelease(doc, metadataKeys);
+      await written;
+      return outcome;
+    });
   }
 
   /** Adds a record of the user's item with an automatic id, in the pair's turn. */

@@ -13,6 +13,7 @@ import { withDeps } from '../shell/screen_deps';
 import type { ContentModel } from '../models/content_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { ContentRepo } from '../data/content_repo';
+import { incompleteDownloadMessage } from './download_outcome';
 import { RecordToggles } from './record_toggles';
 
 export const ListItemMessages = {
@@ -30,7 +31,7 @@ export const ListItemMessages = {
 /** The repository calls the buttons make. */
 export type ListItemRepo = Pick<
   ContentRepo,
-  'getUserBookmarks' | 'getUserDownloads' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'
+  'getUserBookmarks' | 'getDownloadsOnDevice' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'
 >;
 
 /** The screen state that owns the actions: results that arrive after it closed are dropped. */
@@ -177,7 +178,7 @@ export class ListItemActions {
     return this.toggles.isPending('download', contentId);
   }
 
-  /** Loads the flags from one snapshot of the user's bookmarks, then one of the downloads. */
+  /** Loads the flags from one snapshot of the user's bookmarks, then one of the downloads on this device. */
   async loadContentStates(): Promise<void> {
     const user = await this.account();
     if (!user || !this.host.isMounted()) return;
@@ -192,7 +193,7 @@ export class ListItemActions {
       const bookmarks = await this.first(this.repo.getUserBookmarks(user.uid));
       if (!current()) return;
       this.setFromRecords(this.bookmarkedItems, bookmarks, this.touchedBookmarks, 'bookmark');
-      const downloads = await this.first(this.repo.getUserDownloads(user.uid));
+      const downloads = await this.first(this.repo.getDownloadsOnDevice(user.uid));
       if (!current()) return;
       this.setFromRecords(this.downloadedItems, downloads, this.touchedDownloads, 'download');
       this.refresh();
@@ -269,8 +270,12 @@ export class ListItemActions {
     this.downloadedItems.set(id, !wasDownloaded);
     this.refresh();
     try {
-      if ((await call) === null || !this.host.isMounted()) return;
-      this.snackBar(wasDownloaded ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
+      const stored = await call;
+      if (stored === null || !this.host.isMounted()) return;
+      const incomplete = stored.downloaded ? incompleteDownloadMessage(stored.missing) : null;
+      if (incomplete) this.message(incomplete, { kind: 'warning' });
+      else
+        this.snackBar(wasDownloaded ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
       this.host.recordsChanged?.();
     } catch {
       if (!this.host.isMounted()) return;

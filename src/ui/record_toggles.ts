@@ -6,10 +6,17 @@
  */
 import type { ContentModel } from '../models/content_model';
 import type { ContentRepo } from '../data/content_repo';
+import type { DownloadPart } from '../data/content_repo_downloads';
 
 export type RecordTogglesRepo = Pick<ContentRepo, 'toggleBookmark' | 'downloadContent' | 'removeDownload'>;
 
 export type RecordToggleKind = 'bookmark' | 'download';
+
+/** What a download call left stored: whether the item is downloaded, and the parts a download could not save. */
+export interface DownloadToggle {
+  readonly downloaded: boolean;
+  readonly missing: readonly DownloadPart[];
+}
 
 export class RecordToggles {
   // A second download of an item would share its folder and add a second record, and a second
@@ -31,22 +38,22 @@ export class RecordToggles {
   }
 
   /**
-   * Downloads the item (`on`) or removes its download: whether it is downloaded now. Null, without
-   * a call, while a download call for the item is running. Rethrows.
+   * Downloads the item (`on`) or removes its download: whether it is downloaded now, and what the
+   * download could not save. Null, without a call, while a download call for the item is running.
+   * Rethrows.
    */
-  download(item: ContentModel, on: boolean): Promise<boolean | null> {
+  download(item: ContentModel, on: boolean): Promise<DownloadToggle | null> {
     return this.run('download', item.id, async () => {
-      if (on) await this.repo.downloadContent(item);
-      else await this.repo.removeDownload(item.id);
-      return on;
+      if (!on) {
+        await this.repo.removeDownload(item.id);
+        return { downloaded: false, missing: [] };
+      }
+      const { missing } = await this.repo.downloadContent(item);
+      return { downloaded: true, missing };
     });
   }
 
-  private async run(
-    kind: RecordToggleKind,
-    id: string,
-    call: () => Promise<boolean>,
-  ): Promise<boolean | null> {
+  private async run<T>(kind: RecordToggleKind, id: string, call: () => Promise<T>): Promise<T | null> {
     const key = `${kind}:${id}`;
     if (this.pending.has(key)) return null;
     this.pending.add(key);

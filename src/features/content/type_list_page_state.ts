@@ -9,7 +9,7 @@ import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import { indexStreams, type CatalogueStreams } from '../../data/catalogue_index';
+import { indexStreams, type CatalogueStreams } from '../../data/catalogue/catalogue_index';
 import {
   type ListItemFields,
   type TypeListEntry,

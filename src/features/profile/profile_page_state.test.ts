@@ -5,7 +5,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { FieldValue } from '../../backend/field_value';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
 import { FakeClock, FakeFilePicker } from '../../platform/fakes';
 import { setImageEncoder } from '../../services/image_resize';
@@ -106,7 +106,10 @@ describe('ProfilePageState against the local server', () => {
     setImageEncoder({
       toJpeg: async (image) => {
         if (encoderFails) throw new Error('not an image');
-        return new Blob([await image.arrayBuffer()], { type: 'image/jpeg' });
+        // A JPEG's signature before the picked bytes: the server stores the type the bytes show.
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), await image.arrayBuffer()], {
+          type: 'image/jpeg',
+        });
       },
     });
     for (const level of ['log', 'warn', 'error', 'info'] as const)
@@ -291,7 +294,7 @@ describe('ProfilePageState when the server does not answer', () => {
           currentUser: { uid: 'u1', email: 'u1@example.test' } as AuthUser,
         },
         getUserDoc: () => never,
-        catalogue: { ready: () => never, lookupMany: () => never },
+        catalogue: { ready: () => never, itemsById: () => never },
       });
       state.attach();
       await vi.advanceTimersByTimeAsync(14_999);

@@ -7,7 +7,8 @@ import { AuthService } from '../../services/auth_service';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import { firstValue, withTimeout } from '../../backend/stream';
-import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalogue_index';
+import { catalogueReader, type ItemsForDisplay } from '../../data/catalogue/items_by_id';
 import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
 import type { UserContentModel } from '../../models/user_content_model';
@@ -41,7 +42,7 @@ export interface ProfileDeps {
   uploadProfileImage: (uid: string, file: Blob) => Promise<string | null>;
   /** The first list of the user's completed records. */
   completedRecords: (uid: string) => Promise<UserContentModel[]>;
-  catalogue: Pick<CatalogueIndex, 'ready' | 'lookupMany'>;
+  catalogue: Pick<CatalogueIndex, 'ready'> & ItemsForDisplay;
   filePicker: FilePicker;
   /** Object URLs for showing a picked file before it is uploaded. */
   objectUrls: { create(file: Blob): string; revoke(url: string): void };
@@ -63,7 +64,7 @@ export const appProfileDeps: ProfileDeps = {
   // The shared index starts on the first read, not when the page is made.
   catalogue: {
     ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
-    lookupMany: (ids) => catalogueIndex().lookupMany(ids),
+    itemsById: (ids) => catalogueReader().itemsById(ids),
   },
   get filePicker() {
     return platform.filePicker;
@@ -244,7 +245,7 @@ export class ProfilePageState extends ScreenState {
     try {
       const records = await this.deps.completedRecords(uid);
       await this.momentsLoad;
-      const items = await this.deps.catalogue.lookupMany(records.map((r) => r.contentId));
+      const items = await this.deps.catalogue.itemsById(records.map((r) => r.contentId));
       if (!this.mounted || seq !== this.countsSeq) return;
       this._counts = countCompleted(records, this._momentContentIds, items);
     } catch (e) {

@@ -3,7 +3,7 @@ import { connectBackend, signUpUser, startTestServer, type TestServer } from '..
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { SearchPageState } from './search_page_state';

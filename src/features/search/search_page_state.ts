@@ -7,7 +7,7 @@ import type { ContentModel } from '../../models/content_model';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
 import {
   appListItemActionsDeps,

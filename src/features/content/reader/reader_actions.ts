@@ -10,6 +10,7 @@ import type { MessageOptions } from '../../../shell/message_queue';
 import type { ContentModel } from '../../../models/content_model';
 import type { ContentRepo } from '../../../data/content_repo';
 import { offlineFilePaths } from '../../../data/content_repo_downloads';
+import { incompleteDownloadMessage } from '../../../ui/download_outcome';
 import { RecordToggles, type RecordTogglesRepo } from '../../../ui/record_toggles';
 import { ReaderMessages } from './reader_messages';
 
@@ -17,7 +18,7 @@ export const BOOKMARK_CHECK_LIMIT_MS = 5000;
 export const DOWNLOAD_RING_STEP_MS = 200;
 export const DOWNLOAD_RING_STEPS = 11;
 
-export type ReaderActionsRepo = Pick<ContentRepo, 'isContentBookmarked' | 'getUserDownloads'> &
+export type ReaderActionsRepo = Pick<ContentRepo, 'isContentBookmarked' | 'getDownloadsOnDevice'> &
   RecordTogglesRepo;
 
 export interface ReaderActionsHost {
@@ -93,7 +94,7 @@ export class ReaderActions {
     const uid = this.host.signedInUid();
     if (!item || this.host.isOffline() || !uid) return;
     try {
-      const records = await firstValue(this.repo.getUserDownloads(uid));
+      const records = await firstValue(this.repo.getDownloadsOnDevice(uid));
       if (!this.host.isMounted()) return;
       this.isDownloaded = records.some((r) => r.contentId === item.id);
       this.host.changed();
@@ -163,12 +164,15 @@ export class ReaderActions {
       }
     }
     try {
-      if ((await this.toggles.download(item, true)) === null || !host.isMounted()) return;
+      const stored = await this.toggles.download(item, true);
+      if (stored === null || !host.isMounted()) return;
       this.isDownloaded = true;
       this.isDownloading = false;
       this.downloadProgress = 1;
       host.changed();
-      host.successMessage(ReaderMessages.downloadDone);
+      const incomplete = incompleteDownloadMessage(stored.missing);
+      if (incomplete) host.message(incomplete, { kind: 'warning' });
+      else host.successMessage(ReaderMessages.downloadDone);
       const paths = offlineFilePaths(item.id);
       if (paths) await host.savedOffline(paths);
     } catch (e) {

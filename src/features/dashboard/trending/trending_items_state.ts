@@ -30,7 +30,7 @@ type TrendingRepo = Pick<
   | 'getUserCompletedContent'
   | 'getUserInProgress'
   | 'getUserBookmarks'
-  | 'getUserDownloads'
+  | 'getDownloadsOnDevice'
   | 'toggleBookmark'
   | 'downloadContent'
   | 'removeDownload'
