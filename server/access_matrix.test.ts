@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type AuthUser, type Backend } from '../src/backend/index';
-import { connectBackend, grantAdmin, signUpUser, startTestServer, type TestServer } from './test_support';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from './test_support/test_server';
 
 let server: TestServer;
 let owner: Backend;

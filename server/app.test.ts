@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createZestoraServer, type RunningServer } from './app';
-import { spawnServerProcess } from './test_support';
+import { spawnServerProcess } from './test_support/test_server';
 
 describe('serving the app', () => {
   let server: RunningServer;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test_support/test_server';
 import { MAX_SUBS_PER_USER } from './live';
 
 let server: TestServer;

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { memoryStorage, type SessionStorageLike } from '../backend/local/http';
 import { createLocalBackend, type NetworkSignal } from '../backend/local/index';

@@ -485,6 +485,18 @@ export class OfflineRemote implements RemoteBackend {
     return { commitTime: null };
   }
 
+  /**
+   * A write of `path` waits in the stored queue: written to IndexedDB, it stays through failures
+   * that are not the server's answer and is sent again, by this page or the next.
+   */
+  async pendingWriteStored(path: string): Promise<boolean> {
+    const waiting = this.pendingWrites().filter(
+      (i) => i.kind === 'doc' && i.writes.some((w) => w.path === path),
+    );
+    if (waiting.length === 0) return false;
+    return (await Promise.all(waiting.map((i) => i.persisted.catch(() => false)))).every(Boolean);
+  }
+
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {
     const l: DocListener = { path, observer, heard: false, last: null };
     this.docListeners.add(l);

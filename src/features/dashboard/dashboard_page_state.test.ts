@@ -4,7 +4,12 @@
  * are counted. The phone's connection and lifecycle are fakes, and so are the pages it opens.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import type { ConnectivityKind } from '../../platform/index';

@@ -15,7 +15,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
-import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { DocumentData } from '../../../backend/document_store';
 import type { Backend } from '../../../backend/index';
