@@ -180,7 +180,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           )}
           <ProgressCard fullName={profile.fullName} stateKey={state.progressCardKey} />
           <SectionTitle title="Trending Items" />
-          <TrendingItems />
+          <TrendingItems onRecordsChanged={() => state.recordsChanged()} />
         </Box>
       </PullToRefresh>
 

@@ -149,6 +149,7 @@ describe('what refreshes the progress card', () => {
     ['an empty connection list', 1, false, connection([])],
     ['losing the connection', 0, true, connection(['none'])],
     ['a list holding "wifi" and "none"', 0, true, connection(['wifi', 'none'])],
+    ["a card of the page changing the user's records", 1, false, ({ page }) => page.recordsChanged()],
     [
       'a page opened from the dashboard closing',
       1,
