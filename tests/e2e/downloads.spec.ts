@@ -114,6 +114,34 @@ function allFolders(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/** Each download folder's item title (from "metadata.json"), its files and the length of its text. */
+function savedItems(page: Page): Promise<{ title: string; files: string[]; textLength: number }[]> {
+  return page.evaluate(async () => {
+    type File = { getFile(): Promise<Blob> };
+    type Dir = {
+      getDirectoryHandle(name: string): Promise<Dir>;
+      getFileHandle(name: string): Promise<File>;
+      entries(): AsyncIterable<[string, { kind: string }]>;
+      keys(): AsyncIterable<string>;
+    };
+    const text = async (folder: Dir, name: string) =>
+      (await folder.getFileHandle(name).then((f) => f.getFile())).text();
+    const root = (await navigator.storage.getDirectory()) as unknown as Dir;
+    const offline = await root.getDirectoryHandle('offline_content');
+    const out: { title: string; files: string[]; textLength: number }[] = [];
+    for await (const [name, handle] of offline.entries()) {
+      if (handle.kind !== 'directory') continue;
+      const folder = await offline.getDirectoryHandle(name);
+      const files: string[] = [];
+      for await (const file of folder.keys()) files.push(file);
+      const metadata = JSON.parse(await text(folder, 'metadata.json')) as { title: string };
+      const body = files.includes('content.txt') ? await text(folder, 'content.txt') : '';
+      out.push({ title: metadata.title, files: files.sort(), textLength: body.length });
+    }
+    return out;
+  });
+}
+
 test('a download from the articles list is read offline with its text; another device offers it again', async ({
   browser,
   baseURL,
@@ -121,7 +149,7 @@ test('a download from the articles list is read offline with its text; another d
   const v = await visitor(browser, baseURL!);
   const { page } = v;
   await page.goto('/articles');
-  const download = card(page, WALK.title).getByRole('button', { name: 'Download' });
+  const download = card(page, WALK.title).getByRole('button', { name: 'Download', exact: true });
   await download.click();
   await expect(page.locator('[data-kind="success"]', { hasText: 'Download started!' })).toBeVisible();
   await expect(download).toHaveAttribute('aria-pressed', 'true');
@@ -148,22 +176,43 @@ test('a download from the articles list is read offline with its text; another d
 test('downloads from the search results and from trending hold their text', async ({ browser, baseURL }) => {
   const v = await visitor(browser, baseURL!);
   const { page } = v;
+  // Which items trending shows follows the catalogue's views, and their order is random: the
+  // journey takes two of the cards it shows, one to download from the search results, one here.
+  await page.goto('/dashboard');
+  const cards = page.getByTestId('trending-card');
+  await expect(cards.nth(1)).toBeVisible();
+  const [searched, tapped] = await Promise.all(
+    [0, 1].map((i) => cards.nth(i).getByRole('paragraph').first().innerText()),
+  );
+  const trendingDownload = (title: string) =>
+    cards
+      .filter({ has: page.getByText(title, { exact: true }) })
+      .getByRole('button', { name: 'Download', exact: true });
+
   // The search itself is another journey's: here its results are the way to the item.
-  await page.goto('/search?q=sleep%20window');
-  const result = top(page).getByTestId('search-result').filter({ hasText: 'Find Your Sleep Window' }).first();
+  await page.goto(`/search?q=${encodeURIComponent(searched)}`);
+  const result = top(page)
+    .getByTestId('search-result')
+    .filter({ has: page.getByText(searched, { exact: true }) })
+    .first();
   await result.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.locator('[data-kind="success"]', { hasText: 'Download started!' })).toBeVisible();
 
+  // Its folder is on this device, so trending shows it as downloaded: a tap there would remove it.
   await page.goto('/dashboard');
-  const trending = page.getByTestId('trending-card').first();
-  await trending.getByRole('button', { name: 'Download', exact: true }).click();
-  await expect(page.locator('[data-kind="success"]', { hasText: 'Download started!' }).last()).toBeVisible();
+  await expect(trendingDownload(searched)).toHaveAttribute('aria-pressed', 'true');
+  await expect(trendingDownload(tapped)).toHaveAttribute('aria-pressed', 'false');
+  await trendingDownload(tapped).click();
+  await expect(page.locator('[data-kind="success"]', { hasText: 'Download started!' })).toBeVisible();
+  await expect(trendingDownload(tapped)).toHaveAttribute('aria-pressed', 'true');
 
+  // Both folders hold the whole item, although the two pages had the list fields only.
   await expect.poll(async () => Object.keys(await allFolders(page)).length).toBe(2);
-  const folders = await allFolders(page);
-  expect(folders['wp-sleep-window']).toEqual(expect.arrayContaining(['content.txt', 'metadata.json']));
-  for (const files of Object.values(folders)) {
-    expect(files).toEqual(expect.arrayContaining(['content.txt', 'metadata.json']));
+  const saved = await savedItems(page);
+  expect(saved.map((s) => s.title).sort()).toEqual([searched, tapped].sort());
+  for (const item of saved) {
+    expect(item.files).toEqual(expect.arrayContaining(['content.txt', 'metadata.json']));
+    expect(item.textLength).toBeGreaterThan(0);
   }
   await v.close();
 });
