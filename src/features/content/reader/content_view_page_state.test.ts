@@ -924,7 +924,7 @@ describe('what the store does with a completion', () => {
 });
 
 describe('leaving without closing the reader', () => {
-  it('a hidden or unloaded page hands over the rest of the time and the listening place', async () => {
+  it('a hidden or unloaded page hands over the rest of the time and the listening place in one write', async () => {
     storeItem('reload', { audioUrl: AUDIO_URL });
     useFakeTimers();
     const { state } = await open('reload');
@@ -934,10 +934,10 @@ describe('leaving without closing the reader', () => {
     players.last.emitPosition(14_000);
     await pass(4_000);
     lifecycle.pause(); // a reload 14 s in: no dispose follows
+    // In one write: the page may be torn down before a second one reaches the device's store.
     expect(sent('reload')).toEqual([
       { progressPercent: 0, lastPosition: 0 },
-      { timeSpentSeconds: 14 },
-      { progressPercent: 23, lastPosition: 14 },
+      { timeSpentSeconds: 14, progressPercent: 23, lastPosition: 14 },
     ]);
     await until(
       () => records('reload')[0]?.timeSpentSeconds === 14 && records('reload')[0]?.lastPosition === 14,
@@ -945,10 +945,7 @@ describe('leaving without closing the reader', () => {
     );
     // Back on the page: the 30 s step reports only what the pause had not, and closing adds the rest.
     await pass(16_000);
-    expect(sent('reload').filter((r) => r.timeSpentSeconds !== undefined)).toEqual([
-      { timeSpentSeconds: 14 },
-      { timeSpentSeconds: 16 },
-    ]);
+    expect(sent('reload').flatMap((r) => r.timeSpentSeconds ?? [])).toEqual([14, 16]);
     await pass(5_000);
     state.detach();
     const seconds = sent('reload').reduce((total, r) => total + (r.timeSpentSeconds ?? 0), 0);

@@ -38,6 +38,8 @@ export class ReaderReports {
   /** The listening position last sent, in whole seconds. */
   private sentListeningAt: number | null = null;
   private readonly time: TimeTracker;
+  /** While the page is being left: the reports made, sent afterwards as one. */
+  private gathered: ProgressUpdate | null = null;
 
   constructor(
     private readonly repo: Pick<ContentRepo, 'updateEnhancedProgress'>,
@@ -62,6 +64,10 @@ export class ReaderReports {
    * reported again.
    */
   report(update: ProgressUpdate): void {
+    if (this.gathered) {
+      Object.assign(this.gathered, update);
+      return;
+    }
     const uid = this.userId;
     const contentId = this.contentId;
     if (!uid || !contentId) return;
@@ -102,8 +108,17 @@ export class ReaderReports {
 
   /** The page may be about to go: what the session and the player reached is handed over now. */
   pageHidden(): void {
-    this.time.flush();
-    this.reportListening(true);
+    // One write for all of it: the page may be torn down before a second one reaches the device's
+    // store.
+    const gathered: ProgressUpdate = {};
+    this.gathered = gathered;
+    try {
+      this.time.flush();
+      this.reportListening(true);
+    } finally {
+      this.gathered = null;
+    }
+    this.report(gathered);
   }
 
   /** Ends the reading session with the seconds its 30 s steps have not reported yet. */
