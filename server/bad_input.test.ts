@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { until } from '../src/test_support/until';
 import {
   connectBackend,
   grantAdmin,
@@ -263,7 +264,8 @@ describe('bad input', () => {
       ws.send(raw);
     }
     ws.send(JSON.stringify({ t: 'sub', id: 'ok', kind: 'doc', path: 'connection_test/test' }));
-    await new Promise((r) => setTimeout(r, 200));
+    // The socket answers in order: once the good listener has its answer, every bad message has had its own.
+    await until(() => messages.some((m) => m.id === 'ok'), 'the answer to the good listener', 15_000);
     ws.close();
     expect(messages.filter((m) => m.t === 'error')).toHaveLength(6);
     expect(messages.find((m) => m.id === 'ok')?.t).toBe('doc');
