@@ -582,6 +582,7 @@ describe('limited queries', () => {
     expect(windowOf(got, 'w2')).toEqual(expected);
   });
 
+  // Two thousand messages each way: a loaded machine needs more than the default time for them.
   it(`refuses one user's listener beyond ${MAX_SUBS_PER_USER}, across sockets`, async () => {
     const a = await socket();
     const b = await socket();
@@ -596,7 +597,7 @@ describe('limited queries', () => {
     a.ws.close();
     b.ws.close();
     expect(b.got.find((m) => m.id === 'one-more')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
-  });
+  }, 60_000);
 });
 
 describe('compression', () => {

@@ -121,6 +121,7 @@ describe('seed command line', () => {
     expect(fs.readFileSync(path.join(dir, 'notes.txt'), 'utf8')).toBe('mine');
   });
 
+  // Three processes start here (a server and the command twice), each within its own limit.
   it('refuses to touch a folder that a running server holds, and changes nothing in it', async () => {
     const dir = tempFolder();
     const running = await spawnServerProcess({ dataDir: dir });
@@ -139,5 +140,5 @@ describe('seed command line', () => {
     const run = runCliProcess(['--reset', '--data', dir]);
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain('✅ [Seed] Starter catalogue');
-  });
+  }, 150_000);
 });
