@@ -42,7 +42,8 @@ export function offlineLayerOf(b: Backend): OfflineRemote | null {
 
 export function createLocalBackend(options: LocalBackendOptions): Backend {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const session = new SessionHolder(options.sessionStorage ?? browserStorage());
+  const storage = options.sessionStorage ?? browserStorage();
+  const session = new SessionHolder(storage);
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const http = new HttpClient(baseUrl, fetchImpl, session);
   const origin = baseUrl || globalThis.location?.origin || '';
@@ -89,6 +90,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         onUserChange: (fn) => void session.onChange(fn),
         locks: options.persistence?.locks,
         onServerReachability: (fn) => void live.onReachability(fn),
+        syncStorage: storage,
       });
     },
   };

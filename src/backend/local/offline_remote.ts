@@ -9,6 +9,7 @@ import { BackendError, errorText, type BackendService } from '../errors';
 import { isFieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
 import { CacheDb } from './cache_db';
+import type { SessionStorageLike } from './http';
 import { parseTreePath } from '../wire/paths';
 import { matchesQuery, queryComparator, type QuerySpec } from '../wire/query_engine';
 import type { BlobInfo, CommitAck, Observer, Precondition, RemoteBackend, RemoteDoc } from './remote';
@@ -66,6 +67,11 @@ export interface OfflineRemoteOptions {
   locks?: LockManagerLike;
   /** Hears of the live connection failing to reach the server, or reaching it. */
   onServerReachability?(fn: (reachable: boolean) => void): void;
+  /**
+   * Synchronous storage that outlives the page (the session's), where a write waits until
+   * IndexedDB has stored it.
+   */
+  syncStorage?: SessionStorageLike;
 }
 
 /**
@@ -185,6 +191,7 @@ export class OfflineRemote implements RemoteBackend {
         unreachable: () => this.unreachable(),
       },
       options.locks ? { ...browserCoordination(), locks: options.locks } : browserCoordination(),
+      options.syncStorage ?? null,
     );
     this.ready = this.load();
     options.network.onChange((online) => {

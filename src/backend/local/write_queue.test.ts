@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../errors';
 import { CacheDb, type StoredWrite } from './cache_db';
+import { memoryStorage } from './http';
 import { newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
 
 /** 'ok', or the code of the error the server (or the network) answers with. */
@@ -202,6 +203,65 @@ describe('WriteQueue', () => {
     await a.done;
     expect(line.sent).toEqual([]);
     expect(line.settled).toEqual([a.item.seq]);
+  });
+
+  it('a write handed over as the page is torn down, before IndexedDB stored it, is sent by the next page', async () => {
+    const db = await openDb();
+    const storage = memoryStorage();
+    const first = new Line();
+    first.online = false;
+    const page1 = new WriteQueue(first.hooks(), undefined, storage);
+    page1.restore(db, (await db.load()).queue);
+    const stored = docWrite(page1, 'notes/stored');
+    await db.settled();
+    // The page goes while IndexedDB is still storing its last write: it never does.
+    vi.spyOn(db, 'putWrite').mockReturnValue(new Promise<boolean>(() => {}));
+    const last = docWrite(page1, 'notes/last');
+    vi.restoreAllMocks();
+
+    const second = new Line();
+    const page2 = new WriteQueue(second.hooks(), undefined, storage);
+    expect(page2.restore(db, (await db.load()).queue)).toBe(true);
+    await page2.drain();
+    expect(second.sent).toEqual([
+      { path: 'notes/stored', writeId: stored.item.writeId },
+      { path: 'notes/last', writeId: last.item.writeId },
+    ]);
+    await db.settled();
+    expect((await db.load()).queue).toEqual([]);
+    // Nothing is left for a third page.
+    const third = new Line();
+    const page3 = new WriteQueue(third.hooks(), undefined, storage);
+    expect(page3.restore(db, (await db.load()).queue)).toBe(false);
+  });
+
+  it('a write IndexedDB stored, though the page went before it heard so, is sent once', async () => {
+    const db = await openDb();
+    const storage = memoryStorage();
+    const first = new Line();
+    first.online = false;
+    const page1 = new WriteQueue(first.hooks(), undefined, storage);
+    page1.restore(db, (await db.load()).queue);
+    // IndexedDB stores it, but the answer never reaches the page.
+    const putWrite = db.putWrite.bind(db);
+    vi.spyOn(db, 'putWrite').mockImplementation((w) => {
+      void putWrite(w);
+      return new Promise<boolean>(() => {});
+    });
+    const a = docWrite(page1, 'notes/a');
+    await db.settled();
+    vi.restoreAllMocks();
+
+    const second = new Line();
+    const page2 = new WriteQueue(second.hooks(), undefined, storage);
+    expect(page2.restore(db, (await db.load()).queue)).toBe(true);
+    expect(page2.items.map((q) => q.writeId)).toEqual([a.item.writeId]);
+    await page2.drain();
+    expect(second.sent).toEqual([{ path: 'notes/a', writeId: a.item.writeId }]);
+    const third = new Line();
+    expect(new WriteQueue(third.hooks(), undefined, storage).restore(db, (await db.load()).queue)).toBe(
+      false,
+    );
   });
 
   it('drops a stored write it cannot read and keeps the rest', async () => {

@@ -7,6 +7,8 @@
  */
 import { BackendError, errorText } from '../errors';
 import type { CacheDb, StoredWrite } from './cache_db';
+import type { SessionStorageLike } from './http';
+import { UnconfirmedWrites } from './unconfirmed_writes';
 import { decodeData, encodeData, type Wire, type WriteOp } from '../wire/values';
 
 export function isUnavailable(e: unknown): boolean {
@@ -146,11 +148,20 @@ export class WriteQueue {
   private readonly tab = newWriteId().slice(0, 16);
   /** Tabs whose going this page waits for, to take over what they leave in the stored queue. */
   private readonly watched = new Set<string>();
+  /** IndexedDB's answers for the unconfirmed writes being stored, until their items are made. */
+  private readonly storing = new Map<number, Promise<boolean>>();
   private channel: ChannelLike | null = null;
+  /** The writes handed over that IndexedDB has not confirmed yet (see `UnconfirmedWrites`). */
+  private unconfirmed: UnconfirmedWrites | null = null;
 
+  /**
+   * `syncStorage` is web storage that outlives the page (the browser's localStorage), for the
+   * writes IndexedDB has not confirmed yet; without it a page torn down first loses them.
+   */
   constructor(
     private readonly hooks: WriteQueueHooks,
     private readonly coordination: TabCoordination = browserCoordination(),
+    private readonly syncStorage: SessionStorageLike | null = null,
   ) {}
 
   /**
@@ -158,23 +169,59 @@ export class WriteQueue {
    * that cannot be read is dropped. True when there were any.
    */
   restore(db: CacheDb, queue: StoredWrite[]): boolean {
-    const stored = this.readStored(db, queue);
+    if (this.syncStorage)
+      this.unconfirmed = new UnconfirmedWrites(this.syncStorage, this.lockName('unconfirmed', db));
+    const all = [...queue, ...this.takeUnconfirmed(db, queue, () => true)];
+    const stored = this.readStored(db, all);
     this.items = [...stored, ...this.items];
-    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
+    this.nextSeq = Math.max(this.nextSeq, ...all.map((w) => w.seq + 1));
     this.db = db;
-    this.joinTabs(queue);
+    this.joinTabs(all);
     return stored.length > 0;
+  }
+
+  /**
+   * The unconfirmed writes of pages that went before IndexedDB stored them (those `mine` picks
+   * that `stored` lacks), now handed to IndexedDB. A write another tab still open is storing may be
+   * among them: the server applies a write id once, so sending it from both tabs is harmless.
+   */
+  private takeUnconfirmed(
+    db: CacheDb,
+    stored: StoredWrite[],
+    mine: (w: StoredWrite) => boolean,
+  ): StoredWrite[] {
+    const unconfirmed = this.unconfirmed;
+    if (!unconfirmed) return [];
+    const inDb = new Set(stored.map((w) => w.seq));
+    const entries = unconfirmed.all();
+    // IndexedDB confirmed these after all: the page went before it could say so.
+    for (const w of entries) if (inDb.has(w.seq)) unconfirmed.remove(w.seq);
+    const known = new Set(this.items.map((q) => q.seq));
+    const taken = entries.filter((w) => mine(w) && !inDb.has(w.seq) && !known.has(w.seq));
+    for (const w of taken) {
+      this.storing.set(
+        w.seq,
+        db.putWrite(w).then((ok) => {
+          // Kept for the next page when IndexedDB fails it again.
+          if (ok) unconfirmed.remove(w.seq);
+          return ok;
+        }),
+      );
+    }
+    return taken;
   }
 
   private readStored(db: CacheDb, queue: StoredWrite[]): QueuedWrite[] {
     const stored: QueuedWrite[] = [];
     for (const w of queue.sort((a, b) => a.seq - b.seq)) {
       try {
+        const storing = this.storing.get(w.seq);
+        this.storing.delete(w.seq);
         const common = {
           seq: w.seq,
           uid: w.uid,
           writeId: w.writeId ?? newWriteId(),
-          persisted: Promise.resolve(true),
+          persisted: storing ?? Promise.resolve(true),
         };
         const item: QueuedWrite =
           w.kind === 'doc'
@@ -191,8 +238,8 @@ export class WriteQueue {
     return stored;
   }
 
-  private lockName(what: string): string {
-    return `zestora-${what}:${this.db?.name ?? ''}`;
+  private lockName(what: string, db = this.db): string {
+    return `zestora-${what}:${db?.name ?? ''}`;
   }
 
   /**
@@ -232,10 +279,8 @@ export class WriteQueue {
     await db.settled();
     const stored = await db.storedWrites().catch(() => [] as StoredWrite[]);
     const known = new Set(this.items.map((q) => q.seq));
-    const taken = this.readStored(
-      db,
-      stored.filter((w) => w.tab === tab && !known.has(w.seq)),
-    );
+    const left = stored.filter((w) => w.tab === tab && !known.has(w.seq));
+    const taken = this.readStored(db, [...left, ...this.takeUnconfirmed(db, stored, (w) => w.tab === tab)]);
     if (taken.length === 0) return;
     console.log(`📚 Taking over ${taken.length} queued writes of a closed tab`);
     this.items = [...this.items, ...taken].sort((a, b) => a.seq - b.seq);
@@ -283,8 +328,13 @@ export class WriteQueue {
   enqueue(item: QueuedWrite): Promise<void> {
     this.items.push(item);
     if (this.db) {
-      item.persisted = this.db.putWrite(this.stored(item));
+      const stored = this.stored(item);
+      // At once, before IndexedDB: the page may be torn down while it stores the write.
+      const unconfirmed = this.unconfirmed;
+      unconfirmed?.add(stored);
+      item.persisted = this.db.putWrite(stored);
       void item.persisted.then((ok) => {
+        unconfirmed?.remove(item.seq);
         if (ok) this.channel?.postMessage({ t: 'stored', tab: this.tab });
         if (ok || !this.items.includes(item)) return;
         // Nothing would bring it back after a reload: it may go to the server now, but not wait.
@@ -335,6 +385,7 @@ export class WriteQueue {
 
   private remove(item: QueuedWrite, sentElsewhere = false): void {
     this.items = this.items.filter((q) => q !== item);
+    this.unconfirmed?.remove(item.seq);
     if (!sentElsewhere) this.db?.deleteWrite(item.seq);
     const oldest = this.items.length ? this.items[0].seq : Infinity;
     const waiting = this.settledWatchers;
