@@ -246,9 +246,13 @@ test.describe('app bar', () => {
     await page.getByRole('button', { name: 'Remove bookmark' }).click();
     await expect(page.locator('[data-kind="neutral"]', { hasText: 'Bookmark removed' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add bookmark' })).toHaveAttribute('aria-pressed', 'false');
+    // The time read before the reload went to the oldest record, the bookmark's: without its bookmark
+    // it stays as the record of that reading, beside the download.
     await expect
-      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType))
-      .toEqual(['downloaded']);
+      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
+      .toEqual(['downloaded', 'online']);
+    const reading = (await records(reader, 'wp-sleep-window')).find((r) => r.accessType === 'online');
+    expect(reading?.timeSpentSeconds).toBeGreaterThan(0);
     await close(reader);
   });
 });
