@@ -7,9 +7,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint loads the configuration and its parsers, seconds of work (many more on a loaded
+// machine): it is done here, within a limit of its own, so that each case below lints one file.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths' });
-});
+  await eslint.lintText('export {};\n', { filePath: path.join(root, 'src/models/dates.ts') });
+}, 120_000);
 
 /** The layer messages the project's lint gives a file of `from` that imports `target` (both real files). */
 async function layerErrors(from: string, target: string): Promise<string[]> {

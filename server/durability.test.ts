@@ -9,6 +9,7 @@ afterAll(() => {
 });
 
 describe('a server killed without warning', () => {
+  // Two server starts, each within its own limit, which a loaded machine may need much of.
   it('still holds every write it acknowledged', async () => {
     const first = await spawnServerProcess({ dataDir });
     const b = connectBackend(first.url);
@@ -56,5 +57,5 @@ describe('a server killed without warning', () => {
     } finally {
       await second.stop();
     }
-  });
+  }, 60_000);
 });

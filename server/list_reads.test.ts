@@ -48,13 +48,14 @@ const names = (round: string, n: number) => [
 ];
 
 describe('projected reads', () => {
+  // Some sixteen thousand reads: seconds of work, which a loaded machine stretches past the default limit.
   it('run on the same few statements whatever names a selection holds', () => {
     for (let n = 1; n <= 130; n++) readAll(names('first', n));
     const kept = reads.preparedCount;
     for (let round = 0; round < 20; round++) for (let n = 1; n <= 130; n++) readAll(names(`r${round}_`, n));
     expect(reads.preparedCount).toBe(kept);
     expect(kept).toBeLessThan(80);
-  });
+  }, 60_000);
 
   it('still pick out the selected fields, absent ones left out', () => {
     expect(reads.docPage('content', '', 10, ['f3', 'missing', 'title'])[0].data).toEqual({

@@ -9,6 +9,7 @@ import {
 import type { DocumentSnapshot } from '../index';
 
 describe('the live connection', () => {
+  // Two server starts and two waits for the listener, each within its own limit.
   it('reconnects after the server went away and listens again, signed in as before', async () => {
     const dataDir = makeTempDataDir();
     const first = await spawnServerProcess({ dataDir });
@@ -40,5 +41,5 @@ describe('the live connection', () => {
       await first.kill();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });

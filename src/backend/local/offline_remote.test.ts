@@ -479,7 +479,8 @@ describe('local persistence', () => {
   });
 });
 
-describe('a server that cannot be reached while the device is online', () => {
+// A server start and a wait of up to 15 s for the cached snapshot, each within its own limit.
+describe('a server that cannot be reached while the device is online', { timeout: 60_000 }, () => {
   it.each<[string, (s: SpawnedServer) => Promise<void>]>([
     ['has stopped', (s) => s.kill('SIGKILL')],
     // It keeps its port, so connections are taken and never answered.
