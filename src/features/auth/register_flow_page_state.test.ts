@@ -646,11 +646,13 @@ describe('the submission', () => {
     await first.submit();
     expect(first.success).toBeNull();
     const uid = app.auth.currentUser!.uid;
+    // What a reload restores: the memo with the choice made, which leaving the page would write at once.
+    await vi.waitFor(() => expect((kept as { interests?: string[] }).interests).toEqual(['Leadership']));
     // A reload: the page forgot the account it made, the session did not.
     const again = new RegisterFlowPageState(args, deps(), memory);
     again.attach();
     expect(again.passwordPrompt).toBe(false);
-    again.toggleInterest('Leadership');
+    expect(again.selectedInterests).toEqual(['Leadership']);
     await again.submit();
     expect(shown.at(-1)?.text).not.toBe('This email is already registered. Please login instead.');
     expect(again.success?.email).toBe(email);
