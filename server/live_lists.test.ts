@@ -568,9 +568,6 @@ describe('limited queries', () => {
     server.stores.documents.update('content/v4', { viewCount: 44 }); // moves within
     server.stores.documents.delete('content/v1'); // leaves: v3 back in... and v2 next
     server.stores.documents.update('content/v0', { isPublished: false }); // outside: nothing
-    await new Promise((r) => setTimeout(r, 200));
-    ws.close();
-
     const expected = server.stores.documents
       .list('content')
       .filter((d) => d.data.isPublished === true)
@@ -578,6 +575,13 @@ describe('limited queries', () => {
       .slice(0, 3)
       .map((d) => d.id);
     expect(expected).toEqual(['v4', 'v3', 'v2']);
+    const settled = () =>
+      ['w1', 'w2'].every((id) => JSON.stringify(windowOf(got, id)) === JSON.stringify(expected));
+    await until('both windows after the changes', settled);
+    // Anything sent after that would have to leave the windows as they are.
+    await new Promise((r) => setTimeout(r, 200));
+    ws.close();
+
     expect(windowOf(got, 'w1')).toEqual(expected);
     expect(windowOf(got, 'w2')).toEqual(expected);
   });

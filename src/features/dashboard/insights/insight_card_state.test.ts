@@ -102,7 +102,7 @@ describe('an insight that goes stale', () => {
   it('a catalogue slower than the limit gives the no-data text, then the welcome when it comes', async () => {
     f.item('late-pick', { title: 'Late Pick', viewCount: 10_000 });
     const slow = f.slowCatalogue(1000);
-    const c = card({ catalogue: slow.catalogue, timeoutMs: 1000 });
+    const c = card({ catalogue: slow.catalogue });
     c.setInputs(individual());
     expect(await messageOf(c)).toBe('✨ Ada, start learning to get insights!');
     slow.arrive();

@@ -25,8 +25,8 @@ export interface CardsFixture {
   readonly catalogue: DashboardCatalogue;
   /**
    * The cards' view of an index of its own whose first catalogue answer the server sends at once
-   * but the client gets only at `arrive()`, as over a slow line; its reads give up after `limitMs`
-   * unless they name their own limit.
+   * but the client gets only at `arrive()`, as over a slow line; its reads give up after `limitMs`,
+   * whatever limit the card names.
    */
   slowCatalogue(limitMs: number): SlowCatalogue;
   item(id: string, fields?: Record<string, unknown>): string;
@@ -71,8 +71,17 @@ export function cardsFixture(): CardsFixture {
       }));
       index.start();
       slowIndexes.push(index);
+      const reads = indexReads(() => index, limitMs);
       return {
-        catalogue: indexReads(() => index, limitMs),
+        // The card's other reads, which go to the real server, keep the card's own limit.
+        catalogue: {
+          ...reads,
+          items: () => reads.items(),
+          itemsOfPillar: (pillar) => reads.itemsOfPillar(pillar),
+          moments: () => reads.moments(),
+          popular: () => reads.popular(),
+          listed: (id) => reads.listed(id),
+        },
         arrive() {
           const waiting = held ?? [];
           held = null;
