@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerCache, type CachedFrame } from './answer_cache';
+import { AnswerCache, type CachedFrame, type SharedAnswer } from './answer_cache';
 
-function kept(): { cache: AnswerCache; frames: CachedFrame[] } {
+const frame = (last: string, body = '[]'): CachedFrame => ({ body: Buffer.from(body), members: [], last });
+
+/** An answer of frames ending at each of `lasts`; `complete: false` leaves it still being made. */
+function answer(
+  lasts = ['c', 'f', 'k'],
+  complete = true,
+): { cache: AnswerCache; entry: SharedAnswer; frames: CachedFrame[] } {
   const cache = new AnswerCache();
-  const frames: CachedFrame[] = ['c', 'f', 'k'].map((last) => ({ body: '[]', members: [], last }));
-  cache.put('q', ['d:content'], cache.wholeStamp(['d:content']), frames);
-  return { cache, frames };
+  const entry = cache.begin('q', ['d:content']);
+  lasts.forEach((last, i) => cache.add(entry, frame(last), complete && i === lasts.length - 1));
+  return { cache, entry, frames: entry.frames };
 }
 
 describe('a kept answer', () => {
@@ -15,26 +21,56 @@ describe('a kept answer', () => {
     ['between two frame ends', 'g', [false, false, true]],
     ['after the last frame end', 'z', [false, false, true]],
   ])('marks only the frame whose range holds a changed id %s', (_what, id, dirty) => {
-    const { cache, frames } = kept();
+    const { cache, entry, frames } = answer();
     cache.touched('d:content', id);
     expect(frames.map((f) => f.dirty === true)).toEqual(dirty);
-    expect(cache.get('q', cache.wholeStamp(['d:content']))).toBe(frames);
+    expect(cache.get('q')).toBe(entry);
   });
 
   it('is dropped when its scope changes as a whole, or by an id outside plain ASCII', () => {
-    const a = kept();
+    const a = answer();
     a.cache.changed('d:content');
-    expect(a.cache.get('q', a.cache.wholeStamp(['d:content']))).toBeNull();
-    const b = kept();
+    expect(a.cache.get('q')).toBeNull();
+    expect(a.entry.dropped).toBe(true);
+    const b = answer();
     b.cache.touched('d:content', 'é');
-    expect(b.cache.get('q', b.cache.wholeStamp(['d:content']))).toBeNull();
+    expect(b.cache.get('q')).toBeNull();
   });
 
   it('is left alone by changes of another scope', () => {
-    const { cache, frames } = kept();
+    const { cache, entry, frames } = answer();
     cache.touched('d:users', 'a');
     cache.changed('t:content');
     expect(frames.some((f) => f.dirty)).toBe(false);
-    expect(cache.get('q', cache.wholeStamp(['d:content']))).toBe(frames);
+    expect(cache.get('q')).toBe(entry);
+  });
+});
+
+describe('an answer being made', () => {
+  it('is shared from its first frame; a change past its frames is left to the frame that will read it', () => {
+    const { cache, entry, frames } = answer(['c', 'f'], false);
+    expect(cache.get('q')).toBe(entry);
+    cache.touched('d:content', 'g');
+    expect(frames.some((f) => f.dirty)).toBe(false);
+    cache.touched('d:content', 'd');
+    expect(frames.map((f) => f.dirty === true)).toEqual([false, true]);
+    cache.add(entry, frame('m'), true);
+    expect(entry.complete).toBe(true);
+    cache.touched('d:content', 'z');
+    expect(frames.map((f) => f.dirty === true)).toEqual([false, true, true]);
+  });
+
+  it('is dropped when it outgrows the room, and pushes out the oldest other answer when they do together', () => {
+    const cache = new AnswerCache(100);
+    const old = cache.begin('old', ['d:content']);
+    cache.add(old, frame('b', 'x'.repeat(40)), true);
+    const growing = cache.begin('new', ['d:content']);
+    cache.add(growing, frame('c', 'y'.repeat(40)), false);
+    expect(old.dropped).toBe(false);
+    cache.add(growing, frame('d', 'y'.repeat(40)), false);
+    expect([old.dropped, growing.dropped]).toEqual([true, false]);
+    cache.add(growing, frame('e', 'y'.repeat(40)), true);
+    expect(growing.dropped).toBe(true);
+    expect(cache.get('new')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { AnswerCache, type CachedFrame } from './answer_cache';
+import { AnswerCache, frameSize, type CachedFrame, type EncodedPage } from './answer_cache';
 import type { WebSocket } from 'ws';
 import type { DocumentData } from '../src/backend/document_store';
 import {
@@ -137,8 +137,9 @@ interface PagedAnswer<R> {
   /** The entries after `after` up to `upTo` (null: no end). */
   range(after: string, upTo: string | null): R[];
   lastOf(entry: R): string;
-  encode(entries: R[], isFirst: boolean, last: string): CachedFrame;
-  frame(body: string, isFirst: boolean, more: boolean): string;
+  encode(entries: R[], isFirst: boolean, last: string): EncodedPage;
+  /** What goes before and after a frame's body for this listener. */
+  frame(isFirst: boolean, more: boolean): [head: string, tail: string];
   /** Each frame as it goes out. */
   sent?(f: CachedFrame): void;
 }
@@ -373,16 +374,34 @@ export class LiveHub {
     this.sendRaw(client, JSON.stringify(msg));
   }
 
-  private sendRaw(client: Client, text: string): void {
+  /** A message's JSON text, or its UTF-8 bytes. */
+  private sendRaw(client: Client, text: string | Buffer): void {
     if (this.batching) {
       if (!client.pending) {
         client.pending = [];
         this.held.push(client);
       }
-      client.pending.push(text);
+      client.pending.push(typeof text === 'string' ? text : text.toString());
       return;
     }
-    if (client.socket.readyState === 1) client.socket.send(text);
+    // Bytes go out as a text message too: every message is JSON.
+    if (client.socket.readyState === 1) client.socket.send(text, { binary: false });
+  }
+
+  /**
+   * Sends and runs `then` on a later turn once the socket has taken the text (compressed and
+   * handed to the system): a large answer's next frame waits for the last one, so a slow or
+   * compressing socket never holds more than a frame of it in memory.
+   */
+  private sendThen(client: Client, text: string | Buffer, then: () => void): void {
+    if (this.batching) {
+      this.sendRaw(client, text);
+      setImmediate(then);
+    } else if (client.socket.readyState === 1) {
+      client.socket.send(text, { binary: false }, (err) => {
+        if (!err) setImmediate(then);
+      });
+    }
   }
 
   private batching = false;
@@ -659,8 +678,10 @@ export class LiveHub {
         }
         return { body: JSON.stringify(docs), members, last };
       },
-      frame: (body, isFirst, more) =>
-        `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${isFirst},${entries}:${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+      frame: (isFirst, more) => [
+        `{"t":"query","id":${JSON.stringify(sub.id)},"reset":${isFirst},${entries}:`,
+        `,"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+      ],
       sent: (f) => {
         for (const [id, version] of f.members) sub.members.set(id, version);
       },
@@ -669,52 +690,75 @@ export class LiveHub {
 
   /**
    * A whole answer in frames of PAGE_SIZE entries, the first at once and each next one on a later
-   * turn of the event loop, from a kept answer when there is one (its changed frames read afresh)
-   * and kept for the next listener when it was read whole with nothing changed meanwhile. Changes
-   * made meanwhile are sent as they happen, after the frames that came before them.
+   * turn of the event loop, shared with every listener asking the same (see `AnswerCache`): the
+   * frames made so far are sent as they are (those changed since read afresh), and the listener
+   * that reaches the end of them reads the next one for all. Changes made meanwhile are sent as
+   * they happen, after the frames that came before them.
    */
   private sendPaged<R>(sub: Sub, a: PagedAnswer<R>): void {
-    const whole = this.answers.wholeStamp(a.scopes);
-    const any = this.answers.anyStamp(a.scopes);
-    const kept = this.answers.get(a.key, whole);
-    const made: CachedFrame[] = [];
-    let next = kept ? 0 : -1;
+    let shared = this.answers.get(a.key);
+    if (shared?.dropped) shared = null;
+    /** The next shared frame to send; -1: the answer is no longer shared, the rest is read here. */
+    let next = 0;
     let after = '';
     let first = true;
     const send = (f: CachedFrame, more: boolean) => {
       a.sent?.(f);
-      this.sendRaw(sub.client, a.frame(f.body, first, more));
+      // The body as bytes made once for every listener: a copy of its text per listener (made
+      // when the socket encodes it) would grow the heap by the whole answer for each of them.
+      const [head, tail] = a.frame(first, more);
+      const bytes = Buffer.concat([Buffer.from(head), f.body, Buffer.from(tail)]);
       first = false;
       after = f.last;
-      if (more) setImmediate(step);
+      if (more) this.sendThen(sub.client, bytes, step);
+      else this.sendRaw(sub.client, bytes);
+    };
+    const encode = (rows: R[], last: string): CachedFrame => {
+      const e = a.encode(rows, first, last);
+      return { body: Buffer.from(e.body), members: e.members, last: e.last };
+    };
+    const read = (): { f: CachedFrame; more: boolean } => {
+      const rows = a.page(after);
+      const more = rows.length === PAGE_SIZE;
+      return { f: encode(rows, rows.length ? a.lastOf(rows[rows.length - 1]) : after), more };
     };
     const step = () => {
       if (!this.live(sub)) return;
-      if (kept && next >= 0) {
-        if (this.answers.wholeStamp(a.scopes) === whole) {
-          const f = kept[next];
-          const final = next === kept.length - 1;
-          if (f.dirty) {
-            // Changed since it was kept: read its range afresh (the final frame has no end).
-            f.dirty = false;
-            const fresh = a.encode(a.range(after, final ? null : f.last), first, f.last);
-            f.body = fresh.body;
-            f.members = fresh.members;
-          }
-          next++;
-          send(f, !final);
-          return;
-        }
-        // Replaced as a whole while the kept frames went out: the rest is read afresh.
+      if (shared && shared.dropped) {
+        // Replaced as a whole, or pushed out, while its frames went out: the rest is read afresh.
+        shared = null;
         next = -1;
       }
-      const rows = a.page(after);
-      const more = rows.length === PAGE_SIZE;
-      const f = a.encode(rows, first, rows.length ? a.lastOf(rows[rows.length - 1]) : after);
-      if (!kept) made.push(f);
+      if (!shared) {
+        const { f, more } = read();
+        // A first answer of one frame goes out at once: nobody can ask for it meanwhile.
+        if (next === 0 && more) {
+          shared = this.answers.begin(a.key, a.scopes);
+          this.answers.add(shared, f, false);
+          next = 1;
+        }
+        return send(f, more);
+      }
+      if (next < shared.frames.length) {
+        const f = shared.frames[next];
+        const final = shared.complete && next === shared.frames.length - 1;
+        if (f.dirty) {
+          // Changed since it was made: read its range afresh (the final frame has no end).
+          f.dirty = false;
+          const before = frameSize(f);
+          const fresh = encode(a.range(after, final ? null : f.last), f.last);
+          f.body = fresh.body;
+          f.members = fresh.members;
+          this.answers.resized(shared, before, f);
+        }
+        next++;
+        return send(f, !final);
+      }
+      // At the end of what is made: the next frame, for everyone who follows.
+      const { f, more } = read();
+      this.answers.add(shared, f, !more);
+      next++;
       send(f, more);
-      if (!more && !kept && made.length > 1 && this.answers.anyStamp(a.scopes) === any)
-        this.answers.put(a.key, a.scopes, whole, made);
     };
     step();
   }
@@ -798,8 +842,10 @@ export class LiveHub {
         }
         return { body, members: [], last };
       },
-      frame: (body, _isFirst, more) =>
-        `{"t":"tree","id":${JSON.stringify(sub.id)},${body},"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+      frame: (_isFirst, more) => [
+        `{"t":"tree","id":${JSON.stringify(sub.id)},`,
+        `,"more":${more},"at":${JSON.stringify(more ? null : this.at())}}`,
+      ],
     });
   }
 

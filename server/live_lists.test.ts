@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './test_support';
 import { MAX_SUBS_PER_USER } from './live';
+import { ListReads } from './list_reads';
 
 let server: TestServer;
 let token: string;
@@ -32,7 +33,9 @@ async function socket(): Promise<{ ws: WebSocket; got: Msg[]; send: (m: unknown)
   const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
   const got: Msg[] = [];
   await new Promise((r) => ws.once('open', r));
-  ws.on('message', (raw) => {
+  ws.on('message', (raw, isBinary) => {
+    // Every message is JSON text; one sent as binary would reach a browser as a Blob.
+    if (isBinary) got.push({ t: 'binary message' });
     const m = JSON.parse(raw.toString()) as Msg & { m?: Msg[] };
     for (const one of m.t === 'batch' ? m.m! : [m]) {
       if (one.ids) for (const id of one.ids) got.push({ ...one, ids: undefined, id });
@@ -288,6 +291,60 @@ describe('answers kept for the next listener', () => {
     const held = heldBy(got, 'all');
     expect(held.get('w4990')).toBe('Late change');
     expect(held).toEqual(everything());
+  });
+
+  it('listeners asking while an answer is being made share its reads, and each gets the whole list', async () => {
+    for (let i = 0; i < 5000; i++) item(`s${String(i).padStart(4, '0')}`);
+    const reads = vi.spyOn(ListReads.prototype, 'docPage');
+    try {
+      const sockets = await Promise.all(Array.from({ length: 5 }, () => socket()));
+      // A selection no other test asks for: no answer of it is kept yet.
+      const sub = { t: 'sub', id: 'all', kind: 'query', query: wholeList, select: ['title', 'viewCount'] };
+      const [leader, ...others] = sockets;
+      leader.ws.once('message', () => {
+        for (const o of others) o.send(sub);
+      });
+      leader.send(sub);
+      const done = (got: Msg[]) => got.some((m) => m.id === 'all' && m.more === false);
+      await until('every answer', () => sockets.every((s) => done(s.got)));
+      for (const s of sockets) s.ws.close();
+      const frames = leader.got.filter((m) => m.id === 'all').length;
+      expect(frames).toBeGreaterThan(5);
+      expect(reads.mock.calls.filter(([collection]) => collection === 'content')).toHaveLength(frames);
+      for (const s of sockets) {
+        expect(heldBy(s.got, 'all')).toEqual(everything());
+        expect(s.got.filter((m) => m.t === 'binary message')).toEqual([]);
+      }
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('the followers of an answer being made finish it when its first listener leaves, with the writes made meanwhile', async () => {
+    for (let i = 0; i < 5000; i++) item(`f${String(i).padStart(4, '0')}`);
+    const [leader, early, late] = await Promise.all([socket(), socket(), socket()]);
+    const sub = { t: 'sub', id: 'all', kind: 'query', query: wholeList, select: ['title', 'author'] };
+    leader.ws.once('message', () => early.send(sub));
+    early.ws.once('message', () => {
+      leader.ws.close();
+      // An item of a frame already made, one of a frame not made yet, a removal and an addition.
+      item('f0001', { title: 'Changed early' });
+      item('f4500', { title: 'Changed late' });
+      server.stores.documents.delete('content/f2000');
+      item('f2500x', { title: 'Added' });
+      late.send(sub);
+    });
+    leader.send(sub);
+    const done = (got: Msg[]) => got.some((m) => m.id === 'all' && m.more === false);
+    await until('both answers', () => done(early.got) && done(late.got));
+    for (const s of [early, late]) {
+      await until('what is stored', () => heldBy(s.got, 'all').get('f2500x') === 'Added');
+      s.ws.close();
+      const held = heldBy(s.got, 'all');
+      expect(held.get('f0001')).toBe('Changed early');
+      expect(held.get('f4500')).toBe('Changed late');
+      expect(held).toEqual(everything());
+    }
   });
 
   it('a tree listener gets the kept children, and a change in between reaches the next one', async () => {
