@@ -31,7 +31,7 @@ describe('serving the app', () => {
   it('answers the health check', async () => {
     const res = await fetch(`${server.url}/api/health`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ ok: true });
+    expect(await res.json()).toEqual({ ok: true, database: 'writable' });
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { ApiError } from './errors';
 import { AuthStore } from './auth_store';
 import { DEFAULT_AUTH_RATE_LIMITS, registerAuthRoutes, type AuthRateLimits } from './api_auth';
 import { installCallerResolution, serviceOfUrl } from './caller';
+import { DatabaseHealth } from './health';
 import { registerLocalPages } from './local_pages';
 import { outboxMailSink } from './outbox';
 import { seedOnFirstStart } from './seed';
@@ -112,6 +113,7 @@ async function registerRoutes(
   app: FastifyInstance,
   parts: ServerParts,
   options: ZestoraServerOptions,
+  log: (line: string) => void,
 ): Promise<void> {
   const { db, auth, documents, rules, tree, hub, blobs } = parts;
   await app.register(fastifyRateLimit, {
@@ -150,7 +152,34 @@ async function registerRoutes(
     },
   });
   app.get('/ws', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
-  app.get('/api/health', async () => ({ ok: true }));
+  registerHealth(app, db, log);
+}
+
+/**
+ * The health check reports whether the database takes writes: a server whose disk is full or
+ * read-only still answers, but refuses every sign-in and save, and must not say it is well.
+ */
+function registerHealth(app: FastifyInstance, db: Db, log: (line: string) => void): void {
+  const health = new DatabaseHealth(db, (state) =>
+    log(
+      state.writable
+        ? '✅ [Server] The database takes writes again'
+        : `❌ [Server] The database cannot write: ${state.reason}`,
+    ),
+  );
+  app.get('/api/health', async (_req, reply) => {
+    const state = health.state();
+    if (state.writable) return { ok: true, database: 'writable' };
+    return reply.status(503).send({
+      ok: false,
+      database: 'not-writable',
+      error: {
+        code: 'unavailable',
+        message: `The database cannot store writes: ${state.reason}`,
+        service: 'firestore',
+      },
+    });
+  });
 }
 
 /** Listens and answers the address clients reach the server at. */
@@ -184,7 +213,7 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
   };
 
   try {
-    await registerRoutes(app, parts, options);
+    await registerRoutes(app, parts, options, log);
     const { port, url } = await listen(app, options);
     publicUrl = url;
     // Seeding runs once the address is known, so the download URLs it stores point at this server.

@@ -137,6 +137,11 @@ function migrate(db: Db): void {
       path TEXT PRIMARY KEY,
       version INTEGER NOT NULL
     );
+    -- One row, written by the health check to learn whether the database takes writes.
+    CREATE TABLE IF NOT EXISTS health_probe (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      checked_at INTEGER NOT NULL
+    );
   `);
   // Listeners that come back with the last change they saw are answered from these versions.
   addColumns(db, 'tree_nodes', { version: 'INTEGER NOT NULL DEFAULT 0' });

@@ -196,7 +196,7 @@ describe('a name that would hold the server', () => {
         (r) => r.json(),
         (e: Error) => ({ failed: e.name }),
       );
-      expect(health).toEqual({ ok: true });
+      expect(health).toEqual({ ok: true, database: 'writable' });
       await until('the refusal', () => s.got.some((m) => m.id === 'hold'));
       expect(s.got.find((m) => m.id === 'hold')).toMatchObject({ t: 'error', code: 'invalid-argument' });
       s.ws.close();
