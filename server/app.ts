@@ -82,9 +82,7 @@ function openStores(
   );
   const rules = new AccessRules(documents);
   const tree = new TreeStore(db, (changes) => hub?.treeChanged(changes));
-  hub = new LiveHub(documents, rules, auth, liveLimits);
-  hub.setTree(tree);
-  hub.setListReads(new ListReads(db));
+  hub = new LiveHub(documents, rules, auth, tree, new ListReads(db), liveLimits);
   return { db, isNew, auth, documents, rules, tree, hub, blobs: new BlobStore(db, dataDir) };
 }
 

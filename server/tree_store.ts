@@ -6,7 +6,14 @@ import {
   type TreeValue,
 } from '../src/backend/wire/tree_values';
 import { appliedWrite, nextSequence, recordAppliedWrite, type Db, type WriteKey } from './db';
-import type { TreeChange } from './live';
+
+/** A change of the tree: the value now stored at a path (null when removed). */
+export interface TreeChange {
+  segments: string[];
+  value: unknown;
+  /** The commit number of the write. */
+  version?: number;
+}
 
 /**
  * The realtime tree on SQLite. Each node two levels down ("content/<id>") is one row holding its
