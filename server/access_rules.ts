@@ -141,8 +141,12 @@ export class AccessRules {
         case 'groups':
           // The group document holds every code: only its administrator reads it, existing or not.
           return !!caller && id === caller.uid;
-        case 'groupCodes':
-          return true;
+        case 'groupCodes': {
+          // A joiner may not read the group, so an unused code of a group that takes no new
+          // members reads as refused: that is how the check and the join learn the group's state.
+          if (data === null || data.used !== false || typeof data.groupId !== 'string') return true;
+          return this.groupOf(data.groupId)?.active !== false;
+        }
         case 'connection_test':
           return id === 'test';
         default:

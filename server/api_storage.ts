@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseBlobPath } from '../src/backend/wire/paths';
+import { isMediaFolder, sniffMediaType, type MediaFolder } from '../src/services/media_type';
 import type { AccessRules } from './access_rules';
 import type { BlobStore } from './blob_store';
 import { callerOf } from './caller';
@@ -41,6 +42,12 @@ function parseCustomMetadata(raw: unknown): Record<string, string> {
   return v as Record<string, string>;
 }
 
+/** Which kind of file a storage place holds, for telling a file's type by its bytes. */
+function sniffFolder(segments: string[]): MediaFolder {
+  // Profile images are pictures, as covers are.
+  return segments[0] === 'content' && isMediaFolder(segments[1]) ? segments[1] : 'covers';
+}
+
 function contentTypeOf(req: FastifyRequest): string | null {
   const h = req.headers['content-type'];
   if (typeof h !== 'string' || !h.trim()) return null;
@@ -60,7 +67,11 @@ function sendFile(
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
     .header('cache-control', 'private, max-age=3600')
-    .header('accept-ranges', 'bytes');
+    .header('accept-ranges', 'bytes')
+    // As a media host answers: the token is the key, so any page may load the bytes, including the
+    // app opened under another name of this server ("localhost" for "127.0.0.1").
+    .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin');
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (m && (m[1] || m[2])) {
     let start = m[1] ? Number(m[1]) : size - Number(m[2]);
@@ -99,7 +110,21 @@ export function registerStorageRoutes(app: FastifyInstance, blobs: BlobStore, ru
         );
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge);
+      // The stored type is the one the bytes show; the declared one only has to be allowed here.
+      const typeOf = (head: Uint8Array) => {
+        const seen = sniffMediaType(head, sniffFolder(segments));
+        if (seen === null || rules.blobWriteLimit(callerOf(req), segments, seen) === null) {
+          throw storageError(
+            400,
+            'invalid-argument',
+            seen === null
+              ? `The file's content is of no type this place takes (it was sent as ${contentType}).`
+              : `The file's content is ${seen}, which this place does not take.`,
+          );
+        }
+        return seen;
+      };
+      return blobs.put(path, req.raw, contentType, customMetadata, limit, tooLarge, typeOf);
     });
   });
 

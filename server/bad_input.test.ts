@@ -528,6 +528,16 @@ describe('uploads', () => {
     await grantAdmin(server, email);
   });
 
+  const PNG_BYTES: Uint8Array<ArrayBuffer> = new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
+  ]);
+  /** Bytes that show each type, as the server tells types. */
+  const SHOWS: Record<string, Uint8Array<ArrayBuffer>> = {
+    'image/jpeg': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+    'image/png': PNG_BYTES,
+    'audio/mpeg': new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0]),
+  };
+
   const put = (path: string, body: BodyInit, headers: Record<string, string>, as = token) =>
     fetch(`${server.url}/api/storage/object?path=${encodeURIComponent(path)}`, {
       method: 'PUT',
@@ -553,15 +563,58 @@ describe('uploads', () => {
     const profile = where === 'profile';
     const res = await put(
       profile ? `profile_images/${tokenUid}/profile.jpg` : where,
-      new Uint8Array([1, 2, 3]),
+      SHOWS[(headers as Record<string, string>)['content-type']] ?? new Uint8Array([1, 2, 3]),
       headers,
       profile ? token : adminToken,
     );
     expect(res.status).toBe(status);
   });
 
+  it.each([
+    [
+      'random bytes sent as a JPEG cover',
+      'content/covers/c.jpg',
+      'image/jpeg',
+      new Uint8Array([7, 1, 9, 4, 2]),
+    ],
+    [
+      'a text file sent as MP3 audio',
+      'content/audio/a.mp3',
+      'audio/mpeg',
+      new TextEncoder().encode('just words'),
+    ],
+    ['a picture sent as audio', 'content/audio/b.mp3', 'audio/mpeg', SHOWS['image/jpeg']],
+    [
+      'a script sent as a profile picture',
+      'profile',
+      'image/png',
+      new TextEncoder().encode('<svg onload=x>'),
+    ],
+  ])('refuses %s by its content, and stores nothing', async (_what, where, type, bytes) => {
+    const profile = where === 'profile';
+    const path = profile ? `profile_images/${tokenUid}/profile.jpg` : where;
+    const before = server.stores.db.prepare('SELECT token FROM blobs WHERE path = ?').get(path);
+    const res = await put(path, bytes, { 'content-type': type }, profile ? token : adminToken);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    // Whatever was stored there before stays as it was.
+    expect(server.stores.db.prepare('SELECT token FROM blobs WHERE path = ?').get(path)).toEqual(before);
+  });
+
+  it('stores the type the bytes show, not the one declared', async () => {
+    const res = await put(
+      'content/covers/really-a.png',
+      PNG_BYTES,
+      { 'content-type': 'image/jpeg' },
+      adminToken,
+    );
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { contentType: string }).contentType).toBe('image/png');
+  });
+
   it('answers an oversized chunked upload with 413, not a reset connection', async () => {
     const chunk = new Uint8Array(1024 * 1024);
+    chunk.set(PNG_BYTES);
     let sent = 0;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {

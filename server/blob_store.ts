@@ -5,6 +5,9 @@ import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import { ApiError } from './errors';
 
+/** The first bytes of an upload kept to tell its type by. */
+const HEAD_BYTES = 64;
+
 /** How much of an oversized upload is still read to answer it properly. */
 const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
 
@@ -75,24 +78,33 @@ export class BlobStore {
     };
   }
 
-  /** Streams `source` to a new file (at most `maxBytes`), then swaps it in under `fullPath` with a new token. */
+  /**
+   * Streams `source` to a new file (at most `maxBytes`), then swaps it in under `fullPath` with a new
+   * token. `typeOf`, when given, decides the stored content type from the file's first bytes (or
+   * throws to refuse the file) before anything is swapped in.
+   */
   async put(
     fullPath: string,
     source: Readable | Uint8Array,
-    contentType: string | null,
+    declaredType: string | null,
     customMetadata: Record<string, string>,
     maxBytes: number,
     tooLarge: () => ApiError,
+    typeOf?: (head: Uint8Array) => string,
   ): Promise<BlobInfo> {
     const fileId = crypto.randomBytes(16).toString('hex');
     const file = this.fileOf(fileId);
     const handle = await fs.promises.open(file, 'wx', 0o600);
     let size = 0;
+    let contentType = declaredType;
+    const head: Buffer[] = [];
+    let headSize = 0;
     try {
       if (source instanceof Uint8Array) {
         if (source.byteLength > maxBytes) throw tooLarge();
         await handle.write(source);
         size = source.byteLength;
+        head.push(Buffer.from(source.subarray(0, HEAD_BYTES)));
       } else {
         // Past the cap the rest is read and dropped, so the client gets its 413 instead of a reset
         // connection; a body far past the cap is cut off.
@@ -108,10 +120,15 @@ export class BlobStore {
             }
             continue;
           }
+          if (headSize < HEAD_BYTES) {
+            head.push(buf.subarray(0, HEAD_BYTES - headSize));
+            headSize += Math.min(buf.length, HEAD_BYTES - headSize);
+          }
           await handle.write(buf);
         }
         if (over) throw tooLarge();
       }
+      if (typeOf) contentType = typeOf(new Uint8Array(Buffer.concat(head)));
       await handle.sync();
     } catch (e) {
       await handle.close().catch(() => {});

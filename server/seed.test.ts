@@ -10,6 +10,8 @@ import { ContentModel } from '../src/models/content_model';
 import { MomentModel } from '../src/models/moment_model';
 import { ADMIN_SOURCE_MARKER } from '../src/services/admin_source';
 import { ContentRepo } from '../src/data/content_repo';
+import { catalogueSources } from '../src/data/catalogue/catalogue_merge';
+import { allContentStream } from '../src/data/catalogue/test_support/reference_lists';
 import { SEED_ITEMS } from '../seed/catalogue';
 import { SEED_MOMENTS } from '../seed/moments';
 import { createZestoraServer } from './app';
@@ -110,7 +112,7 @@ describe('starter catalogue', () => {
     );
     try {
       const repo = ContentRepo.instance;
-      const all = await firstValue(repo.getAllContent(), 10_000);
+      const all = await firstValue(allContentStream(catalogueSources()), 10_000);
       const moments = await firstValue(repo.getMomentSeries(), 10_000);
       expect(all).toHaveLength(SEED_ITEMS.length);
       expect(moments).toHaveLength(SEED_MOMENTS.length);
@@ -147,8 +149,11 @@ describe('starter catalogue', () => {
     expect(checks.length).toBe(SEED_ITEMS.length + SEED_ITEMS.filter((i) => i.audio).length);
     for (const { url, type, file } of checks) {
       // Media elements load these without a session, as hosted download URLs allow.
-      const res = await fetch(url);
+      // Stored relative to the server, and loadable by a page opened under another of its names.
+      expect(url).toMatch(/^\/media\//);
+      const res = await fetch(new URL(url, server.url), { headers: { origin: 'http://localhost:1' } });
       expect(res.status, url).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), url).toBe('*');
       expect(res.headers.get('content-type'), url).toContain(type);
       expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(file)), url).toBe(true);
     }
@@ -177,7 +182,9 @@ describe('starter catalogue', () => {
       'Find Your Sleep Window',
     );
     expect(server.stores.tree.get('content/wp-strong-at-every-age')).toEqual(untouched);
-    const restored = await fetch(docs.get('content/three-account-budget')!.coverImageUrl as string);
+    const restored = await fetch(
+      new URL(docs.get('content/three-account-budget')!.coverImageUrl as string, server.url),
+    );
     expect(restored.status).toBe(200);
   });
 });

@@ -28,11 +28,20 @@ export interface SeedSummary {
   uploads: number;
 }
 
-/** Rewrites a download URL onto another origin; the path and token stay as issued. */
+/** Rewrites a download URL into the form it is stored in; the path and token stay as issued. */
 export type UrlRebase = (url: string) => string;
 
+/**
+ * The form seeded media addresses are stored in: relative to the server ("/media/…?token=…"), so
+ * they follow whichever server serves the data folder, on any host name or port.
+ */
+export const serverRelativeUrl: UrlRebase = (url) => {
+  const u = new URL(url);
+  return `${u.pathname}${u.search}`;
+};
+
 export interface SeedOptions {
-  /** Download URLs are stored with this server's address; the CLI stores the address users open. */
+  /** How download URLs are stored; relative to the server unless a caller says otherwise. */
   rebaseUrl?: UrlRebase;
   log?: (line: string) => void;
 }
@@ -68,7 +77,7 @@ export async function seedStarterCatalogue(
   options: SeedOptions = {},
 ): Promise<SeedSummary> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const rebase = options.rebaseUrl ?? ((url: string) => url);
+  const rebase = options.rebaseUrl ?? serverRelativeUrl;
   const durations = readDurations();
   const summary: SeedSummary = { written: 0, kept: 0, uploads: 0 };
   log(`🌱 [Seed] Seeding the starter catalogue (${SEED_ITEMS.length} items, ${SEED_MOMENTS.length} moments)`);
@@ -183,7 +192,7 @@ export async function seedSyntheticCatalogue(
   options: SyntheticSeedOptions,
 ): Promise<{ documents: number; tree: number }> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const covers = await syntheticCovers(stores, options.rebaseUrl ?? ((url) => url));
+  const covers = await syntheticCovers(stores, options.rebaseUrl ?? serverRelativeUrl);
   const coverUrl = (pillar: LifePillar, type: ContentType) => covers.get(`${pillar}/${type}`) ?? '';
   log(`🌱 [Seed] Writing ${options.count} synthetic items (seed ${options.seed})`);
 

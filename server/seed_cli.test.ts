@@ -23,7 +23,7 @@ function tempFolder(): string {
 }
 
 function cli(data: string, extra: Partial<SeedCli> = {}): SeedCli {
-  return { reset: false, items: 0, seed: 1, data, publicUrl: 'http://127.0.0.1:8080', ...extra };
+  return { reset: false, items: 0, seed: 1, data, ...extra };
 }
 
 /** Opens a folder as the server would, for a look at what the seeder left there. */
@@ -55,13 +55,13 @@ function runCliProcess(args: string[], env: Record<string, string> = {}) {
 
 describe('seed command line', () => {
   it.each([
-    [[], {}, { reset: false, items: 0, seed: 1, data: './data', publicUrl: 'http://127.0.0.1:8080' }],
+    [[], {}, { reset: false, items: 0, seed: 1, data: './data' }],
     [
       ['--reset', '--items', '10000', '--seed', '7', '--data', '/tmp/x'],
       {},
       { reset: true, items: 10000, seed: 7, data: '/tmp/x' },
     ],
-    [[], { ZESTORA_DATA: '/srv/z', PORT: '9090' }, { data: '/srv/z', publicUrl: 'http://127.0.0.1:9090' }],
+    [[], { ZESTORA_DATA: '/srv/z', PORT: '9090' }, { data: '/srv/z' }],
   ])('reads %j', (argv, env, expected) => {
     expect(parseSeedArgs(argv, env)).toMatchObject(expected);
   });
@@ -74,26 +74,28 @@ describe('seed command line', () => {
     [['--seed', '1.5'], {}, '--seed needs a whole number'],
     [['--data'], {}, '--data needs a folder'],
     [['--wipe'], {}, 'Unknown option --wipe'],
-    [[], { PORT: 'http' }, 'PORT must be a port number'],
   ])('refuses %j with a clear message', (argv, env, message) => {
     expect(() => parseSeedArgs(argv, env)).toThrow(UsageError);
     expect(() => parseSeedArgs(argv, env)).toThrow(message);
   });
 
-  it('adds a synthetic catalogue beside the starter one, with media URLs on the address users open', async () => {
+  it('adds a synthetic catalogue beside the starter one, with media that follow the server serving them', async () => {
     const dir = tempFolder();
     const lines: string[] = [];
-    await runSeedCli(cli(dir, { items: 45, publicUrl: 'http://127.0.0.1:9123' }), (l) => lines.push(l));
-    await runSeedCli(cli(dir, { items: 45, publicUrl: 'http://127.0.0.1:9123' }), () => {});
+    await runSeedCli(cli(dir, { items: 45 }), (l) => lines.push(l));
+    await runSeedCli(cli(dir, { items: 45 }), () => {});
 
-    await withServer(dir, (s) => {
+    await withServer(dir, async (s) => {
       const ids = catalogueIds(s);
       expect(ids.filter((id) => id.startsWith(SYNTHETIC_ID_PREFIX))).toHaveLength(45);
       expect(ids.filter((id) => !id.startsWith(SYNTHETIC_ID_PREFIX))).toEqual(
         SEED_ITEMS.map((i) => i.id).sort(),
       );
-      for (const { data } of s.stores.documents.list('content')) {
-        expect(data.coverImageUrl).toMatch(/^http:\/\/127\.0\.0\.1:9123\/media\/content%2Fcovers%2F/);
+      const covers = s.stores.documents.list('content').map(({ data }) => data.coverImageUrl as string);
+      for (const cover of covers) expect(cover).toMatch(/^\/media\/content%2Fcovers%2F/);
+      // This server runs on a port of its own, which the seeding never knew: the covers load from it.
+      for (const cover of [covers[0], covers.at(-1)!]) {
+        expect((await fetch(new URL(cover, s.url))).status).toBe(200);
       }
     });
     expect(lines.at(-1)).toMatch(/^✅ \[Seed\] Synthetic catalogue: 30 documents, 15 tree items$/);

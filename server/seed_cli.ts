@@ -19,8 +19,6 @@ export interface SeedCli {
   items: number;
   seed: number;
   data: string;
-  /** The address users open the server at; stored download URLs point there. */
-  publicUrl: string;
 }
 
 export const MAX_SYNTHETIC_ITEMS = 1_000_000;
@@ -30,17 +28,11 @@ export class UsageError extends Error {}
 const USAGE = 'Usage: npm run seed -- [--reset] [--items <count>] [--seed <number>] [--data <dir>]';
 
 export function parseSeedArgs(argv: string[], env: NodeJS.ProcessEnv): SeedCli {
-  // The server's own default address (server/main.ts), on the port it will be started with.
-  const port = env.PORT ?? '8080';
-  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    throw new UsageError(`PORT must be a port number from 1 to 65535, not ${port}`);
-  }
   const cli: SeedCli = {
     reset: false,
     items: 0,
     seed: 1,
     data: env.ZESTORA_DATA ?? './data',
-    publicUrl: `http://127.0.0.1:${Number(port)}`,
   };
   const wholeNumber = (flag: string, text: string | undefined, max: number): number => {
     if (text === undefined || !/^\d+$/.test(text) || Number(text) > max) {
@@ -95,14 +87,6 @@ export function wipeDataFolder(dataDir: string): void {
   }
 }
 
-/** Download URLs carry the address of the server that issued them; ours runs on a spare port. */
-function rebaseOnto(publicUrl: string): (url: string) => string {
-  return (url) => {
-    const u = new URL(url);
-    return `${publicUrl}${u.pathname}${u.search}`;
-  };
-}
-
 export async function runSeedCli(cli: SeedCli, log: (line: string) => void = console.log): Promise<void> {
   const dataDir = path.resolve(cli.data);
   assertFolderFree(dataDir);
@@ -113,14 +97,13 @@ export async function runSeedCli(cli: SeedCli, log: (line: string) => void = con
   // The same stores the running app uses, behind a server on a loopback port nobody else sees.
   const server = await createZestoraServer({ dataDir, port: 0, host: '127.0.0.1', quiet: true, seed: false });
   try {
-    const rebaseUrl = rebaseOnto(cli.publicUrl);
-    await seedStarterCatalogue(server.stores, { rebaseUrl, log });
+    // Media addresses are stored relative to the server, so this spare port leaves no trace in them.
+    await seedStarterCatalogue(server.stores, { log });
     if (cli.items > 0) {
       let shown = 0;
       await seedSyntheticCatalogue(server.stores, {
         count: cli.items,
         seed: cli.seed,
-        rebaseUrl,
         log,
         onProgress: (done, total) => {
           const percent = Math.floor((done / total) * 10) * 10;

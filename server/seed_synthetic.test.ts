@@ -99,6 +99,6 @@ describe('synthetic catalogue on the server', () => {
     );
 
     const cover = server.stores.documents.get(`content/${SYNTHETIC_ID_PREFIX}000`)?.coverImageUrl as string;
-    expect((await fetch(cover)).status).toBe(200);
+    expect((await fetch(new URL(cover, server.url))).status).toBe(200);
   });
 });

@@ -190,6 +190,15 @@ export function outbox(server: {
   }[];
 }
 
+/**
+ * Makes the running server's database refuse every write, as a read-only or full data disk does:
+ * reads still answer, each write answers 500 "internal". Only a test in the server's own process
+ * can reach this switch.
+ */
+export function failStoreWrites(server: { stores: ServerStores }, failing: boolean): void {
+  server.stores.db.pragma(`query_only = ${failing ? 'ON' : 'OFF'}`);
+}
+
 /** Makes the account of `email` a catalogue administrator, as `npm run admin -- grant` does. */
 export async function grantAdmin(server: { stores: ServerStores }, email: string): Promise<void> {
   if (!server.stores.users.grantAdmin(email)) throw new Error(`No account for ${email}`);

@@ -29,7 +29,14 @@ export async function main(): Promise<void> {
       return app;
     },
     configureDocumentStore,
-    runApp: () => void startPage.then(() => root.render(<CorvantelApp />)),
+    runApp: () => {
+      // A download that a reload or a closed tab broke off is finished or undone now; loaded
+      // apart, so that the first page does not wait for the repository's code.
+      void import('./data/content_repo').then(({ ContentRepo }) =>
+        ContentRepo.instance.settlePendingDownloadsAtStart(),
+      );
+      void startPage.then(() => root.render(<CorvantelApp />));
+    },
     runStartupError: (error, stack) => root.render(<StartupErrorApp error={error} stack={stack} />),
   });
 }

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -60,6 +61,9 @@ export function TestConnectionPage() {
             <Typography data-testid="connection-status" sx={{ fontSize: 16, textAlign: 'center' }}>
               {state.status}
             </Typography>
+            {state.isRunning && (
+              <LinearProgress aria-label="Test running" sx={{ alignSelf: 'stretch', mt: 1 }} />
+            )}
           </CardContent>
         </Card>
         <Card>

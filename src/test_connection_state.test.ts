@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUpUser, startTestServer, type TestServer } from '../server/test_support';
+import { setDefaultBackend } from './backend/backend';
+import type { Backend } from './backend/index';
 import { Timestamp } from './backend/timestamp';
-import { dataText, logColor, logLine, statusIcon } from './test_connection_state';
+import { ConnectionTestRepo } from './data/connection_test_repo';
+import { SlowConnection } from './test_support/slow_connection';
+import { wireTestBackend } from './test_support/test_backend';
+import { until } from './test_support/until';
+import {
+  dataText,
+  logColor,
+  logLine,
+  STATUS_CONNECTED,
+  STATUS_TESTING,
+  statusIcon,
+  TestConnectionPageState,
+} from './test_connection_state';
 
 describe('connection test log', () => {
   it.each([
@@ -39,5 +54,54 @@ describe('connection test log', () => {
     ],
   ])('data %j reads as %s', (value, text) => {
     expect(dataText(value)).toBe(text);
+  });
+});
+
+describe('connection test runs against the server', () => {
+  let server: TestServer;
+  const net = new SlowConnection();
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.stores.documents.set('content/one', { title: 'One', isPublished: true });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterAll(async () => {
+    net.releaseAll();
+    vi.restoreAllMocks();
+    await server?.stop();
+  });
+
+  function page(app: Backend): TestConnectionPageState {
+    const repo = new ConnectionTestRepo({ firestore: app.firestore, auth: app.auth });
+    const s = new TestConnectionPageState({ repo });
+    s.attach();
+    return s;
+  }
+
+  const lines = (s: TestConnectionPageState, mark: string) => s.logs.filter((l) => l.includes(mark)).length;
+
+  it('a second run says that it runs until its own verdict; the latest run owns the status', async () => {
+    const app = wireTestBackend(server.url, { fetch: net.fetch });
+    await signUpUser(app);
+    const s = page(app);
+    await until(() => !s.isRunning, 'the first run');
+    expect(s.status).toBe(STATUS_CONNECTED);
+
+    const write = net.hold(({ url }) => url.pathname === '/api/db/commit', { once: true });
+    void s.testConnection();
+    expect([s.status, s.isRunning]).toEqual([STATUS_TESTING, true]);
+    await write.arrived();
+    // A run started meanwhile finishes first; the held one's verdict then no longer counts.
+    void s.testConnection();
+    await until(() => lines(s, '📚 Content collection: 1 documents found') === 2, 'the third run');
+    expect([s.status, s.isRunning]).toEqual([STATUS_CONNECTED, true]);
+    write.release();
+    await until(() => !s.isRunning, 'the held run');
+    expect(s.status).toBe(STATUS_CONNECTED);
+    expect(lines(s, '📚 Content collection: 1 documents found')).toBe(3);
+    s.detach();
+    setDefaultBackend(null);
   });
 });

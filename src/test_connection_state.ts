@@ -14,6 +14,8 @@ export const STEP_LIMIT_MS = 10_000;
 export const STATUS_TESTING = 'Testing connection...';
 export const STATUS_CONNECTED = '✅ Firebase connected successfully';
 export const STATUS_FAILED = '❌ Connection failed';
+/** The document store answered, but the catalogue could not be read (signed out, say). */
+export const STATUS_CATALOGUE_FAILED = '❌ Content collection check failed';
 
 /** "HH:MM:SS: message", on the 24-hour clock of the device. */
 export function logLine(time: Date, message: string): string {
@@ -62,6 +64,11 @@ export class TestConnectionPageState extends ScreenState {
   /** Newest first. */
   logs: string[] = [];
 
+  /** Runs under way: "Test Again" during a run starts another one beside it. */
+  private running = 0;
+  /** The latest run owns the status; an earlier one that ends after it only adds its lines. */
+  private latestRun = 0;
+
   private readonly repo: NonNullable<TestConnectionDeps['repo']>;
   private readonly now: () => Date;
   private readonly limit: number;
@@ -88,7 +95,30 @@ export class TestConnectionPageState extends ScreenState {
     return withTimeout(p, this.limit, `${what} took longer than ${this.limit / 1000} s`);
   }
 
+  get isRunning(): boolean {
+    return this.running > 0;
+  }
+
+  /**
+   * One run of every step. Its verdict is its worst step, and until it has one the status says that
+   * a test runs, so an earlier run's verdict never stands for this one.
+   */
   async testConnection(): Promise<void> {
+    const run = ++this.latestRun;
+    this.running++;
+    this.setStatus(STATUS_TESTING);
+    try {
+      await this.runSteps(run);
+    } finally {
+      this.running--;
+      this.notify();
+    }
+  }
+
+  private async runSteps(run: number): Promise<void> {
+    const verdict = (status: string) => {
+      if (run === this.latestRun) this.setStatus(status);
+    };
     try {
       await this.step(this.repo.auth.ready(), 'Restoring the session');
     } catch {
@@ -98,6 +128,7 @@ export class TestConnectionPageState extends ScreenState {
     const user = this.repo.auth.currentUser;
     this.addLog(`📱 User: ${user?.email ? user.email : 'Not logged in'}`);
 
+    let storeFailed = false;
     try {
       this.addLog('🔄 Testing Firestore connection...');
       await this.step(this.repo.writeDiagnostics(), 'The write');
@@ -106,13 +137,15 @@ export class TestConnectionPageState extends ScreenState {
       const data = await this.step(this.repo.readDiagnostics(), 'The read');
       if (!this.mounted) return;
       this.addLog(`✅ Firestore read successful: ${dataText(data)}`);
-      this.setStatus(STATUS_CONNECTED);
     } catch (e) {
       if (!this.mounted) return;
+      storeFailed = true;
       this.addLog(`❌ Firestore error: ${errorText(e)}`);
-      this.setStatus(STATUS_FAILED);
+      // Nothing the catalogue step gives can make this run better: say so now.
+      verdict(STATUS_FAILED);
     }
 
+    let catalogueFailed = false;
     try {
       const probe = await this.step(this.repo.probeCatalogue(), 'The catalogue query');
       if (!this.mounted) return;
@@ -120,8 +153,10 @@ export class TestConnectionPageState extends ScreenState {
       if (probe.count > 0) this.addLog(`   Sample: ${probe.sampleTitle ?? 'No title'}`);
     } catch (e) {
       if (!this.mounted) return;
+      catalogueFailed = true;
       this.addLog(`❌ Content collection error: ${errorText(e)}`);
     }
+    if (!storeFailed) verdict(catalogueFailed ? STATUS_CATALOGUE_FAILED : STATUS_CONNECTED);
   }
 
   private setStatus(status: string): void {

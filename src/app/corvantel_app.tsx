@@ -7,7 +7,7 @@ import { MessageBarHost } from '../shell/message_bar';
 import { Navigator } from '../shell/navigator';
 import { TEXT_ARGUMENT_PARAMS } from '../shell/route_args';
 import { startRoute } from '../shell/stack_navigator';
-import { _routes, unknownRoute } from './routes';
+import { _routes, appRoutes, unknownRoute } from './routes';
 import { PHONE_COLUMN_MAX_WIDTH, PhoneColumn } from '../ui/phone_column';
 
 export const APP_TITLE = 'Zestora';
@@ -16,7 +16,7 @@ const START_PAGE_WAIT_MS = 3000;
 /** The root view: theme, the phone-sized column, the page stack and the message bars. */
 export function CorvantelApp() {
   const theme = useMemo(() => AppTheme.light(), []);
-  const routes = useMemo(() => _routes(), []);
+  const routes = useMemo(() => appRoutes(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     prefetchPages();

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { navigator } from '../shell/navigator';
@@ -32,6 +34,22 @@ export function RouteNotFoundPage({ name }: { name: string }) {
       <Button variant="contained" sx={{ mt: 1 }} onClick={() => void navigator.replace('/dashboard')}>
         Go to Dashboard
       </Button>
+    </Box>
+  );
+}
+
+/**
+ * Stands for a page that cannot be built from its address (an admin page without its argument):
+ * it opens `to` in its place, after its first frame.
+ */
+export function RedirectPage({ to }: { to: string }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void navigator.replace(to));
+    return () => cancelAnimationFrame(frame);
+  }, [to]);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

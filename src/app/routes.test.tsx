@@ -4,8 +4,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../shell/navigator';
 import { TEXT_ARGUMENT_PARAMS } from '../shell/route_args';
-import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
-import { _routes, unknownRoute } from './routes';
+import { InvalidContentIdPage, RedirectPage, RouteNotFoundPage } from './route_pages';
+import { _routes, appRoutes, unknownRoute } from './routes';
+import { SignedInRoute } from './signed_in_route';
 import { SplashPage } from './splash_page';
 
 const routes = _routes();
@@ -79,8 +80,43 @@ describe('the route table', () => {
     ['/admin/content', { type: 'moment' }],
     ['/admin/content', undefined],
     ['/admin/editor', { type: 'article', id: 7 }],
-  ])('%s with %j builds the not-found page, no admin page', (route, args) => {
-    expect((routes[route](args) as ReactElement).type).toBe(RouteNotFoundPage);
+    ['/admin/editor', undefined],
+  ])('%s with %j opens the admin dashboard in its place, no admin page', (route, args) => {
+    const element = routes[route](args) as ReactElement<{ to?: string }>;
+    expect([element.type, element.props.to]).toEqual([RedirectPage, '/admin']);
+  });
+
+  it('the app puts every page that needs an account, and only those, behind the account check', () => {
+    const app = appRoutes();
+    const guarded = Object.keys(app).filter((route) => {
+      const element = app[route]('x') as ReactElement<{ children?: ReactElement }>;
+      if (element.type !== SignedInRoute) return false;
+      // The page itself is the one of the plain table.
+      expect(element.props.children?.type).toBe((routes[route]('x') as ReactElement).type);
+      return true;
+    });
+    // Not among them: the open pages (splash, welcome, login, registration, settings, the connection
+    // test) and those with their own signed-out screens (bookmarks, completed, the offline library).
+    expect(guarded.sort()).toEqual(
+      [
+        '/dashboard',
+        '/group-dashboard',
+        '/pillar',
+        '/profile',
+        '/articles',
+        '/podcasts',
+        '/books',
+        '/moments',
+        '/content-list',
+        '/content-detail',
+        '/search',
+        '/admin',
+        '/admin/content',
+        '/admin/editor',
+        '/admin/analytics',
+        '/admin/daily-tips',
+      ].sort(),
+    );
   });
 
   it.each([

@@ -12,7 +12,8 @@ import {
   searchInitialQuery,
 } from '../shell/route_args';
 import { adminContentArguments, adminEditorArguments } from '../features/admin/admin_route_args';
-import { InvalidContentIdPage, RouteNotFoundPage } from './route_pages';
+import { InvalidContentIdPage, RedirectPage, RouteNotFoundPage } from './route_pages';
+import { SignedInRoute } from './signed_in_route';
 import { SplashPage } from './splash_page';
 
 const WelcomePage = lazyPage(() => import('../features/auth/welcome_page'), 'WelcomePage');
@@ -94,14 +95,15 @@ export function _routes(): RouteTable {
     '/search': (args) => <SearchPage initialQuery={searchInitialQuery(args)} />,
     '/admin': () => <AdminRouteGuard child={<AdminDashboard />} />,
     // Every admin page stands behind the guard, also when it is opened by its address.
+    // Opened by an address without the type it needs: the admin dashboard, where one is chosen.
     '/admin/content': (args) => {
       const parsed = adminContentArguments(args);
-      if (!parsed) return <RouteNotFoundPage name="/admin/content" />;
+      if (!parsed) return <RedirectPage to="/admin" />;
       return <AdminRouteGuard child={<ContentManagementPage contentType={parsed.type} />} />;
     },
     '/admin/editor': (args) => {
       const parsed = adminEditorArguments(args);
-      if (!parsed) return <RouteNotFoundPage name="/admin/editor" />;
+      if (!parsed) return <RedirectPage to="/admin" />;
       return (
         <AdminRouteGuard child={<ContentEditorPage contentType={parsed.type} contentId={parsed.id} />} />
       );
@@ -111,6 +113,43 @@ export function _routes(): RouteTable {
     '/test-connection': () => <TestConnectionPage />,
     ...probeRoutes(),
   };
+}
+
+/**
+ * Routes that need an account and whose pages have no signed-out form of their own. A signed-out
+ * visitor on one of them is sent to "/welcome". The others: the splash, welcome, login and
+ * registration pages and the connection test work for anybody; settings reads no account; the
+ * bookmarks, completed and offline library pages show their own signed-out screens.
+ */
+export const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([
+  '/dashboard',
+  '/group-dashboard',
+  '/pillar',
+  '/profile',
+  '/articles',
+  '/podcasts',
+  '/books',
+  '/moments',
+  '/content-list',
+  '/content-detail',
+  '/search',
+  '/admin',
+  '/admin/content',
+  '/admin/editor',
+  '/admin/analytics',
+  '/admin/daily-tips',
+]);
+
+/** The table the app runs: every route of `SIGNED_IN_ROUTES` stands behind the account check. */
+export function appRoutes(): RouteTable {
+  const table = _routes();
+  const guarded: Record<string, RouteTable[string]> = {};
+  for (const [name, build] of Object.entries(table)) {
+    guarded[name] = SIGNED_IN_ROUTES.has(name)
+      ? (args) => <SignedInRoute>{build(args)}</SignedInRoute>
+      : build;
+  }
+  return guarded;
 }
 
 /** The page for a route name outside the table. */

@@ -34,4 +34,12 @@ export interface BlobStorage {
   ref(path?: string): BlobReference;
   /** Fails with "invalid-url" for a URL that is not one of this storage's download URLs. */
   refFromURL(url: string): BlobReference;
+  /**
+   * The form in which a download URL is kept in stored data. The local server's own addresses are
+   * kept relative to the server ("/media/…?token=…"), so that they work from whichever host name
+   * and port the server is reached by; any other address is kept as it is.
+   */
+  toStoredURL(url: string): string;
+  /** A media address as stored, made one the page can load: `toStoredURL` undone. */
+  fromStoredURL(stored: string): string;
 }

@@ -100,4 +100,10 @@ export interface DocumentStore {
   doc(path: string): DocumentReference;
   batch(): WriteBatch;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Whether a write of this document made on this device waits for the server in the device's
+   * lasting store: it survives a reload and is sent when the server can be reached. False when there
+   * is none, or when a waiting write is held in memory only (and fails or is lost instead).
+   */
+  pendingWriteStored(path: string): Promise<boolean>;
 }

@@ -2,11 +2,11 @@
  * What a list screen reads and does: the catalogue lists from the shared index, the per-user
  * bookmark and download calls from the content repository.
  */
-import { indexStreams, type CatalogueStreams } from './catalogue_index';
+import { indexStreams, type CatalogueStreams } from './catalogue/catalogue_index';
 import { ContentRepo } from './content_repo';
 
 export type CatalogueListRepo = CatalogueStreams &
-  Pick<ContentRepo, 'getUserBookmarks' | 'getUserDownloads' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'>;
+  Pick<ContentRepo, 'getUserBookmarks' | 'getDownloadsOnDevice' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'>;
 
 export function catalogueListRepo(): CatalogueListRepo {
   const repo = ContentRepo.instance;
@@ -15,7 +15,7 @@ export function catalogueListRepo(): CatalogueListRepo {
     getAllContent: streams.getAllContent,
     getMomentSeries: streams.getMomentSeries,
     getUserBookmarks: (uid) => repo.getUserBookmarks(uid),
-    getUserDownloads: (uid) => repo.getUserDownloads(uid),
+    getDownloadsOnDevice: (uid) => repo.getDownloadsOnDevice(uid),
     toggleBookmark: (uid, item) => repo.toggleBookmark(uid, item),
     downloadContent: (item) => repo.downloadContent(item),
     removeDownload: (id) => repo.removeDownload(id),

@@ -4,7 +4,7 @@ import { connectBackend, signUpUser, startTestServer, type TestServer } from '..
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { FakeClock } from '../platform/fakes';
-import { STATUS_CONNECTED, TestConnectionPageState } from '../test_connection_state';
+import { STATUS_CATALOGUE_FAILED, STATUS_CONNECTED, TestConnectionPageState } from '../test_connection_state';
 import { ConnectionTestRepo } from './connection_test_repo';
 
 let server: TestServer;
@@ -35,7 +35,8 @@ afterAll(async () => {
 describe('the connection test', () => {
   it('signed out: an anonymous stamp, and the catalogue, which needs a session, refuses the probe', async () => {
     const { state, lines } = await run();
-    expect(state.status).toBe(STATUS_CONNECTED);
+    // The store answered, but one failed step makes the whole run fail.
+    expect(state.status).toBe(STATUS_CATALOGUE_FAILED);
     expect(lines).toContain('09:05:03: 📱 User: Not logged in');
     expect(lines.some((l) => l.startsWith('09:05:03: ❌ Content collection error: '))).toBe(true);
     const stored = server.stores.documents.get('connection_test/test')!;

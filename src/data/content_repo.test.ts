@@ -8,6 +8,16 @@ import { Timestamp } from '../backend/timestamp';
 import { ContentType, LifePillar, type ContentModel } from '../models/content_model';
 import { until } from '../test_support/until';
 import { ContentRepo } from './content_repo';
+import { catalogueSources } from './catalogue/catalogue_merge';
+import {
+  allContentStream,
+  popularContentStream,
+  type ContentFilter,
+} from './catalogue/test_support/reference_lists';
+
+// The lists the catalogue index is checked against, streamed from the two copies.
+const allContent = (filter?: ContentFilter) => allContentStream(catalogueSources(), filter);
+const popularContent = () => popularContentStream(catalogueSources());
 
 let server: TestServer;
 let app: Backend;
@@ -219,7 +229,7 @@ describe('getAllContent', () => {
     treeItem('bad-node', { title: 'bad-node', isPublished: true, readTimeMinutes: 'ten' });
     treeItem('text-node', 'not an item');
 
-    const list = await firstValue(repo.getAllContent(), 10_000);
+    const list = await firstValue(allContent(), 10_000);
 
     expect(titles(list)).toEqual(['both (document)', 'both (tree)', 'a', 't1']);
     expect(list.map((i) => i.id)).toEqual(['both', 'both', 'a', 't1']);
@@ -234,7 +244,7 @@ describe('getAllContent', () => {
   it('tree children whose keys look like array indexes are still items', async () => {
     treeItem('0', { title: 'zero', isPublished: true, publishedAt: '2025-01-02' });
     treeItem('1', { title: 'one', isPublished: true, publishedAt: '2025-01-01' });
-    const list = await firstValue(repo.getAllContent(), 10_000);
+    const list = await firstValue(allContent(), 10_000);
     expect(list.map((i) => [i.id, i.title])).toEqual([
       ['0', 'zero'],
       ['1', 'one'],
@@ -260,7 +270,7 @@ describe('getAllContent', () => {
     }
 
     const list = await firstValue(
-      repo.getAllContent({ type: ContentType.podcast, pillar: LifePillar.health }),
+      allContent({ type: ContentType.podcast, pillar: LifePillar.health }),
       10_000,
     );
 
@@ -270,7 +280,7 @@ describe('getAllContent', () => {
   it('a tree change re-emits at once with the first document list; a later document waits for a new call', async () => {
     storeDoc('d1', { title: 'd1', publishedAt: Timestamp.fromDate(day(1)) });
     treeItem('t1', { title: 't1', isPublished: true, publishedAt: '2025-01-02T00:00:00' });
-    const rec = recordAndKeep(repo.getAllContent());
+    const rec = recordAndKeep(allContent());
     expect(titles(await rec.nth(1))).toEqual(['t1', 'd1']);
 
     storeDoc('d2', { title: 'd2', publishedAt: Timestamp.fromDate(day(9)) });
@@ -281,7 +291,7 @@ describe('getAllContent', () => {
     treeItem('t2', { title: 't2', isPublished: true, publishedAt: '2025-01-03T00:00:00' });
     expect(titles(await rec.nth(3))).toEqual(['t2', 't1 renamed', 'd1']);
 
-    const fresh = await firstValue(repo.getAllContent(), 10_000);
+    const fresh = await firstValue(allContent(), 10_000);
     expect(titles(fresh)).toEqual(['d2', 't2', 't1 renamed', 'd1']);
     expect(rec.errors).toEqual([]);
   });
@@ -289,7 +299,7 @@ describe('getAllContent', () => {
   it('a tree node that is not a map is an error event, and the stream goes on', async () => {
     storeDoc('d1', { title: 'd1', publishedAt: Timestamp.fromDate(day(3)) });
     treeItem('t1', { title: 't1', isPublished: true, publishedAt: '2025-01-02T00:00:00' });
-    const rec = recordAndKeep(repo.getAllContent());
+    const rec = recordAndKeep(allContent());
     await rec.nth(1);
 
     server.stores.tree.set('content', 'overwritten by mistake');
@@ -306,14 +316,14 @@ describe('getAllContent', () => {
 
   it('cancelling the subscription ends both of its listeners', async () => {
     storeDoc('d1', { title: 'd1' });
-    const cancelled = record(repo.getAllContent());
+    const cancelled = record(allContent());
     await cancelled.nth(1);
     cancelled.sub.cancel();
 
     storeDoc('d2', { title: 'd2' });
     treeItem('t1', { title: 't1', isPublished: true });
     // A second subscription on the same connection proves both changes have reached this client.
-    const other = recordAndKeep(repo.getAllContent());
+    const other = recordAndKeep(allContent());
     await until(() =>
       other.values.some((list) => titles(list).includes('d2') && titles(list).includes('t1')), 'the second subscription to see both changes', 10_000);
     expect(cancelled.values).toHaveLength(1);
@@ -333,7 +343,7 @@ describe('getPopularContent', () => {
     storeDoc('uncounted', { title: 'uncounted' });
     treeItem('no-flag', { title: 'no-flag', viewCount: 1000 });
 
-    const rec = recordAndKeep(repo.getPopularContent());
+    const rec = recordAndKeep(popularContent());
     const list = await rec.nth(1);
 
     expect(list).toHaveLength(20);
@@ -349,7 +359,7 @@ describe('getPopularContent', () => {
     storeDoc('dup', { title: 'dup (document)', viewCount: 90 });
     treeItem('dup', { title: 'dup (tree)', isPublished: true, viewCount: 80 });
     treeItem('other', { title: 'other', isPublished: true, viewCount: 85 });
-    const list = await firstValue(repo.getPopularContent(), 10_000);
+    const list = await firstValue(popularContent(), 10_000);
     expect(list.map((i) => [i.id, i.title])).toEqual([
       ['dup', 'dup (document)'],
       ['other', 'other'],
@@ -360,7 +370,7 @@ describe('getPopularContent', () => {
   it('an unreadable document makes its snapshot an error event; nothing is emitted before a readable one', async () => {
     storeDoc('bad', { title: 5, viewCount: 10 });
     treeItem('t1', { title: 't1', isPublished: true, viewCount: 1 });
-    const rec = recordAndKeep(repo.getPopularContent());
+    const rec = recordAndKeep(popularContent());
     await until(() => rec.errors.length >= 1, 'the error event', 10_000);
     expect(rec.values).toEqual([]);
 

@@ -9,7 +9,7 @@ import type { BlobStorage } from '../backend/blob_storage';
 import type { CollectionReference, DocumentStore } from '../backend/document_store';
 import type { Stream } from '../backend/stream';
 import type { Tree, TreeReference } from '../backend/tree';
-import type { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import type { ContentModel, ContentType } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { Collections, TreePaths } from './collections';
@@ -23,15 +23,19 @@ import {
   updateItem,
   uploadMediaFile,
 } from './content_repo_admin';
+import { catalogueSources, momentSeriesStream } from './catalogue/catalogue_merge';
+import { catalogueReader } from './catalogue/items_by_id';
 import {
-  type CatalogueSources,
-  type ContentLookupOptions,
-  allContentStream,
-  fetchContentById,
-  momentSeriesStream,
-  popularContentStream,
-} from './content_repo_catalogue';
-import { downloadItem, readOfflineItem, removeItemDownload, type OfflineItem } from './content_repo_downloads';
+  deviceDownloadsStream,
+  downloadItem,
+  readOfflineItem,
+  removeItemDownload,
+  settlePendingDownloads,
+  settlePendingDownloadsAtStart,
+  type DownloadResult,
+  type OfflineItem,
+  type PendingOutcome,
+} from './content_repo_downloads';
 import {
   type LearningStreak,
   type ProgressUpdate,
@@ -91,15 +95,6 @@ export class ContentRepo {
     return this.firestore.collection(Collections.contentCompletions);
   }
 
-  private get catalogue(): CatalogueSources {
-    return {
-      firestoreContent: this._firestoreContent,
-      rtdbContent: this._rtdbContent,
-      firestoreMoments: this.firestore.collection(Collections.moments),
-      rtdbMoments: this.database.ref(TreePaths.moments),
-    };
-  }
-
   // ---- Catalogue -----------------------------------------------------------------------------
 
   /**
@@ -108,28 +103,13 @@ export class ContentRepo {
    * `viewCount` is the value before this view), unless `countView` is false: only the reader's open
    * of an item counts.
    */
-  getContentById(id: string, options?: ContentLookupOptions): Promise<ContentModel | null> {
-    return fetchContentById(this.catalogue, id, options);
-  }
-
-  /**
-   * Live list of the published items of both copies, newest first, optionally of one type and pillar.
-   * Combines the first document-store list with every tree list: a tree change re-emits at once, a
-   * document-store change is seen by a new call. An item stored in both copies is listed twice, so
-   * rows must not be keyed by content id alone.
-   */
-  getAllContent(options: { type?: ContentType; pillar?: LifePillar } = {}): Stream<ContentModel[]> {
-    return allContentStream(this.catalogue, options);
-  }
-
-  /** Live list of the at most 20 most viewed published items of both copies (one item may appear twice). */
-  getPopularContent(): Stream<ContentModel[]> {
-    return popularContentStream(this.catalogue);
+  getContentById(id: string, options: { countView?: boolean } = {}): Promise<ContentModel | null> {
+    return catalogueReader().itemById(id, { countView: options.countView ?? true });
   }
 
   /** Live list of the moments of both copies, one per content id, newest first. */
   getMomentSeries(): Stream<MomentModel[]> {
-    return momentSeriesStream(this.catalogue);
+    return momentSeriesStream(catalogueSources());
   }
 
   // ---- Per-user records ----------------------------------------------------------------------
@@ -139,9 +119,17 @@ export class ContentRepo {
     return userInProgressStream(this, userId);
   }
 
-  /** Live list of the user's download records, newest first. */
+  /** Live list of the user's download records, newest first, made on any device. */
   getUserDownloads(userId: string): Stream<UserContentModel[]> {
     return userDownloadsStream(this, userId);
+  }
+
+  /**
+   * The user's download records whose folder is on this device, newest first: what is downloaded
+   * here. A record alone (made on another device) offers the download again.
+   */
+  getDownloadsOnDevice(userId: string): Stream<UserContentModel[]> {
+    return deviceDownloadsStream(this.getUserDownloads(userId));
   }
 
   /** Live list of the user's bookmark records, newest first. */
@@ -188,8 +176,11 @@ export class ContentRepo {
 
   // ---- Offline downloads ---------------------------------------------------------------------
 
-  /** Stores the item in its offline folder for the signed-in user; rethrows failures. */
-  downloadContent(item: ContentModel): Promise<void> {
+  /**
+   * Stores the whole item (read by id, without counting a view) in its offline folder for the
+   * signed-in user; the result names the parts that could not be saved. Rethrows failures.
+   */
+  downloadContent(item: ContentModel): Promise<DownloadResult> {
     return downloadItem(this, item);
   }
 
@@ -201,6 +192,16 @@ export class ContentRepo {
 
   removeDownload(contentId: string): Promise<void> {
     return removeItemDownload(this, contentId);
+  }
+
+  /** Finishes or undoes the user's downloads that a page left pending on this device. Never throws. */
+  settlePendingDownloads(userId: string): Promise<Map<string, PendingOutcome>> {
+    return settlePendingDownloads(this, userId);
+  }
+
+  /** `settlePendingDownloads` for each user who signs in, once per start of the app. */
+  settlePendingDownloadsAtStart(): void {
+    settlePendingDownloadsAtStart(this);
   }
 
   // ---- Administration ------------------------------------------------------------------------

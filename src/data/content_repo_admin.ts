@@ -16,6 +16,7 @@ import { isCatalogueAdmin } from '../models/admin_rule';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
+import { withLoadableMedia } from './catalogue/catalogue_merge';
 import { Collections } from './collections';
 
 /** What these operations need of `ContentRepo`. */
@@ -85,7 +86,7 @@ export async function createItem(repo: AdminRepoHandles, item: ContentModel): Pr
   try {
     await requireAdmin(repo, ONLY_ADMINS_CREATE);
     const ref = repo._firestoreContent.doc();
-    const data = item.toFirestore();
+    const data = storedMediaFields(repo, item.toFirestore());
     data.metadata = {
       ...item.metadata,
       source: ADMIN_SOURCE_MARKER,
@@ -100,6 +101,28 @@ export async function createItem(repo: AdminRepoHandles, item: ContentModel): Pr
     fail(`Error creating content: ${errorText(e)}`);
     throw e;
   }
+}
+
+const MEDIA_FIELDS = ['coverImageUrl', 'audioUrl', 'videoUrl'] as const;
+
+function pickMediaFields(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of MEDIA_FIELDS) if (key in data) out[key] = data[key];
+  return out;
+}
+
+/** `data` with its media addresses in their stored form (see `BlobStorage.toStoredURL`). */
+function storedMediaFields(repo: AdminRepoHandles, data: DocumentData): DocumentData {
+  for (const key of MEDIA_FIELDS) {
+    const url = data[key];
+    if (typeof url === 'string' && url !== '') data[key] = repo.storage.toStoredURL(url);
+  }
+  return data;
+}
+
+/** The item with its media addresses as the page loads them. */
+function loadableItem(repo: AdminRepoHandles, item: ContentModel): ContentModel {
+  return withLoadableMedia(item, (stored) => repo.storage.fromStoredURL(stored));
 }
 
 /**
@@ -127,6 +150,7 @@ export async function updateItem(
         update[`metadata.${checkedFieldName(key, 'metadata')}`] = value;
       }
     }
+    Object.assign(update, storedMediaFields(repo, pickMediaFields(update)));
     update['metadata.lastUpdatedBy'] = currentUid();
     update['metadata.lastUpdatedAt'] = FieldValue.serverTimestamp();
     update['metadata.updatedFrom'] = ADMIN_SOURCE_MARKER;
@@ -210,11 +234,11 @@ export async function uploadMediaFile(
 export async function fetchItemForEdit(repo: AdminRepoHandles, id: string): Promise<ContentModel | null> {
   if (!isSafeId(id)) return null;
   const doc = await repo._firestoreContent.doc(id).get();
-  if (doc.exists) return ContentModel.fromFirestore(doc);
+  if (doc.exists) return loadableItem(repo, ContentModel.fromFirestore(doc));
   const node = await repo._rtdbContent.child(id).get();
   const value: unknown = node.val();
   if (!node.exists || !isDataMap(value)) return null;
-  return ContentModel.fromRealtimeDatabase({ ...value, id });
+  return loadableItem(repo, ContentModel.fromRealtimeDatabase({ ...value, id }));
 }
 
 /**
@@ -231,7 +255,7 @@ export function unpublishedItemsStream(repo: AdminRepoHandles, type: ContentType
       const items: ContentModel[] = [];
       for (const doc of snapshot.docs) {
         try {
-          items.push(ContentModel.fromFirestore(doc));
+          items.push(loadableItem(repo, ContentModel.fromFirestore(doc)));
         } catch (e) {
           fail(`Error parsing Firestore doc ${doc.id}: ${errorText(e)}`);
         }

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
 import type { Backend } from '../backend/index';
 import { setDefaultBackend } from '../backend/backend';
+import { isSafeId } from '../backend/ids';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock, FakeConnectivity } from '../platform/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { contentTypeFromOfflineText, offlineFolderFor } from './content_repo_downloads';
+import { FetchHostProbe } from '../platform/host_probe';
 
 let server: TestServer;
 let client: Backend;
@@ -37,6 +39,7 @@ afterAll(async () => {
 beforeEach(() => {
   dir = new MemoryDocumentsDir();
   platform.documentsDir = dir;
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
   platform.clock = new FakeClock('2026-03-15T10:00:00');
   vi.restoreAllMocks();
 });
@@ -50,8 +53,7 @@ async function media(kind: 'covers' | 'audio', bytes: Uint8Array): Promise<strin
 /** A catalogue document and the item the app would have read from it. */
 function catalogueItem(overrides: Partial<ConstructorParameters<typeof ContentModel>[0]> = {}): ContentModel {
   const id = overrides.id ?? `dl${++counter}`;
-  server.stores.documents.set(`content/${id}`, { title: 'Calm Mornings', isPublished: true, saveCount: 0 });
-  return new ContentModel({
+  const item = new ContentModel({
     id,
     title: 'Calm Mornings',
     description: 'A short guide',
@@ -66,6 +68,8 @@ function catalogueItem(overrides: Partial<ConstructorParameters<typeof ContentMo
     textContent: '<p>Breathe <b>slowly</b> – ünïcödé</p>',
     ...overrides,
   });
+  if (isSafeId(id)) server.stores.documents.set(`content/${id}`, { ...item.toFirestore(), saveCount: 0 });
+  return item;
 }
 
 function downloadRecords(contentId: string) {
@@ -133,6 +137,79 @@ describe('downloadContent', () => {
       fileSize: COVER.length + AUDIO.length + textBytes + metadataBytes,
     });
     expect(savesOf(item.id)).toBe(1);
+  });
+
+  it('saves the whole item, read by id, when handed the list fields of a list card', async () => {
+    const coverUrl = await media('covers', COVER);
+    const item = catalogueItem({ coverImageUrl: coverUrl });
+    // What the catalogue index gives a list: no body text.
+    const listed = new ContentModel({ ...item, textContent: '', description: '' });
+    expect(await repo.downloadContent(listed)).toEqual({ missing: [] });
+
+    const folder = `offline_content/${item.id}`;
+    expect(await dir.readText(`${folder}/content.txt`)).toBe('<p>Breathe <b>slowly</b> – ünïcödé</p>');
+    expect(JSON.parse(await dir.readText(`${folder}/metadata.json`))).toMatchObject({
+      description: 'A short guide',
+    });
+    expect([...(await dir.readBytes(`${folder}/cover.jpg`))]).toEqual([...COVER]);
+    // Reading it for the download is not a view.
+    expect(server.stores.documents.get(`content/${item.id}`)?.viewCount).toBe(0);
+  });
+
+  it('reads an item of the tree copy whole, its media kept relative to the server', async () => {
+    const id = `tree${++counter}`;
+    const cover = await media('covers', COVER);
+    // Stored as the seeding stores it: relative to whichever server serves the data.
+    const relative = cover.slice(server.url.length);
+    expect(relative).toMatch(/^\/media\//);
+    server.stores.tree.set(`content/${id}`, {
+      title: 'From the tree',
+      type: 'article',
+      pillar: 'wealth',
+      isPublished: true,
+      textContent: '<p>tree body</p>',
+      coverImageUrl: relative,
+      publishedAt: '2026-01-01T08:00:00.000Z',
+    });
+    const listed = new ContentModel({ ...catalogueItem(), id, textContent: '' });
+    await repo.downloadContent(listed);
+    expect(await dir.readText(`offline_content/${id}/content.txt`)).toBe('<p>tree body</p>');
+    expect([...(await dir.readBytes(`offline_content/${id}/cover.jpg`))]).toEqual([...COVER]);
+  });
+
+  it('an item that cannot be read fails with its message and leaves no folder, record or save', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const item = new ContentModel({ ...catalogueItem(), id: `never-stored-${++counter}` });
+    await expect(repo.downloadContent(item)).rejects.toThrow(`Content not found: ${item.id}`);
+    expect(dir.snapshot()).toEqual({});
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(false);
+    expect(downloadRecords(item.id)).toEqual([]);
+  });
+
+  it('says which parts could not be saved', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const path = `content/covers/gone${++counter}`;
+    const gone = await server.stores.blobs.put(path, COVER, { contentType: 'image/jpeg' });
+    await server.stores.blobs.delete(path);
+    const item = catalogueItem({ coverImageUrl: gone, audioUrl: await media('audio', AUDIO) });
+    dir.failWrites((p) => p.includes('audio.mp3'));
+    expect(await repo.downloadContent(item)).toEqual({ missing: ['cover', 'audio'] });
+    // The record claims no file that is not there.
+    expect(downloadRecords(item.id)[0].data.metadata).toMatchObject({
+      localImagePath: null,
+      localAudioPath: null,
+      localTextPath: `offline_content/${item.id}/content.txt`,
+    });
+  });
+
+  it('a folder without its metadata cannot be opened offline: the download fails and no record stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const item = catalogueItem();
+    dir.failWrites((p) => p.includes('metadata.json'));
+    await expect(repo.downloadContent(item)).rejects.toThrow();
+    expect(downloadRecords(item.id)).toEqual([]);
+    expect(savesOf(item.id)).toBe(0);
   });
 
   it('an item with text only gives the text and metadata files and null media paths', async () => {
@@ -331,5 +408,93 @@ describe('type of a downloaded item', () => {
     ['podcast-book', ContentType.bookSummary],
   ])('%j reads as %s', (text, type) => {
     expect(contentTypeFromOfflineText(text)).toBe(type);
+  });
+});
+
+describe('downloads left pending by a page that went away', () => {
+  /** What a download had made when its page went away: its folder here and its pending record. */
+  async function interrupted(contentId: string, files: Record<string, string> = {}): Promise<string> {
+    const folder = `offline_content/${contentId}`;
+    await dir.createDirectory(folder);
+    for (const [name, text] of Object.entries(files)) await dir.writeText(`${folder}/${name}`, text);
+    const id = `pending${++counter}`;
+    server.stores.documents.set(`userContent/${id}`, {
+      userId: uid,
+      contentId,
+      accessType: 'downloaded',
+      addedAt: Timestamp.fromDate(new Date('2026-03-15T09:00:00')),
+      lastAccessed: null,
+      progressPercent: 0,
+      isCompleted: false,
+      completedAt: null,
+      metadata: { title: 'Calm Mornings', downloadStatus: 'pending', localPath: folder },
+    });
+    return id;
+  }
+
+  const record = (id: string) => server.stores.documents.get(`userContent/${id}`);
+
+  it('an empty folder is filled from the item and its record completed', async () => {
+    const item = catalogueItem({ coverImageUrl: await media('covers', COVER) });
+    const id = await interrupted(item.id);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'finished']]));
+    expect(Object.keys(dir.snapshot()).sort()).toEqual([
+      `offline_content/${item.id}/content.txt`,
+      `offline_content/${item.id}/cover.jpg`,
+      `offline_content/${item.id}/metadata.json`,
+    ]);
+    expect(record(id)?.metadata).toMatchObject({
+      downloadStatus: 'completed',
+      localTextPath: `offline_content/${item.id}/content.txt`,
+      localImagePath: `offline_content/${item.id}/cover.jpg`,
+      localAudioPath: null,
+    });
+    expect(savesOf(item.id)).toBe(1);
+  });
+
+  it('a folder that has its metadata only needs its record completed, without the network', async () => {
+    const item = catalogueItem();
+    const id = await interrupted(item.id, { 'content.txt': 'kept', 'metadata.json': '{}' });
+    server.stores.documents.delete(`content/${item.id}`);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'finished']]));
+    expect(await dir.readText(`offline_content/${item.id}/content.txt`)).toBe('kept');
+    expect(record(id)?.metadata).toMatchObject({
+      downloadStatus: 'completed',
+      localTextPath: `offline_content/${item.id}/content.txt`,
+      localImagePath: null,
+    });
+  });
+
+  it('an item gone from the catalogue is undone: no record, no unfinished folder', async () => {
+    const id = await interrupted(`gone${++counter}`, { 'content.txt': 'half' });
+    const contentId = String(record(id)?.contentId);
+    expect(await repo.settlePendingDownloads(uid)).toEqual(new Map([[id, 'undone']]));
+    expect(record(id)).toBeNull();
+    expect(await dir.exists(`offline_content/${contentId}`)).toBe(false);
+  });
+
+  it("another device's pending download, and one whose item cannot be read now, are left as they are", async () => {
+    const elsewhere = `elsewhere${++counter}`;
+    server.stores.documents.set(`userContent/${elsewhere}`, {
+      userId: uid,
+      contentId: catalogueItem().id,
+      accessType: 'downloaded',
+      addedAt: Timestamp.fromDate(new Date('2026-03-15T09:00:00')),
+      metadata: { downloadStatus: 'pending' },
+    });
+    const item = catalogueItem();
+    const unreadable = await interrupted(item.id);
+    platform.connectivity = new FakeConnectivity(['none']);
+    server.stores.documents.delete(`content/${item.id}`);
+    try {
+      const outcomes = await repo.settlePendingDownloads(uid);
+      expect(outcomes.get(elsewhere)).toBe('left');
+      expect(outcomes.get(unreadable)).toBe('left');
+    } finally {
+      platform.connectivity = new FakeConnectivity(['wifi']);
+    }
+    expect(record(elsewhere)?.metadata).toEqual({ downloadStatus: 'pending' });
+    expect(record(unreadable)?.metadata).toMatchObject({ downloadStatus: 'pending' });
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(true);
   });
 });

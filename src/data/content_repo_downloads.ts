@@ -6,9 +6,10 @@
  * These log lines carry no source tag.
  */
 import { backend } from '../backend/backend';
-import type { DocumentReference } from '../backend/document_store';
+import type { DocumentReference, QueryDocumentSnapshot } from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { isSafeId } from '../backend/ids';
+import { Stream } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, contentTypeQualified, LifePillarParser } from '../models/content_model';
 import { formatIsoLocal } from '../models/dates';
@@ -16,11 +17,14 @@ import { isDataMap, optString, readInt, readString, type DataMap } from '../mode
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import type { DocumentsDir } from '../platform/documents_dir';
 import { platform } from '../platform/index';
+import { catalogueReader } from './catalogue/items_by_id';
+import { KeyedSerialQueue } from './keyed_serial_queue';
 import {
   DOWNLOAD_METADATA_KEYS,
   type RepoHandles,
   incrementContentSaveCount,
   itemMetadata,
+  releaseRecord,
   releaseRecords,
   runForRecord,
 } from './content_repo_records';
@@ -195,6 +199,56 @@ export async function readOfflineItem(
   };
 }
 
+/** Whether the item's download folder is on this device (false when it cannot be told). */
+export function hasOfflineFolder(contentId: string): Promise<boolean> {
+  const folder = offlineFolderFor(contentId);
+  if (!folder) return Promise.resolve(false);
+  return platform.documentsDir.exists(folder, 'directory').catch(() => false);
+}
+
+/**
+ * The download records whose item's folder is on this device, in their order. Downloads are
+ * recorded per account but stored per device: a record made on another device, or whose folder
+ * was cleared, is no download here.
+ */
+export async function downloadsOnDevice(records: readonly UserContentModel[]): Promise<UserContentModel[]> {
+  const here = new Map<string, Promise<boolean>>();
+  const checks = records.map((r) => {
+    let check = here.get(r.contentId);
+    if (!check) here.set(r.contentId, (check = hasOfflineFolder(r.contentId)));
+    return check;
+  });
+  const present = await Promise.all(checks);
+  return records.filter((_, i) => present[i]);
+}
+
+/** `records` with each list cut to the downloads on this device (see `downloadsOnDevice`); the latest list wins. */
+export function deviceDownloadsStream(records: Stream<UserContentModel[]>): Stream<UserContentModel[]> {
+  return new Stream<UserContentModel[]>((sink) => {
+    let latest = 0;
+    let checking: Promise<void> = Promise.resolve();
+    const sub = records.listen({
+      next: (list) => {
+        const n = ++latest;
+        checking = downloadsOnDevice(list).then(
+          (kept) => {
+            if (n === latest) sink.next(kept);
+          },
+          (e: unknown) => {
+            if (n === latest) sink.error(e);
+          },
+        );
+      },
+      error: (e) => sink.error(e),
+      done: () => void checking.then(() => sink.done()),
+    });
+    return () => {
+      latest = -1;
+      sub.cancel();
+    };
+  });
+}
+
 /** Whether a file of an item's folder is there (false when it cannot be told). */
 export function offlineFileExists(path: string): Promise<boolean> {
   return platform.documentsDir.exists(path, 'file').catch(() => false);
@@ -250,7 +304,8 @@ export async function downloadFile(url: string, path: string): Promise<string> {
       console.log(`📁 File already exists: ${path} (${existing.size} bytes)`);
       return path;
     }
-    const href = httpUrl(url);
+    // An address kept relative to the local server is fetched from the server the app talks to.
+    const href = httpUrl(backend().storage.fromStoredURL(url));
     await dir.createDirectory(parentOf(path));
     console.log(`🌐 Fetching ${href} → ${path}`);
     const started = performance.now();
@@ -298,12 +353,124 @@ async function logFolder(folder: string): Promise<void> {
   }
 }
 
+/** The parts of an item that a download saves beside its metadata. */
+export type DownloadPart = 'text' | 'cover' | 'audio';
+
+/** What a download saved: the parts the item has that could not be saved. */
+export interface DownloadResult {
+  readonly missing: readonly DownloadPart[];
+}
+
+/** The files written into an item's folder, each null when the item has none or it could not be saved. */
+interface FolderFiles {
+  coverPath: string | null;
+  audioPath: string | null;
+  textPath: string | null;
+  missing: DownloadPart[];
+}
+
+/** Downloads of one item on this device run one after another: they share its folder. */
+const folderQueue = new KeyedSerialQueue();
+
 /**
- * Stores the item for offline reading. The cover, audio, text and metadata files are each optional
- * (a failure leaves that file out); a failure of anything else removes the "pending" record it made
- * and is rethrown. Every call adds a download record and raises the save count by one.
+ * The whole item as stored, read by id without counting a view: a list hands over list fields
+ * only, and a download must hold the text too. Fails with a message when it cannot be read.
  */
-export async function downloadItem(repo: RepoHandles, item: ContentModel): Promise<void> {
+async function wholeItem(contentId: string): Promise<ContentModel> {
+  const lookup = (await catalogueReader().itemsById([contentId], { whole: true, knowMissing: true })).get(
+    contentId,
+  );
+  if (lookup?.kind === 'found') return lookup.item;
+  throw new Error(
+    lookup?.kind === 'missing'
+      ? `Content not found: ${contentId}`
+      : `The content could not be read, so nothing was saved: ${contentId}`,
+  );
+}
+
+/**
+ * Writes the item's cover, audio, text and metadata into its folder. The first three are each
+ * optional (a failure leaves that file out and is reported as missing); without "metadata.json"
+ * the folder cannot be opened offline, so a failure to write it fails the download.
+ */
+async function writeFolder(item: ContentModel, folder: string): Promise<FolderFiles> {
+  const dir = platform.documentsDir;
+  const missing: DownloadPart[] = [];
+
+  let coverPath: string | null = null;
+  if (item.coverImageUrl) {
+    try {
+      coverPath = await downloadFile(item.coverImageUrl, `${folder}/${OFFLINE_FILES.cover}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to download image: ${errorText(e)}`);
+      missing.push('cover');
+    }
+  }
+
+  let audioPath: string | null = null;
+  if (item.audioUrl) {
+    try {
+      audioPath = await downloadFile(item.audioUrl, `${folder}/${OFFLINE_FILES.audio}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to download audio: ${errorText(e)}`);
+      missing.push('audio');
+    }
+  }
+
+  let textPath: string | null = null;
+  if (item.textContent) {
+    try {
+      const path = `${folder}/${OFFLINE_FILES.text}`;
+      await writeWhole(dir, path, new TextEncoder().encode(item.textContent));
+      textPath = path;
+      console.log(`💾 Saved ${path}`);
+    } catch (e) {
+      console.warn(`⚠️ Failed to save text: ${errorText(e)}`);
+      missing.push('text');
+    }
+  }
+
+  try {
+    const path = `${folder}/${OFFLINE_FILES.metadata}`;
+    await writeWhole(dir, path, new TextEncoder().encode(offlineMetadataJson(item, platform.clock.now())));
+    console.log(`💾 Saved ${path}`);
+  } catch (e) {
+    console.warn(`⚠️ Failed to save metadata: ${errorText(e)}`);
+    throw e;
+  }
+  return { coverPath, audioPath, textPath, missing };
+}
+
+/** Marks the record completed with the files the folder holds, and raises the item's save count. */
+async function completeRecord(
+  repo: RepoHandles,
+  record: DocumentReference,
+  contentId: string,
+  folder: string,
+  files: Omit<FolderFiles, 'missing'>,
+): Promise<void> {
+  await logFolder(folder);
+  const size = await directorySize(folder);
+  console.log(`📊 Total download size: ${size} bytes (${(size / (1024 * 1024)).toFixed(2)} MB)`);
+  await record.update({
+    'metadata.downloadStatus': 'completed',
+    'metadata.localImagePath': files.coverPath,
+    'metadata.localAudioPath': files.audioPath,
+    'metadata.localTextPath': files.textPath,
+    'metadata.localPath': folder,
+    'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
+    'metadata.fileSize': size,
+  });
+  await incrementContentSaveCount(repo, contentId, 1);
+}
+
+/**
+ * Stores the item for offline reading: the whole item, read by id, whatever fields the caller
+ * holds. The cover, audio and text are each optional (the result names what could not be saved);
+ * a failure of anything else removes the "pending" record it made and is rethrown. Every call adds
+ * a download record and raises the save count by one.
+ */
+export async function downloadItem(repo: RepoHandles, handed: ContentModel): Promise<DownloadResult> {
   console.log('🔄 ============ DOWNLOAD STARTED ============');
   let record: DocumentReference | null = null;
   try {
@@ -312,91 +479,166 @@ export async function downloadItem(repo: RepoHandles, item: ContentModel): Promi
       console.error(`❌ ${USER_NOT_LOGGED_IN}`);
       throw new Error(USER_NOT_LOGGED_IN);
     }
-    const folder = folderOrThrow(item.id);
-    const dir = platform.documentsDir;
-    console.log(`📂 Download folder: ${folder}`);
-    await dir.createDirectory(folder);
+    const folder = folderOrThrow(handed.id);
+    // Its files come from the server, and its record would wait for the server until it is back.
+    if (!(await platform.hostProbe.isReachable())) throw new Error('The server cannot be reached');
+    const item = await wholeItem(handed.id);
+    return await folderQueue.run(handed.id, async () => {
+      const dir = platform.documentsDir;
+      console.log(`📂 Download folder: ${folder}`);
+      await dir.createDirectory(folder);
 
-    const pending = new UserContentModel({
-      id: '',
-      userId: user.uid,
-      contentId: item.id,
-      accessType: ContentAccessType.downloaded,
-      addedAt: platform.clock.now(),
-      lastAccessed: null,
-      metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+      const pending = new UserContentModel({
+        id: '',
+        userId: user.uid,
+        contentId: item.id,
+        accessType: ContentAccessType.downloaded,
+        addedAt: platform.clock.now(),
+        lastAccessed: null,
+        metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+      });
+      record = await runForRecord(user.uid, item.id, () =>
+        repo._firestoreUserContent.add(pending.toFirestore()),
+      );
+      console.log(`📝 Download record created: ${record.id}`);
+
+      const files = await writeFolder(item, folder);
+      await completeRecord(repo, record, item.id, folder, files);
+      console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
+      return { missing: files.missing };
     });
-    record = await runForRecord(user.uid, item.id, () =>
-      repo._firestoreUserContent.add(pending.toFirestore()),
-    );
-    console.log(`📝 Download record created: ${record.id}`);
-
-    let coverPath: string | null = null;
-    if (item.coverImageUrl) {
-      try {
-        coverPath = await downloadFile(item.coverImageUrl, `${folder}/${OFFLINE_FILES.cover}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to download image: ${errorText(e)}`);
-      }
-    }
-
-    let audioPath: string | null = null;
-    if (item.audioUrl) {
-      try {
-        audioPath = await downloadFile(item.audioUrl, `${folder}/${OFFLINE_FILES.audio}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to download audio: ${errorText(e)}`);
-      }
-    }
-
-    let textPath: string | null = null;
-    if (item.textContent) {
-      try {
-        const path = `${folder}/${OFFLINE_FILES.text}`;
-        await writeWhole(dir, path, new TextEncoder().encode(item.textContent));
-        textPath = path;
-        console.log(`💾 Saved ${path}`);
-      } catch (e) {
-        console.warn(`⚠️ Failed to save text: ${errorText(e)}`);
-      }
-    }
-
-    try {
-      const path = `${folder}/${OFFLINE_FILES.metadata}`;
-      await writeWhole(dir, path, new TextEncoder().encode(offlineMetadataJson(item, platform.clock.now())));
-      console.log(`💾 Saved ${path}`);
-    } catch (e) {
-      console.warn(`⚠️ Failed to save metadata: ${errorText(e)}`);
-    }
-
-    await logFolder(folder);
-    const size = await directorySize(folder);
-    console.log(`📊 Total download size: ${size} bytes (${(size / (1024 * 1024)).toFixed(2)} MB)`);
-
-    await record.update({
-      'metadata.downloadStatus': 'completed',
-      'metadata.localImagePath': coverPath,
-      'metadata.localAudioPath': audioPath,
-      'metadata.localTextPath': textPath,
-      'metadata.localPath': folder,
-      'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
-      'metadata.fileSize': size,
-    });
-    await incrementContentSaveCount(repo, item.id, 1);
-    console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
   } catch (e) {
     console.error('❌ ============ DOWNLOAD FAILED ============');
     console.error(`❌ Error downloading content: ${errorText(e)}`);
     console.error(`❌ Stack trace: ${oneLineStack(e)}`);
     if (record) {
       // A record left "pending" would list a download that is not there.
-      const failed = record;
+      const failed: DocumentReference = record;
       await failed.delete().catch((err: unknown) => {
         console.warn(`⚠️ Could not remove the pending download record ${failed.id}: ${errorText(err)}`);
       });
     }
     throw e;
   }
+}
+
+/** The files of a folder that a download wrote to its end ("metadata.json" is written last). */
+async function filesInFolder(folder: string): Promise<Omit<FolderFiles, 'missing'>> {
+  const dir = platform.documentsDir;
+  const present = async (name: string) => {
+    const path = `${folder}/${name}`;
+    return (await dir.exists(path, 'file').catch(() => false)) ? path : null;
+  };
+  return {
+    coverPath: await present(OFFLINE_FILES.cover),
+    audioPath: await present(OFFLINE_FILES.audio),
+    textPath: await present(OFFLINE_FILES.text),
+  };
+}
+
+/**
+ * What happened to one pending download: finished (the record now says completed), undone (the
+ * item is gone from the catalogue: the record and the unfinished folder are removed), or left for
+ * the next start (another device's, or the item could not be read now).
+ */
+export type PendingOutcome = 'finished' | 'undone' | 'left';
+
+/**
+ * Settles the download records that a page left "pending" when it went away mid-download (a
+ * reload, a closed tab). Only records whose folder is on this device are this device's to settle:
+ * the folder is made before the record. A folder whose metadata file is there holds everything the
+ * download wrote, so only its record is completed; otherwise the item is read again and the missing
+ * files are written. Never throws; each record's failure is logged and leaves it for next time.
+ */
+export async function settlePendingDownloads(
+  repo: RepoHandles,
+  userId: string,
+): Promise<Map<string, PendingOutcome>> {
+  const outcomes = new Map<string, PendingOutcome>();
+  let pending: QueryDocumentSnapshot[];
+  try {
+    const records = await repo._firestoreUserContent
+      .where('userId', '==', userId)
+      .where('accessType', '==', ContentAccessType.downloaded)
+      .get();
+    pending = records.docs.filter((d) => {
+      const metadata: unknown = d.data().metadata;
+      return isDataMap(metadata) && metadata.downloadStatus === 'pending';
+    });
+  } catch (e) {
+    console.warn(`⚠️ Could not look for unfinished downloads: ${errorText(e)}`);
+    return outcomes;
+  }
+  for (const doc of pending) {
+    const contentId = String(doc.data().contentId ?? '');
+    const folder = offlineFolderFor(contentId);
+    if (!folder || !(await hasOfflineFolder(contentId))) {
+      outcomes.set(doc.id, 'left');
+      continue;
+    }
+    try {
+      outcomes.set(doc.id, await folderQueue.run(contentId, () => settleOne(repo, doc, contentId, folder)));
+    } catch (e) {
+      console.warn(`⚠️ Could not finish the download of ${contentId}: ${errorText(e)}`);
+      outcomes.set(doc.id, 'left');
+    }
+  }
+  return outcomes;
+}
+
+async function settleOne(
+  repo: RepoHandles,
+  doc: QueryDocumentSnapshot,
+  contentId: string,
+  folder: string,
+): Promise<PendingOutcome> {
+  // A download of this tab may have finished it meanwhile.
+  const now = await doc.ref.get();
+  const metadata: unknown = now.exists ? now.data()?.metadata : null;
+  if (!isDataMap(metadata) || metadata.downloadStatus !== 'pending') return 'left';
+  const dir = platform.documentsDir;
+  if (await dir.exists(`${folder}/${OFFLINE_FILES.metadata}`, 'file')) {
+    await completeRecord(repo, doc.ref, contentId, folder, await filesInFolder(folder));
+    console.log(`✅ Finished the interrupted download of ${contentId}`);
+    return 'finished';
+  }
+  const lookup = (await catalogueReader().itemsById([contentId], { whole: true, knowMissing: true })).get(
+    contentId,
+  );
+  if (lookup?.kind === 'found') {
+    const files = await writeFolder(lookup.item, folder);
+    await completeRecord(repo, doc.ref, contentId, folder, files);
+    console.log(`✅ Finished the interrupted download of ${contentId}`);
+    return 'finished';
+  }
+  if (lookup?.kind !== 'missing') return 'left';
+  await releaseRecord(doc, DOWNLOAD_METADATA_KEYS);
+  // Without its metadata the folder opens nowhere; it holds only what the broken download wrote.
+  await dir.delete(folder);
+  console.log(`🗑️ Undid the interrupted download of ${contentId}: the item is gone`);
+  return 'undone';
+}
+
+const settledUsers = new Set<string>();
+let watching = false;
+
+/**
+ * Settles the pending downloads of each user once per start of the app, when they are known to be
+ * signed in (see `settlePendingDownloads`).
+ */
+export function settlePendingDownloadsAtStart(repo: RepoHandles): void {
+  if (watching) return;
+  watching = true;
+  backend()
+    .auth.userChanges()
+    .listen({
+      next: (user) => {
+        if (!user || settledUsers.has(user.uid)) return;
+        settledUsers.add(user.uid);
+        void settlePendingDownloads(repo, user.uid);
+      },
+      error: (e) => console.warn(`⚠️ Could not follow the signed-in user for downloads: ${errorText(e)}`),
+    });
 }
 
 /**

@@ -14,6 +14,7 @@ import { platform } from '../platform/index';
 import { FakeConnectivity } from '../platform/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
+import { FetchHostProbe } from '../platform/host_probe';
 
 class NetworkSwitch implements NetworkSignal {
   online = true;
@@ -48,6 +49,7 @@ beforeAll(async () => {
   });
   client.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
   setDefaultBackend(client);
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) => network.fetch(url, init));
   await signUpUser(client);
 });
 

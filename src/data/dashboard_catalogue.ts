@@ -6,7 +6,7 @@
 import type { ContentModel, LifePillar } from '../models/content_model';
 import type { MomentModel } from '../models/moment_model';
 import type { Subscription } from '../backend/stream';
-import { catalogueIndex, type CatalogueIndex } from './catalogue_index';
+import { catalogueIndex, type CatalogueIndex } from './catalogue/catalogue_index';
 
 /** The limit of every first-value read of the cards unless one names its own. */
 export const CARD_READ_TIMEOUT_MS = 15_000;

@@ -348,6 +348,33 @@ describe('joining by code', () => {
   });
 });
 
+describe('a group that stops taking members', () => {
+  it('its codes, which still say "active", are refused by the check and by the join; used ones still read', async () => {
+    const a = await newAdmin(AccountType.family, 3, 'The Closing Family');
+    const [free, taken] = await createGroup(a, 11);
+    const first = await newMember();
+    await redeemGroupCode(first.backend.firestore, first.user.uid, taken, 'Kofi Osei');
+    // The administrator closes the group; its code documents keep their own copy of the flag.
+    await a.backend.firestore.doc(`groups/${a.user.uid}`).update({ active: false });
+    expect(stored(`groupCodes/${free}`)).toMatchObject({ active: true, used: false });
+
+    expect(await checkGroupCode(connectBackend(server.url).firestore, free)).toBe('inactive');
+    expect(await checkGroupCode(connectBackend(server.url).firestore, taken)).toBe('used');
+    const m = await newMember();
+    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, free, 'Esi Osei')).rejects.toThrow(
+      GROUP_NOT_ACTIVE,
+    );
+    expect(stored(`groups/${a.user.uid}`)!.members).toEqual([a.user.uid, first.user.uid]);
+    expect(stored(`users/${m.user.uid}`)!.groupId).toBeUndefined();
+
+    // Open again, the same code admits the member.
+    await a.backend.firestore.doc(`groups/${a.user.uid}`).update({ active: true });
+    await expect(redeemGroupCode(m.backend.firestore, m.user.uid, free, 'Esi Osei')).resolves.toMatchObject({
+      groupId: a.user.uid,
+    });
+  });
+});
+
 describe('attempts', () => {
   it('tries three times, 500 ms apart, and throws the last failure', async () => {
     const waits: number[] = [];

@@ -6,7 +6,7 @@
  */
 import { backend } from '../backend/backend';
 import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from '../backend/document_store';
-import { BackendError } from '../backend/errors';
+import { BackendError, isBackendError } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
 import { Stream } from '../backend/stream';
@@ -125,12 +125,26 @@ export type CodeStatus = 'unknown' | 'used' | 'inactive' | 'usable';
  */
 export async function checkGroupCode(store: DocumentStore, code: string): Promise<CodeStatus> {
   if (!isMemberCodeFormat(code)) return 'unknown';
-  const snap = await store.doc(`${Collections.groupCodes}/${code}`).get();
+  let snap: DocumentSnapshot;
+  try {
+    snap = await store.doc(`${Collections.groupCodes}/${code}`).get();
+  } catch (e) {
+    if (refusedAsClosed(e)) return 'inactive';
+    throw e;
+  }
   if (!snap.exists) return 'unknown';
   const data = snap.data()!;
   if (data.used !== false) return 'used';
   if (data.active === false) return 'inactive';
   return 'usable';
+}
+
+/**
+ * Anyone may read a code by its value, except an unused code of a group that takes no new members:
+ * the backend refuses that read, since the group itself is not readable to a joiner.
+ */
+function refusedAsClosed(e: unknown): boolean {
+  return isBackendError(e) && e.code === 'permission-denied';
 }
 
 // ---- A new group -----------------------------------------------------------------------------
@@ -322,7 +336,9 @@ export async function redeemGroupCode(
   const codeRef = store.doc(`${Collections.groupCodes}/${code}`);
   try {
     return await store.runTransaction(async (tx) => {
-      const snap = await tx.get(codeRef);
+      const snap = await tx.get(codeRef).catch((e: unknown) => {
+        throw refusedAsClosed(e) ? new RegistrationFailure(GROUP_NOT_ACTIVE) : e;
+      });
       if (!snap.exists) throw new RegistrationFailure(INVALID_GROUP_CODE);
       const c = snap.data()!;
       const groupId = c.groupId;
@@ -360,7 +376,9 @@ export async function redeemGroupCode(
     let after;
     try {
       after = (await codeRef.get()).data();
-    } catch {
+    } catch (again) {
+      // The group closed between the transaction's read and its commit.
+      if (refusedAsClosed(again)) throw new RegistrationFailure(GROUP_NOT_ACTIVE);
       throw e;
     }
     if (after?.used === true && after.usedBy === uid && typeof after.groupId === 'string') {
@@ -395,6 +413,12 @@ export class GroupRepo {
 
   writeUsersDocument(uid: string, doc: DocumentData): Promise<void> {
     return writeUsersDocument(this.store, uid, doc);
+  }
+
+  /** Whether the account's users document holds a finished registration. */
+  async registrationComplete(uid: string): Promise<boolean> {
+    const snap = await this.store.doc(`${Collections.users}/${uid}`).get();
+    return snap.get('registrationComplete') === true;
   }
 
   writeAdminDocuments(

@@ -68,6 +68,15 @@ export class UserRepo {
     }
   }
 
+  /** A write of users/{uid} made on this device waits in its lasting queue for the server. */
+  profileWriteQueued(uid: string): Promise<boolean> {
+    try {
+      return this.firestore.pendingWriteStored(this._userDoc(uid).path);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /**
    * Stores the picture as the user's one avatar file and gives its new download URL, or none when
    * anything failed. The file is written over in place, never deleted first, so a failed upload

@@ -149,6 +149,24 @@ describe('registerWithEmail', () => {
   });
 });
 
+describe('an account that the backend will not give its display name', () => {
+  it('is still handed to the caller, with its records, so a registration can go on with it', async () => {
+    const email = uniqueEmail('longname');
+    const name = 'N'.repeat(1025);
+    const cred = await service.registerWithEmail(email, name, 'secret-pass-1');
+    expect(cred.user?.uid).toBe(app.auth.currentUser?.uid);
+    expect(cred.user?.displayName ?? null).toBeNull();
+    expect(lines.some((l) => l.includes('Display name update failed (non-blocking)'))).toBe(true);
+    await documentWhen(`registered_users/${email}`, (d) => d.userId === cred.user!.uid);
+
+    // Undone, nothing of it is left that would admit a sign-in.
+    await service.undoRegistration(cred.user!);
+    expect(app.auth.currentUser).toBeNull();
+    expect((await server.stores.documents.get(`registered_users/${email}`)) ?? null).toBeNull();
+    await expect(app.auth.signInWithEmailAndPassword(email, 'secret-pass-1')).rejects.toThrow();
+  });
+});
+
 describe('signInWithEmail', () => {
   it('signs in with a trimmed e-mail and records it as registered', async () => {
     const email = uniqueEmail('linus');

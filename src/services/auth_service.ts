@@ -114,8 +114,14 @@ export class AuthService {
       if (user) {
         log('✅', `Email registration ok: ${user.email ?? trimmed}`);
         log('🆔', `uid: ${user.uid}`);
-        await user.updateDisplayName(fullName);
-        log('✅', 'Display name updated');
+        // The account exists: a refused display name must not hide it from the caller, which
+        // would then sign up again into "already registered". The users document has the name.
+        try {
+          await user.updateDisplayName(fullName);
+          log('✅', 'Display name updated');
+        } catch (e) {
+          warn(`Display name update failed (non-blocking): ${errorText(e)}`);
+        }
         // Not waited for, and never rejecting: each record logs its own failure.
         void this._startRegistrationRecords(user, trimmed, fullName);
         this._succeeded(seq, user);
@@ -221,6 +227,24 @@ export class AuthService {
       logStack(e);
       throw e;
     }
+  }
+
+  /**
+   * Undoes an account that a registration made and could not finish: its registered e-mail record
+   * (which would admit a Google sign-in), then the account itself, which also signs it out.
+   */
+  async undoRegistration(user: AuthUser): Promise<void> {
+    log('↩️', `Undoing the unfinished registration of ${user.uid}`);
+    const email = user.email?.toLowerCase();
+    if (email) {
+      const record = this.firestore.collection(Collections.registeredUsers).doc(email);
+      const snapshot = await withTimeout(record.get(), RECORD_LIMIT_MS);
+      if (snapshot.exists && snapshot.get('userId') === user.uid)
+        await withTimeout(record.delete(), RECORD_LIMIT_MS);
+    }
+    await user.delete();
+    this._lastSuccess = { seq: ++this._started, uid: null };
+    log('✅', 'Unfinished registration undone');
   }
 
   // ---- Records -------------------------------------------------------------------------------

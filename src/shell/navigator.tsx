@@ -106,6 +106,19 @@ export function usePageMemory(): PageMemory {
   return memory;
 }
 
+/** Replaces the current page's own argument (and so its URL) without opening the page again. */
+export interface PageArgs {
+  replace(args: unknown): void;
+}
+
+export function usePageArgs(): PageArgs {
+  const key = useRouteContext().entry.key;
+  const [pageArgs] = useState<PageArgs>(() => ({
+    replace: (args) => active?.replaceArgs(key, args),
+  }));
+  return pageArgs;
+}
+
 /** Whether this page is on top. A covered page stays mounted (hidden); it should pause its timers. */
 export function useIsTopRoute(): boolean {
   return useRouteContext().isTop;

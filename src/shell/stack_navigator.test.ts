@@ -262,3 +262,38 @@ describe('page memos', () => {
     expect(n.memo(key)).toBeUndefined();
   });
 });
+
+describe('a page replacing its own argument', () => {
+  it('keeps the page and its history entry; the URL and a reload follow, back still leaves it', async () => {
+    const n = startAt('/dashboard', null);
+    void n.push('/search');
+    await settled(n);
+    const page = n.top!;
+    const length = window.history.length;
+    let emits = 0;
+    n.subscribe(() => emits++);
+    for (const q of ['s', 'sl', 'sleep']) n.replaceArgs(page.key, q);
+    expect([n.top!.key, n.top!.args, here(), window.history.length]).toEqual([
+      page.key,
+      'sleep',
+      '/search?q=sleep',
+      length,
+    ]);
+    expect(emits).toBe(3);
+    n.replaceArgs(page.key, 'sleep');
+    expect(emits).toBe(3);
+
+    const again = reload();
+    expect([again.top!.key, again.top!.args]).toEqual([page.key, 'sleep']);
+    again.replaceArgs(page.key, undefined);
+    expect(here()).toBe('/search');
+    await browserBack(again);
+    expect(names(again)).toEqual(['/dashboard']);
+  });
+
+  it('an unknown key changes nothing', () => {
+    const n = startAt('/search?q=a', null);
+    n.replaceArgs('nobody', 'b');
+    expect([n.top!.args, here()]).toEqual(['a', '/search?q=a']);
+  });
+});

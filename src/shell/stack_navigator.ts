@@ -225,6 +225,26 @@ export class StackNavigator {
     if (entry) this.writeEntry('replace', entry, state.depth);
   }
 
+  /**
+   * Gives the page with this key a new argument in place, as a page whose address follows what the
+   * user types does. The page is not opened again: it keeps its state, and only the route's argument
+   * (and so the URL and a reload) changes.
+   */
+  replaceArgs(key: string, args: unknown): void {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (!this.started || index < 0 || Object.is(this.entries[index].args, args)) return;
+    const entry: RouteEntry = { ...this.entries[index], args };
+    this.entries = this.entries.map((e, i) => (i === index ? entry : e));
+    const state = readNavState(this.env.history.state);
+    try {
+      if (state?.key === key) this.writeEntry('replace', entry, state.depth);
+    } catch (e) {
+      // A browser that limits how often the address may change: the page keeps its new argument.
+      console.warn(`⚠️ [Navigator] Address of ${entry.name} not updated: ${String(e)}`);
+    }
+    this.emit();
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

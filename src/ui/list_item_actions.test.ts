@@ -7,6 +7,7 @@ import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ListItemActions, ListItemMessages as M } from './list_item_actions';
+import { FetchHostProbe } from '../platform/host_probe';
 
 let server: TestServer;
 let app: Backend;
@@ -33,6 +34,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
 /** A catalogue item stored in the document copy, as a list would have read it. */
@@ -71,6 +73,12 @@ function storeRecord(kind: 'bookmarked' | 'downloaded', contentId: string): stri
     metadata: {},
   });
   return id;
+}
+
+/** A download made elsewhere on this device: the account's record and the item's folder here. */
+async function storeDownloadHere(contentId: string): Promise<string> {
+  await platform.documentsDir.createDirectory(`offline_content/${contentId}`);
+  return storeRecord('downloaded', contentId);
 }
 
 /** A list screen around the actions: its messages, and what every redraw showed of one item. */
@@ -117,7 +125,7 @@ describe('the flags a list starts with', () => {
   it('come from one snapshot of the bookmarks and one of the downloads', async () => {
     const [a, b, c] = [catalogueItem(), catalogueItem(), catalogueItem()];
     storeRecord('bookmarked', a.id);
-    storeRecord('downloaded', b.id);
+    await storeDownloadHere(b.id);
     const s = screen(a.id);
     await s.actions.loadContentStates();
     expect([a, b, c].map((i) => [s.actions.isBookmarked(i.id), s.actions.isDownloaded(i.id)])).toEqual([
@@ -215,7 +223,7 @@ describe('the download button', () => {
 
   it('a download removed on another screen still shows, and a tap removes rather than downloads', async () => {
     const item = catalogueItem();
-    const record = storeRecord('downloaded', item.id);
+    const record = await storeDownloadHere(item.id);
     const s = screen(item.id);
     await s.actions.loadContentStates();
     server.stores.documents.delete(`userContent/${record}`);
@@ -223,6 +231,33 @@ describe('the download button', () => {
     expect(records('downloaded', item.id)).toHaveLength(0);
     expect(s.actions.isDownloaded(item.id)).toBe(false);
     expect(s.messages).toEqual([[M.downloadRemoved, 'ok']]);
+    s.close();
+  });
+
+  it("the account's record of a download on another device offers the download here", async () => {
+    const item = catalogueItem();
+    storeRecord('downloaded', item.id);
+    const s = screen(item.id);
+    await s.actions.loadContentStates();
+    expect(s.actions.isDownloaded(item.id)).toBe(false);
+    await s.actions.toggleDownload(item);
+    expect(await platform.documentsDir.exists(`offline_content/${item.id}/metadata.json`, 'file')).toBe(true);
+    expect(records('downloaded', item.id)).toHaveLength(2);
+    expect(s.messages).toEqual([[M.downloaded, 'ok']]);
+    s.close();
+  });
+
+  it('a download that could not save its cover says so instead of its success message', async () => {
+    const item = catalogueItem();
+    server.stores.documents.update(`content/${item.id}`, {
+      coverImageUrl: `${server.url}/media/gone?token=x`,
+    });
+    const s = screen(item.id);
+    await s.actions.toggleDownload(item);
+    expect(s.actions.isDownloaded(item.id)).toBe(true);
+    expect(s.messages).toEqual([
+      ['⚠️ Saved for offline reading without its cover: it could not be saved', 'ok'],
+    ]);
     s.close();
   });
 
@@ -271,7 +306,7 @@ describe('when the server cannot be reached', () => {
     const toBookmark = catalogueItem();
     const toDownload = catalogueItem();
     const toRemove = catalogueItem();
-    storeRecord('downloaded', toRemove.id);
+    await storeDownloadHere(toRemove.id);
     const bookmarkScreen = screen(toBookmark.id);
     const downloadScreen = screen(toDownload.id);
     const removeScreen = screen(toRemove.id);

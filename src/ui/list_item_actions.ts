@@ -13,6 +13,7 @@ import { withDeps } from '../shell/screen_deps';
 import type { ContentModel } from '../models/content_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { ContentRepo } from '../data/content_repo';
+import { incompleteDownloadMessage } from './download_outcome';
 
 export const ListItemMessages = {
   loginToBookmark: 'Please login to bookmark',
@@ -29,7 +30,7 @@ export const ListItemMessages = {
 /** The repository calls the buttons make. */
 export type ListItemRepo = Pick<
   ContentRepo,
-  'getUserBookmarks' | 'getUserDownloads' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'
+  'getUserBookmarks' | 'getDownloadsOnDevice' | 'toggleBookmark' | 'downloadContent' | 'removeDownload'
 >;
 
 /** The screen state that owns the actions: results that arrive after it closed are dropped. */
@@ -161,7 +162,7 @@ export class ListItemActions {
     return this.pendingDownloads.has(contentId);
   }
 
-  /** Loads the flags from one snapshot of the user's bookmarks, then one of the downloads. */
+  /** Loads the flags from one snapshot of the user's bookmarks, then one of the downloads on this device. */
   async loadContentStates(): Promise<void> {
     const user = await this.userReady;
     if (!user || !this.host.isMounted()) return;
@@ -169,7 +170,7 @@ export class ListItemActions {
       const bookmarks = await this.first(this.repo.getUserBookmarks(user.uid));
       if (!this.host.isMounted()) return;
       this.setFromRecords(this.bookmarkedItems, bookmarks);
-      const downloads = await this.first(this.repo.getUserDownloads(user.uid));
+      const downloads = await this.first(this.repo.getDownloadsOnDevice(user.uid));
       if (!this.host.isMounted()) return;
       this.setFromRecords(this.downloadedItems, downloads);
       this.refresh();
@@ -248,13 +249,16 @@ export class ListItemActions {
     this.downloadedItems.set(id, !wasDownloaded);
     this.refresh();
     try {
+      let incomplete: string | null = null;
       if (!wasDownloaded) {
-        await this.repo.downloadContent(item);
+        incomplete = incompleteDownloadMessage((await this.repo.downloadContent(item)).missing);
       } else {
         await this.repo.removeDownload(id);
       }
       if (!this.host.isMounted()) return;
-      this.snackBar(wasDownloaded ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
+      if (incomplete) this.message(incomplete, { kind: 'warning' });
+      else
+        this.snackBar(wasDownloaded ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
     } catch {
       if (!this.host.isMounted()) return;
       this.downloadedItems.set(id, wasDownloaded);

@@ -143,11 +143,13 @@ test.describe('dashboard cards', () => {
     await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
     await page.mouse.up();
+    const released = Date.now();
     await expect.poll(() => activeDot(page)).toBe(2);
-    // Held for 3 s after the swipe, then a full interval: nothing moves for well over 5 s.
-    await page.waitForTimeout(6500);
-    expect(await activeDot(page)).toBe(2);
-    await expect.poll(() => activeDot(page), { timeout: 5000 }).toBe(3);
+    // Held for 3 s after the swipe, then a full interval: the next move comes well over 5 s after
+    // the release (unheld, auto-play would move 5 s after it). Measured from the release, so a slow
+    // machine only makes the wait longer.
+    await expect.poll(() => activeDot(page), { timeout: 15_000 }).toBe(3);
+    expect(Date.now() - released).toBeGreaterThan(6500);
     await user.context.close();
   });
 

@@ -77,8 +77,8 @@ test.describe('group dashboard', () => {
     await page.waitForTimeout(300);
     expect(routeOf(page)).not.toMatch(/group-dashboard|dashboard|register/);
 
-    // Signed out, the page says so instead of showing the group.
+    // Signed out, the page leads to the welcome screen instead of a page that can only say so.
     await page.goto('/group-dashboard');
-    await expect(page.getByText('User not logged in')).toBeVisible();
+    await expect.poll(() => routeOf(page)).toBe('/welcome');
   });
 });

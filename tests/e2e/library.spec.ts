@@ -206,7 +206,7 @@ test('search a word, narrow by type, open a result and come back to the same res
   await results.first().click();
   await expect(page).toHaveURL(/\/content-detail\?id=/);
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page).toHaveURL(/\/search$/);
+  await expect(page).toHaveURL(/\/search\?q=HABIT$/);
   await expect(top(page).getByRole('textbox', { name: 'Search' })).toHaveValue('HABIT');
   expect(await top(page).getByTestId('search-result').allTextContents()).toEqual(titles);
 

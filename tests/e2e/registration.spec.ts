@@ -137,6 +137,41 @@ test.describe('registration', () => {
     await secondContext.close();
   });
 
+  test('a name too long for the app is refused on step 1; reloaded on step 3, the page asks for the password again', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('reloaded');
+    await page.goto('/register-type');
+    await page.getByRole('radio', { name: /Individual/ }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await step(page, 1).getByLabel('Full Name').fill('N'.repeat(101));
+    await step(page, 1).getByRole('button', { name: 'Continue' }).click();
+    await expect(step(page, 1).getByText('Name must be at most 100 characters')).toBeVisible();
+    await step(page, 1).getByLabel('Full Name').fill('   ');
+    await expect(step(page, 1).getByText('Name is required')).toBeVisible();
+    await fillStep1(page, email);
+    await step(page, 2).getByRole('button', { name: 'Continue' }).click();
+    const s3 = step(page, 3);
+    await s3.getByRole('button', { name: 'Deep Focus' }).click();
+    await expect(s3.getByText('1/10 interest selected')).toBeVisible();
+    // The page keeps its entries with its history entry a moment after the last change.
+    await page.waitForTimeout(600);
+
+    await page.reload();
+    await expect(s3.getByText('1/10 interest selected')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Register - Step 3 of 3' })).toBeVisible();
+    await expect(
+      s3.getByText('Your password is not kept when the page reloads. Please enter it again.'),
+    ).toBeVisible();
+    await s3.getByRole('button', { name: 'Complete Registration' }).click();
+    await expect(page.getByText('Please enter your password again')).toBeVisible();
+    await expect(s3.getByText('Password is required')).toBeVisible();
+    await s3.getByLabel('Password').pressSequentially(PASSWORD, { delay: 30 });
+    await expect(s3.getByText('Password is required')).toHaveCount(0);
+    await s3.getByRole('button', { name: 'Complete Registration' }).click();
+    await expect(page.getByRole('dialog', { name: 'Registration Successful!' })).toBeVisible();
+  });
+
   test('opened without its arguments, the page says so and closes', async ({ page }) => {
     await page.goto('/register-type');
     await page.evaluate(() => history.pushState(null, '', '/register-flow'));

@@ -27,8 +27,9 @@ test.describe('settings', () => {
     );
     await page.getByRole('button', { name: 'OK' }).click();
 
-    // Opened on its own (a reload), the back arrow leads to the dashboard.
+    // Opened on its own (a reload), the back arrow leads to the dashboard, which sends a visitor
+    // who is not signed in on to the welcome screen.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page).toHaveURL(/\/welcome$/);
   });
 });

@@ -1,6 +1,18 @@
 import { expect, routeOf, test } from './fixtures';
 import { signedInContext } from './session';
 
+/**
+ * The routes and the navigator as a signed-in user meets them: the pages that need an account send
+ * a signed-out visitor to the welcome screen (that journey is its own).
+ */
+const signedIn = test.extend({
+  page: async ({ browser, baseURL }, use) => {
+    const context = await signedInContext(browser, baseURL!);
+    await use(await context.newPage());
+    await context.close();
+  },
+});
+
 test.describe('splash', () => {
   test('shows the brand, then replaces itself with "/welcome" for a signed-out visitor', async ({ page }) => {
     await page.goto('/');
@@ -41,38 +53,42 @@ test.describe('splash', () => {
   });
 });
 
-test.describe('routes outside the table and bad arguments', () => {
-  test('"/nowhere" shows the not-found page, whose button replaces it with "/dashboard"', async ({
-    page,
-  }) => {
-    await page.goto('/nowhere');
-    await expect(page.getByText('Route not found: /nowhere')).toBeVisible();
-    await page.getByRole('button', { name: 'Go to Dashboard' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
-    await expect(page.locator('[data-route]')).toHaveCount(1);
-    await page.goBack();
-    expect(page.url()).toBe('about:blank');
-  });
+signedIn.describe('routes outside the table and bad arguments', () => {
+  signedIn(
+    '"/nowhere" shows the not-found page, whose button replaces it with "/dashboard"',
+    async ({ page }) => {
+      await page.goto('/nowhere');
+      await expect(page.getByText('Route not found: /nowhere')).toBeVisible();
+      await page.getByRole('button', { name: 'Go to Dashboard' }).click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    },
+  );
 
-  test('"/content-detail" without an id shows "Invalid content ID"', async ({ page }) => {
+  signedIn('"/content-detail" without an id shows "Invalid content ID"', async ({ page }) => {
     await page.goto('/content-detail');
     await expect(page.getByText('Invalid content ID')).toBeVisible();
   });
 
-  test('"/content-detail" with an id in the URL opens the reader, also after a reload', async ({ page }) => {
-    await page.goto('/content-detail?id=habit-loop');
-    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
-    await expect(page.getByText('Invalid content ID')).toHaveCount(0);
-    await page.reload();
-    await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
-    await expect(page.getByText('Invalid content ID')).toHaveCount(0);
-    expect(routeOf(page)).toBe('/content-detail?id=habit-loop');
-  });
+  signedIn(
+    '"/content-detail" with an id in the URL opens the reader, also after a reload',
+    async ({ page }) => {
+      await page.goto('/content-detail?id=habit-loop');
+      await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
+      await expect(page.getByText('Invalid content ID')).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
+      await expect(page.getByText('Invalid content ID')).toHaveCount(0);
+      expect(routeOf(page)).toBe('/content-detail?id=habit-loop');
+    },
+  );
 });
 
-test.describe('navigator', () => {
-  test('back pops a pushed page, and the page below kept its state and scroll', async ({ page }) => {
+signedIn.describe('navigator', () => {
+  signedIn('back pops a pushed page, and the page below kept its state and scroll', async ({ page }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Count 0' }).click();
     await page.getByRole('button', { name: 'Count 1' }).click();
@@ -92,7 +108,7 @@ test.describe('navigator', () => {
     expect(restored).toBe(scrolled);
   });
 
-  test('a page popped with a result hands it to the page that pushed it', async ({ page }) => {
+  signedIn('a page popped with a result hands it to the page that pushed it', async ({ page }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Push probe' }).click();
     await expect(page).toHaveURL(/\/e2e-probe$/);
@@ -104,7 +120,7 @@ test.describe('navigator', () => {
     expect(page.url()).toBe('about:blank');
   });
 
-  test('a content id and a search text travel in the URL and survive a reload', async ({ page }) => {
+  signedIn('a content id and a search text travel in the URL and survive a reload', async ({ page }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Open content', exact: true }).click();
     await expect(page.locator('[data-route="/content-detail"]')).toBeVisible();
@@ -120,31 +136,33 @@ test.describe('navigator', () => {
     expect(routeOf(page)).toBe('/search?q=habits+%26+focus');
   });
 
-  test('"/content-detail" pushed with a map shows "Invalid content ID", also after a reload', async ({
-    page,
-  }) => {
-    await page.goto('/e2e-probe');
-    await page.getByRole('button', { name: 'Open content with a map' }).click();
-    await expect(page.getByText('Invalid content ID')).toBeVisible();
-    expect(routeOf(page)).toBe('/content-detail');
-    await page.reload();
-    await expect(page.getByText('Invalid content ID')).toBeVisible();
-  });
+  signedIn(
+    '"/content-detail" pushed with a map shows "Invalid content ID", also after a reload',
+    async ({ page }) => {
+      await page.goto('/e2e-probe');
+      await page.getByRole('button', { name: 'Open content with a map' }).click();
+      await expect(page.getByText('Invalid content ID')).toBeVisible();
+      expect(routeOf(page)).toBe('/content-detail');
+      await page.reload();
+      await expect(page.getByText('Invalid content ID')).toBeVisible();
+    },
+  );
 
-  test('a reload keeps the pushed page and its argument; back then rebuilds the page below', async ({
-    page,
-  }) => {
-    await page.goto('/e2e-probe');
-    await page.getByRole('button', { name: 'Push probe' }).click();
-    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
-    await expect(page.getByTestId('probe-args')).toHaveText('Args: {"level":1}');
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
-  });
+  signedIn(
+    'a reload keeps the pushed page and its argument; back then rebuilds the page below',
+    async ({ page }) => {
+      await page.goto('/e2e-probe');
+      await page.getByRole('button', { name: 'Push probe' }).click();
+      await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+      await expect(page.getByTestId('probe-args')).toHaveText('Args: {"level":1}');
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+    },
+  );
 
-  test('forward after back opens the popped page again', async ({ page }) => {
+  signedIn('forward after back opens the popped page again', async ({ page }) => {
     await page.goto('/e2e-probe');
     await page.getByRole('button', { name: 'Push probe' }).click();
     await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
@@ -154,25 +172,28 @@ test.describe('navigator', () => {
     await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
   });
 
-  test('replace swaps the top page; push-and-remove-all leaves no page to go back to', async ({ page }) => {
-    await page.goto('/e2e-probe');
-    await page.getByRole('button', { name: 'Push probe' }).click();
-    await page.getByRole('button', { name: 'Replace probe' }).click();
-    await expect(page.getByRole('heading', { name: 'Probe level 11' })).toBeVisible();
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
-    await expect(page.getByTestId('probe-result')).toHaveText('Result: undefined');
+  signedIn(
+    'replace swaps the top page; push-and-remove-all leaves no page to go back to',
+    async ({ page }) => {
+      await page.goto('/e2e-probe');
+      await page.getByRole('button', { name: 'Push probe' }).click();
+      await page.getByRole('button', { name: 'Replace probe' }).click();
+      await expect(page.getByRole('heading', { name: 'Probe level 11' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Probe level 0' })).toBeVisible();
+      await expect(page.getByTestId('probe-result')).toHaveText('Result: undefined');
 
-    await page.getByRole('button', { name: 'Push probe' }).click();
-    await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
-    await page.getByRole('button', { name: 'Push probe' }).click();
-    await expect(page.getByRole('heading', { name: 'Probe level 2' })).toBeVisible();
-    await page.getByRole('button', { name: 'Reset probe' }).click();
-    await expect(page.getByRole('heading', { name: 'Probe level 100' })).toBeVisible();
-    await expect(page.locator('[data-route]')).toHaveCount(1);
-    await page.goBack();
-    expect(page.url()).toBe('about:blank');
-  });
+      await page.getByRole('button', { name: 'Push probe' }).click();
+      await expect(page.getByRole('heading', { name: 'Probe level 1' })).toBeVisible();
+      await page.getByRole('button', { name: 'Push probe' }).click();
+      await expect(page.getByRole('heading', { name: 'Probe level 2' })).toBeVisible();
+      await page.getByRole('button', { name: 'Reset probe' }).click();
+      await expect(page.getByRole('heading', { name: 'Probe level 100' })).toBeVisible();
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    },
+  );
 });
 
 test('message bars show one after another in their colours, above the bottom edge', async ({ page }) => {

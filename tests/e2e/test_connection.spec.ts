@@ -33,6 +33,10 @@ test.describe('connection test', () => {
     await goOffline(page);
     const started = Date.now();
     await page.getByRole('button', { name: 'Test Again' }).click();
+    // The earlier green verdict goes at once: the card says that a test runs.
+    await expect(status(page)).toHaveText('Testing connection...', { timeout: 1_000 });
+    await expect(page.getByTestId('status-pending')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Test running' })).toBeVisible();
     await expect(status(page)).toHaveText('❌ Connection failed', { timeout: 25_000 });
     // Each step has a 10 s limit: the write gives up, the catalogue query fails on its own.
     expect(Date.now() - started).toBeLessThan(25_000);
@@ -46,13 +50,20 @@ test.describe('connection test', () => {
     await user.context.close();
   });
 
-  test('signed out, it names nobody and stamps the document as anonymous', async ({ browser, baseURL }) => {
+  test('signed out, it names nobody, stamps the document as anonymous and fails on the catalogue it may not read', async ({
+    browser,
+    baseURL,
+  }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${baseURL}/test-connection`);
-    await expect(status(page)).toHaveText('✅ Firebase connected successfully');
     await expect(logLines(page).filter({ hasText: '📱 User: Not logged in' })).toHaveCount(1);
     await expect(logLines(page).filter({ hasText: 'userId: anonymous' })).toHaveCount(1);
+    await expect(logLines(page).filter({ hasText: '❌ Content collection error: ' })).toHaveCount(1);
+    // One failed step makes the whole run fail, whatever passed before it.
+    await expect(status(page)).toHaveText('❌ Content collection check failed');
+    await expect(page.getByTestId('status-error')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Test running' })).toHaveCount(0);
     await context.close();
   });
 });

@@ -116,6 +116,12 @@ const GROUP: Record<string, Data> = {
   },
 };
 
+/** The same group after its administrator closed it to new members; its codes still say "active". */
+const CLOSED_GROUP: Record<string, Data> = {
+  ...GROUP,
+  'groups/{gadmin}': { ...GROUP['groups/{gadmin}'], active: false },
+};
+
 /** The commit that redeems `code` for {owner}: code, group, member document and users document. */
 function redemption(code: string, changes: { userExtra?: Data; memberDoc?: Data | null } = {}): WriteStep[] {
   const steps: WriteStep[] = [
@@ -846,6 +852,13 @@ export const ACCESS_TABLE: AccessRow[] = [
       allowed: false,
     },
     {
+      what: 'redeems an unused code of a group that takes no new members',
+      caller: 'owner',
+      op: commit(redemption(CODE)),
+      seed: { ...OWNER_DOC, ...CLOSED_GROUP },
+      allowed: false,
+    },
+    {
       what: 'redeems without the member document',
       caller: 'owner',
       op: commit(redemption(CODE, { memberDoc: null })),
@@ -943,6 +956,26 @@ export const ACCESS_TABLE: AccessRow[] = [
       caller: 'anon',
       op: get(`groupCodes/${CODE}`),
       seed: GROUP,
+      allowed: true,
+    },
+    {
+      what: 'checks an unused code of a group that takes no new members: refused, which tells the joiner',
+      caller: 'anon',
+      op: get(`groupCodes/${CODE}`),
+      seed: CLOSED_GROUP,
+      allowed: false,
+    },
+    {
+      what: 'checks a used code of a closed group',
+      caller: 'owner',
+      op: get(`groupCodes/${USED}`),
+      seed: CLOSED_GROUP,
+      allowed: true,
+    },
+    {
+      what: 'checks a code that does not exist',
+      caller: 'anon',
+      op: get('groupCodes/FAM-NONE0000'),
       allowed: true,
     },
     {

@@ -713,12 +713,14 @@ export function runBackendContract(
     group('blob storage', options.skip?.blobs, () => {
       it('stores bytes with metadata, serves them at a download URL, and replaces them with a new URL', async () => {
         const ref = admin.storage.ref(`content/covers/${unique('c')}.png`);
-        const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+        // A PNG's signature, then a few bytes: the local server stores the type the bytes show.
+        const png = (...rest: number[]) => new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, ...rest]);
+        const bytes = png(1, 2, 3);
         const meta = await ref.put(bytes, { contentType: 'image/png', customMetadata: { source: 'test' } });
         expect(meta).toMatchObject({
           fullPath: ref.fullPath,
           name: ref.name,
-          size: 7,
+          size: 11,
           contentType: 'image/png',
           customMetadata: { source: 'test' },
         });
@@ -728,11 +730,11 @@ export function runBackendContract(
         expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
         expect(alice.storage.refFromURL(url).fullPath).toBe(ref.fullPath);
 
-        await ref.put(new Uint8Array([9]), { contentType: 'image/png' });
+        await ref.put(png(9), { contentType: 'image/png' });
         const url2 = await ref.getDownloadURL();
         expect(url2).not.toBe(url);
         expect((await fetch(url)).ok).toBe(false);
-        expect(new Uint8Array(await (await fetch(url2)).arrayBuffer())).toEqual(new Uint8Array([9]));
+        expect(new Uint8Array(await (await fetch(url2)).arrayBuffer())).toEqual(png(9));
 
         await ref.delete();
         expect(await errorCode(ref.getMetadata())).toBe('object-not-found');

@@ -117,4 +117,13 @@ export class FirebaseBlobStorage implements BlobStorage {
     });
     return this.ref(path);
   }
+
+  /** Hosted download URLs name their bucket and work from any page as they are. */
+  toStoredURL(url: string): string {
+    return url;
+  }
+
+  fromStoredURL(stored: string): string {
+    return stored;
+  }
 }

@@ -5,6 +5,7 @@ import {
   doc as sdkDoc,
   documentId,
   getDoc,
+  getDocFromCache,
   getDocs,
   limit as sdkLimit,
   onSnapshot,
@@ -503,7 +504,20 @@ export class FirebaseDocumentStore implements DocumentStore {
     private readonly sdk: () => Firestore,
     /** How long a first write waits for its acknowledgement (tests make it short). */
     private readonly firstAckWaitMs = FIRST_ACK_WAIT_MS,
+    /** The SDK keeps its cache, pending writes included, in IndexedDB. */
+    private readonly persistent: () => boolean = () => false,
   ) {}
+
+  async pendingWriteStored(path: string): Promise<boolean> {
+    if (!this.persistent()) return false;
+    const ref = guard('firestore', () => sdkDoc(this.firestore(), path));
+    try {
+      return (await getDocFromCache(ref)).metadata.hasPendingWrites;
+    } catch {
+      // Not in the cache at all: no write of it waits.
+      return false;
+    }
+  }
 
   private firestore(): Firestore {
     const db = this.sdk();

@@ -65,6 +65,8 @@ class FirebaseBackend implements Backend {
   readonly analytics: FirebaseAnalytics;
 
   private fs: Firestore | null = null;
+  /** The document store was set up with a lasting cache. */
+  private persistent = false;
   private db: Database | null = null;
   private st: FirebaseStorage | null = null;
   private au: SdkAuth | null = null;
@@ -75,7 +77,11 @@ class FirebaseBackend implements Backend {
     private readonly reused: boolean,
     private readonly emulators: EmulatorHosts | undefined,
   ) {
-    this.firestore = new FirebaseDocumentStore(() => this.firestoreInstance());
+    this.firestore = new FirebaseDocumentStore(
+      () => this.firestoreInstance(),
+      undefined,
+      () => this.persistent,
+    );
     this.database = new FirebaseTree(() => this.databaseInstance());
     this.storage = new FirebaseBlobStorage(
       () => this.storageInstance(),
@@ -140,6 +146,7 @@ class FirebaseBackend implements Backend {
     if (hosts)
       this.attach(() => connectFirestoreEmulator(instance, hosts.firestore.host, hosts.firestore.port));
     this.fs = instance;
+    this.persistent = settings.persistenceEnabled;
   }
 
   private firestoreInstance(): Firestore {

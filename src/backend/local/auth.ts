@@ -3,6 +3,13 @@ import { AuthError } from '../errors';
 import { BroadcastController, Stream } from '../stream';
 import type { AccountView, HttpClient, SessionHolder } from './http';
 
+/**
+ * How long start-up waits for the server to confirm a saved session. A server that has not said by
+ * then is out of reach for now: the saved account stands, as it does offline, and the server's
+ * answer still counts when it comes.
+ */
+export const SESSION_CHECK_WAIT_MS = 3_000;
+
 interface SignInAnswer {
   token: string;
   user: AccountView;
@@ -66,18 +73,31 @@ export class LocalAuth implements Auth {
   ) {
     if (session.account) this.user = new LocalUser(this, session.account);
     session.onChange(() => this.syncFromSession());
-    this.readyPromise = this.restore();
+    this.readyPromise = this.restoreInTime();
+  }
+
+  private restoreInTime(): Promise<void> {
+    const checked = this.restore();
+    if (!this.session.token) return checked;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SESSION_CHECK_WAIT_MS);
+      (timer as { unref?: () => void }).unref?.();
+    });
+    return Promise.race([checked, waited]).finally(() => clearTimeout(timer));
   }
 
   /** Checks a saved session with the server; offline, the saved account stands until the server can say. */
   private async restore(): Promise<void> {
-    if (!this.session.token) return;
+    const token = this.session.token;
+    if (!token) return;
     try {
       const { user } = await this.http.call<{ user: AccountView }>('auth', 'GET', '/api/auth/me');
-      this.session.updateAccount(user);
+      if (this.session.token === token) this.session.updateAccount(user);
     } catch (e) {
       if (e instanceof AuthError && e.code === 'network-request-failed') return;
-      if (this.session.token) this.session.set(null, null);
+      // A late answer about a session that has been replaced since says nothing about the new one.
+      if (this.session.token === token) this.session.set(null, null);
     }
   }
 

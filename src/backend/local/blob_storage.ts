@@ -1,6 +1,7 @@
 import type { BlobMetadata, BlobReference, BlobStorage, UploadMetadata } from '../blob_storage';
 import { BackendError } from '../errors';
 import { parseBlobPath } from '../wire/paths';
+import { loadableMediaAddress, storedMediaAddress } from './media_addresses';
 import type { BlobInfo, RemoteBackend } from './remote';
 import { ValueError } from '../wire/values';
 
@@ -89,6 +90,18 @@ export class LocalBlobStorage implements BlobStorage {
     return new LocalBlobReference(this.remote, normalize(path));
   }
 
+  private get serverOrigin(): string {
+    return this.baseUrl || globalThis.location?.origin || '';
+  }
+
+  toStoredURL(url: string): string {
+    return storedMediaAddress(url, this.serverOrigin);
+  }
+
+  fromStoredURL(stored: string): string {
+    return loadableMediaAddress(stored, this.serverOrigin);
+  }
+
   /** Only this server's own download URLs ("<server>/media/<path>?token=…") name one of its objects. */
   refFromURL(url: string): BlobReference {
     const bad = () =>
@@ -96,8 +109,8 @@ export class LocalBlobStorage implements BlobStorage {
     let u: URL;
     let own: URL;
     try {
-      own = new URL(this.baseUrl || globalThis.location?.origin || 'http://invalid');
-      u = new URL(url, own);
+      own = new URL(this.serverOrigin || 'http://invalid');
+      u = new URL(this.fromStoredURL(url), own);
     } catch {
       throw bad();
     }

@@ -19,13 +19,17 @@ export interface StoredTreeValue {
   value: unknown;
 }
 
-/** `writeId` goes with the write to the server, which applies it once however often it is sent. */
+/**
+ * `writeId` goes with the write to the server, which applies it once however often it is sent;
+ * `tab` names the page that queued it.
+ */
 export type StoredWrite =
-  | { seq: number; uid: string | null; writeId?: string; kind: 'doc'; writes: Wire[] }
+  | { seq: number; uid: string | null; writeId?: string; tab?: string; kind: 'doc'; writes: Wire[] }
   | {
       seq: number;
       uid: string | null;
       writeId?: string;
+      tab?: string;
       kind: 'tree';
       path: string[];
       values: Record<string, unknown>;
@@ -37,13 +41,21 @@ interface CacheSchema extends DBSchema {
   queue: { key: number; value: StoredWrite };
 }
 
+type QueueOp =
+  | { store: 'queue'; put: { write: StoredWrite; written(ok: boolean): void } }
+  | { store: 'queue'; delete: number };
+
 type Op =
   | { store: 'docs'; put: StoredDoc }
   | { store: 'tree'; put: StoredTreeValue }
   | { store: 'tree'; deleteUnder: string }
-  | { store: 'queue'; put: StoredWrite }
-  | { store: 'queue'; delete: number }
+  | QueueOp
   | { clearCache: true };
+
+/** A request of a transaction whose outcome the transaction's own `done` reports. */
+function quiet(request: Promise<unknown>): void {
+  request.catch(() => undefined);
+}
 
 export interface LoadedCache {
   docs: StoredDoc[];
@@ -53,11 +65,13 @@ export interface LoadedCache {
 
 export class CacheDb {
   private ops: Op[] = [];
-  private onWritten: ((ok: boolean) => void)[] = [];
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
+  private constructor(
+    private readonly db: IDBPDatabase<CacheSchema>,
+    readonly name: string,
+  ) {}
 
   static async open(name: string): Promise<CacheDb> {
     const db = await openDB<CacheSchema>(name, 1, {
@@ -67,7 +81,7 @@ export class CacheDb {
         d.createObjectStore('queue', { keyPath: 'seq' });
       },
     });
-    return new CacheDb(db);
+    return new CacheDb(db, name);
   }
 
   async load(): Promise<LoadedCache> {
@@ -93,15 +107,17 @@ export class CacheDb {
 
   /** Resolves true once the write is on disk, false when storing it failed. */
   putWrite(w: StoredWrite): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.onWritten.push(resolve);
-      this.push({ store: 'queue', put: w });
-    });
+    return new Promise((resolve) => this.push({ store: 'queue', put: { write: w, written: resolve } }));
   }
 
   /** The queued write as stored now (another tab of the app may have sent and removed it). */
   storedWrite(seq: number): Promise<StoredWrite | undefined> {
     return this.db.get('queue', seq);
+  }
+
+  /** The whole stored queue as it is now (other tabs of the app write it too). */
+  storedWrites(): Promise<StoredWrite[]> {
+    return this.db.getAll('queue');
   }
 
   deleteWrite(seq: number): void {
@@ -128,47 +144,58 @@ export class CacheDb {
     this.flushSoon();
   }
 
-  // Many cache updates arrive together (a query result); one transaction takes them all.
+  // Many cache updates arrive together (a query result); one transaction takes them all. A queued
+  // write goes in a transaction of its own: a cache update that fails (a full disk, an abort) must
+  // not take the write with it, and a write that fails must be known as such.
   private flushSoon(): void {
     if (this.scheduled || this.ops.length === 0) return;
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
       const ops = this.ops;
-      const written = this.onWritten;
       this.ops = [];
-      this.onWritten = [];
-      this.chain = this.chain
-        .then(() => this.apply(ops))
-        .then(
-          () => written.forEach((fn) => fn(true)),
-          (e: unknown) => {
-            console.error('❌ Writing the offline cache failed:', e);
-            written.forEach((fn) => fn(false));
-          },
-        );
+      const cacheOps = ops.filter((op) => !('store' in op) || op.store !== 'queue');
+      const queueOps = ops.filter((op): op is QueueOp => 'store' in op && op.store === 'queue');
+      this.chain = this.chain.then(async () => {
+        // Made in order (the queue's before the cache's), so they apply in order.
+        const queued = queueOps.map((op) => this.applyQueueOp(op));
+        const cached = cacheOps.length > 0 ? this.apply(cacheOps) : Promise.resolve();
+        await Promise.all([
+          ...queued,
+          cached.catch((e: unknown) => console.error('❌ Writing the offline cache failed:', e)),
+        ]);
+      });
     });
   }
 
+  private async applyQueueOp(op: QueueOp): Promise<void> {
+    try {
+      const tx = this.db.transaction('queue', 'readwrite');
+      if ('put' in op) quiet(tx.store.put(op.put.write));
+      else quiet(tx.store.delete(op.delete));
+      await tx.done;
+      if ('put' in op) op.put.written(true);
+    } catch (e) {
+      console.error('❌ Storing a queued write failed:', e);
+      if ('put' in op) op.put.written(false);
+    }
+  }
+
   private async apply(ops: Op[]): Promise<void> {
-    const tx = this.db.transaction(['docs', 'tree', 'queue'], 'readwrite');
+    const tx = this.db.transaction(['docs', 'tree'], 'readwrite');
     const done = tx.done;
     for (const op of ops) {
       if ('clearCache' in op) {
-        void tx.objectStore('docs').clear();
-        void tx.objectStore('tree').clear();
+        quiet(tx.objectStore('docs').clear());
+        quiet(tx.objectStore('tree').clear());
       } else if (op.store === 'docs') {
-        void tx.objectStore('docs').put(op.put);
+        quiet(tx.objectStore('docs').put(op.put));
       } else if (op.store === 'tree') {
         const store = tx.objectStore('tree');
-        if ('put' in op) void store.put(op.put);
-        else if (op.deleteUnder === '') void store.clear();
+        if ('put' in op) quiet(store.put(op.put));
+        else if (op.deleteUnder === '') quiet(store.clear());
         // Keys below "a/b" are "a/b/" up to "a/b/\uffff".
-        else void store.delete(IDBKeyRange.bound(`${op.deleteUnder}/`, `${op.deleteUnder}/\uffff`));
-      } else if ('put' in op) {
-        void tx.objectStore('queue').put(op.put);
-      } else {
-        void tx.objectStore('queue').delete(op.delete);
+        else quiet(store.delete(IDBKeyRange.bound(`${op.deleteUnder}/`, `${op.deleteUnder}/\uffff`)));
       }
     }
     await done;

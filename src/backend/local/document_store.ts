@@ -303,6 +303,14 @@ export class LocalDocumentStore implements DocumentStore {
     return new LocalWriteBatch(this);
   }
 
+  pendingWriteStored(path: string): Promise<boolean> {
+    guard(() => parseDocumentPath(path));
+    const stored = (this.remote as Partial<{ pendingWriteStored(p: string): Promise<boolean> }>)
+      .pendingWriteStored;
+    // Without the offline layer every write goes straight to the server: nothing is ever kept.
+    return stored ? stored.call(this.remote, path) : Promise.resolve(false);
+  }
+
   /** Commits only if nothing the function read has changed since; otherwise runs it again. */
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {

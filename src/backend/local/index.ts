@@ -10,6 +10,7 @@ import { LiveConnection } from './live_connection';
 import { LocalListFeeds } from './list_feeds';
 import { browserNetwork, OfflineRemote, type NetworkSignal } from './offline_remote';
 import { Remote, type RemoteBackend } from './remote';
+import type { LockManagerLike } from './write_queue';
 import { LocalTree } from './tree';
 
 export type { SessionStorageLike } from './http';
@@ -31,7 +32,7 @@ export interface LocalBackendOptions {
    * Where the local persistence keeps its data and how it learns of the connection; it is used
    * only once `configureDocumentStore` switches persistence on and IndexedDB exists.
    */
-  persistence?: { databaseName?: string; network?: NetworkSignal };
+  persistence?: { databaseName?: string; network?: NetworkSignal; locks?: LockManagerLike };
 }
 
 /** The persistence layer of a local backend, when it has one (tests, journeys' probes). */
@@ -86,6 +87,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         network: options.persistence?.network ?? browserNetwork(),
         currentUid: () => session.account?.uid ?? null,
         onUserChange: (fn) => void session.onChange(fn),
+        locks: options.persistence?.locks,
+        onServerReachability: (fn) => void live.onReachability(fn),
       });
     },
   };

@@ -16,6 +16,11 @@ interface Listener {
 
 const IDLE_CLOSE_MS = 5_000;
 const MAX_BACKOFF_MS = 10_000;
+/**
+ * A socket that has not opened by then counts as a server that cannot be reached (one that hangs,
+ * or a network that drops what it sends), while it goes on trying.
+ */
+export const CONNECT_WAIT_MS = 4_000;
 
 /**
  * The one WebSocket of a client. It opens on the first listener, authenticates with the session's
@@ -29,7 +34,9 @@ export class LiveConnection {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private open = false;
+  private readonly reachability = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -39,6 +46,24 @@ export class LiveConnection {
     session.onChange(() => {
       if (this.open) this.sendAuth();
     });
+  }
+
+  /**
+   * Hears whether the server could be reached: false when a connection attempt fails or does not
+   * open in time, true when one opens.
+   */
+  onReachability(fn: (reachable: boolean) => void): () => void {
+    this.reachability.add(fn);
+    return () => void this.reachability.delete(fn);
+  }
+
+  private tell(reachable: boolean): void {
+    for (const fn of [...this.reachability]) fn(reachable);
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
   }
 
   /** Starts a listener; the handler gets every message for it. Returns the cancel function. */
@@ -75,6 +100,7 @@ export class LiveConnection {
     const s = this.socket;
     this.socket = null;
     this.open = false;
+    this.clearConnectTimer();
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
@@ -99,12 +125,20 @@ export class LiveConnection {
     try {
       s = new Impl(this.url);
     } catch {
+      this.tell(false);
       this.scheduleReconnect();
       return;
     }
     this.socket = s;
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.socket === s && !this.open) this.tell(false);
+    }, CONNECT_WAIT_MS);
+    (this.connectTimer as { unref?: () => void }).unref?.();
     s.onopen = () => {
+      this.clearConnectTimer();
       this.open = true;
+      this.tell(true);
       this.sendAuth();
       for (const [id, l] of this.listeners) this.sendSub(id, l.request);
     };
@@ -114,8 +148,12 @@ export class LiveConnection {
     };
     s.onclose = () => {
       if (this.socket !== s) return;
+      const opened = this.open;
       this.socket = null;
       this.open = false;
+      // A timed-out attempt has said so already.
+      if (!opened && this.connectTimer) this.tell(false);
+      this.clearConnectTimer();
       if (this.listeners.size > 0) this.scheduleReconnect();
     };
   }

@@ -3,7 +3,17 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  failStoreWrites,
+  signUpUser,
+  spawnServerProcess,
+  startTestServer,
+  type SpawnedServer,
+  type TestServer,
+} from '../../../server/test_support';
+import { until } from '../../test_support/until';
+import { FakeLockBroker, type FakeTabLocks } from '../../test_support/web_locks';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
 import { memoryStorage, type SessionStorageLike } from './http';
 import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
@@ -24,8 +34,14 @@ class NetworkSwitch implements NetworkSignal {
   }
   /** The device is connected, but the server does not answer. */
   serverDown = false;
-  fetch: typeof fetch = (input, init) =>
-    this.online && !this.serverDown ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+  /** The status of every write the server answered, in order. */
+  readonly writeAnswers: number[] = [];
+  fetch: typeof fetch = async (input, init) => {
+    if (!this.online || this.serverDown) throw new TypeError('Failed to fetch');
+    const res = await fetch(input, init);
+    if (/\/api\/(db\/commit|tree\/update)/.test(String(input))) this.writeAnswers.push(res.status);
+    return res;
+  };
 }
 
 let server: TestServer;
@@ -38,17 +54,23 @@ afterAll(() => server.stop());
 afterEach(() => vi.restoreAllMocks());
 
 /** One page load of the app: a client with persistence over a database name and a saved session. */
-function pageLoad(databaseName: string, storage: SessionStorageLike, network = new NetworkSwitch()) {
+function pageLoad(
+  databaseName: string,
+  storage: SessionStorageLike,
+  network = new NetworkSwitch(),
+  more: { locks?: FakeTabLocks; baseUrl?: string } = {},
+) {
+  const locks = more.locks;
   const backend = createLocalBackend({
-    baseUrl: server.url,
+    baseUrl: more.baseUrl ?? server.url,
     WebSocket: WsWebSocket as unknown as typeof WebSocket,
     sessionStorage: storage,
     fetch: network.fetch,
-    persistence: { databaseName, network },
+    persistence: { databaseName, network, locks },
   });
   backend.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
   const layer = offlineLayerOf(backend)!;
-  return { backend, network, layer };
+  return { backend, network, layer, locks };
 }
 
 let accounts = 0;
@@ -427,26 +449,225 @@ describe('local persistence', () => {
     expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(2);
   });
 
-  it('fails a write made online when the server cannot be reached, and undoes it, while offline writes wait', async () => {
+  it('keeps a write made online while the server cannot be reached, in order with those made offline', async () => {
     const page = await signedInPage();
     const ref = page.backend.firestore.doc(`userContent/${page.uid}_down`);
-    await ref.set({ userId: page.uid, contentId: 'd', progressPercent: 5 });
+    await ref.set({ userId: page.uid, contentId: 'd', progressPercent: 5, timeSpentSeconds: 0 });
     page.network.serverDown = true;
-    expect(await codeOf(ref.update({ progressPercent: 6 }))).toBe('unavailable');
-    expect(page.layer.pendingWrites()).toEqual([]);
+    const online = settle(ref.update({ progressPercent: 6, timeSpentSeconds: FieldValue.increment(10) }));
+    await page.layer.drain();
+    expect(online.done).toBe(false);
+    expect(page.layer.pendingWrites()).toHaveLength(1);
     const cached = await ref.get();
-    expect([cached.get('progressPercent'), cached.metadata.hasPendingWrites]).toEqual([5, false]);
+    expect([cached.get('progressPercent'), cached.metadata.hasPendingWrites]).toEqual([6, true]);
 
     page.network.set(false);
-    const waiting = ref.update({ progressPercent: 7 });
+    const offline = settle(ref.update({ progressPercent: 7 }));
     page.network.set(true);
     await page.layer.drain();
-    expect(page.layer.pendingWrites()).toHaveLength(1);
+    expect(page.layer.pendingWrites()).toHaveLength(2);
     expect((await ref.get()).get('progressPercent')).toBe(7);
     page.network.serverDown = false;
     await page.layer.drain();
-    await waiting;
-    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(7);
+    await page.layer.waitForPendingWrites();
+    expect([online, offline].map((w) => [w.done, w.error])).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    const stored = await serverView(page.email, ref.path);
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([7, 10]);
+  });
+});
+
+describe('a server that cannot be reached while the device is online', () => {
+  it.each<[string, (s: SpawnedServer) => Promise<void>]>([
+    ['has stopped', (s) => s.kill('SIGKILL')],
+    // It keeps its port, so connections are taken and never answered.
+    ['hangs', async (s) => void process.kill(s.pid, 'SIGSTOP')],
+  ])('when it %s, a reloaded page gets its session, listeners and reads from the cache', async (_, fault) => {
+    const own = await spawnServerProcess();
+    try {
+      const storage = memoryStorage();
+      const name = `offline-test-${process.pid}-${dbCounter++}`;
+      const first = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      const user = await signUpUser(first.backend);
+      const profile = first.backend.firestore.doc(`users/${user.uid}`);
+      await profile.set({ fullName: 'Cached Person' });
+      await firstValue(profile.snapshots().where((s) => !s.metadata.hasPendingWrites));
+      const records = first.backend.firestore.collection('userContent').where('userId', '==', user.uid);
+      await first.backend.firestore
+        .doc(`userContent/${user.uid}_c`)
+        .set({ userId: user.uid, contentId: 'c' });
+      expect((await records.get()).size).toBe(1);
+      await first.layer.settled();
+
+      await fault(own);
+      const next = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      await next.backend.auth.ready();
+      expect(next.backend.auth.currentUser?.uid).toBe(user.uid);
+      const live = await firstValue(next.backend.firestore.doc(profile.path).snapshots(), 15_000);
+      expect([live.get('fullName'), live.metadata.fromCache]).toEqual(['Cached Person', true]);
+      const read = await next.backend.firestore.doc(profile.path).get();
+      expect([read.get('fullName'), read.metadata.fromCache]).toEqual(['Cached Person', true]);
+      const listed = await next.backend.firestore
+        .collection('userContent')
+        .where('userId', '==', user.uid)
+        .get();
+      expect(listed.docs.map((d) => d.id)).toEqual([`${user.uid}_c`]);
+    } finally {
+      await own.kill('SIGKILL');
+    }
+  });
+});
+
+describe('tabs of one user', () => {
+  /** Two tabs open on the stored queue of a page that was signed in, the first of them offline. */
+  async function twoTabs() {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_tabs`);
+    await ref.set({ userId: page.uid, contentId: 'tabs', progressPercent: 10, timeSpentSeconds: 0 });
+    await page.layer.settled();
+    const browser = new FakeLockBroker();
+    const offlineTab = pageLoad(
+      page.name,
+      page.storage,
+      Object.assign(new NetworkSwitch(), { online: false }),
+      { locks: browser.tab() },
+    );
+    const onlineTab = pageLoad(page.name, page.storage, new NetworkSwitch(), { locks: browser.tab() });
+    await Promise.all([offlineTab.layer.ready, onlineTab.layer.ready]);
+    return { page, ref, offlineTab, onlineTab };
+  }
+
+  it('an open tab takes over and sends what a closed offline tab left queued', async () => {
+    const { page, ref, offlineTab, onlineTab } = await twoTabs();
+    const seen: unknown[] = [];
+    const sub = onlineTab.backend.firestore
+      .doc(ref.path)
+      .snapshots()
+      .listen((snap) => seen.push(snap.get('progressPercent')));
+    await until(() => seen.length > 0, 'the open tab to see the record');
+    void offlineTab.backend.firestore
+      .doc(ref.path)
+      .update({ progressPercent: 80, timeSpentSeconds: FieldValue.increment(40) })
+      .catch(() => {});
+    await offlineTab.layer.settled();
+
+    // The offline tab is closed: the open tab sends its write without any reload.
+    (offlineTab.locks as FakeTabLocks).close();
+    await until(() => seen.at(-1) === 80, "the open tab to show the closed tab's write");
+    await onlineTab.layer.waitForPendingWrites();
+    sub.cancel();
+    const stored = await serverView(page.email, ref.path);
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([80, 40]);
+    expect(onlineTab.layer.pendingWrites()).toEqual([]);
+    await onlineTab.layer.settled();
+    const later = pageLoad(page.name, page.storage);
+    await later.layer.ready;
+    expect(later.layer.pendingWrites()).toEqual([]);
+  });
+
+  it('leaves the writes of a tab that is still open to that tab', async () => {
+    const { page, ref, offlineTab, onlineTab } = await twoTabs();
+    const waiting = settle(offlineTab.backend.firestore.doc(ref.path).update({ progressPercent: 55 }));
+    await offlineTab.layer.settled();
+    // The open tab writes and sends its own, and leaves the other tab's alone.
+    await onlineTab.backend.firestore.doc(ref.path).update({ timeSpentSeconds: 5 });
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(10);
+    expect(offlineTab.layer.pendingWrites()).toHaveLength(1);
+    expect(waiting.done).toBe(false);
+    offlineTab.network.set(true);
+    await offlineTab.layer.waitForPendingWrites();
+    await until(() => waiting.done, 'the write to settle');
+    expect(waiting.error).toBeNull();
+    expect((await serverView(page.email, ref.path)).get('progressPercent')).toBe(55);
+  });
+});
+
+describe('writes this device cannot store', () => {
+  it('fail at once offline with a clear error, their local change undone, and nothing left for the next page', async () => {
+    const page = await signedInPage();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_full`);
+    await ref.set({ userId: page.uid, contentId: 'full', progressPercent: 10 });
+    const seen: unknown[] = [];
+    const sub = ref.snapshots().listen((snap) => seen.push(snap.get('progressPercent')));
+    await until(() => seen.length > 0, 'the first snapshot');
+    page.network.set(false);
+
+    // Every IndexedDB transaction that stores a queued write aborts, as on a full disk.
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const request = put.apply(this, args);
+      if (this.name === 'queue') this.transaction.abort();
+      return request;
+    });
+    const failure = await ref.update({ progressPercent: 90 }).then(
+      () => null,
+      (e: unknown) => e as { code: string; message: string },
+    );
+    expect(failure?.code).toBe('aborted');
+    expect(failure?.message).toMatch(/could not store/);
+    expect(errors).toHaveBeenCalled();
+    const local = await ref.get();
+    expect([local.get('progressPercent'), local.metadata.hasPendingWrites]).toEqual([10, false]);
+    expect(seen).toEqual([10, 90, 10]);
+    expect(page.layer.pendingWrites()).toEqual([]);
+    sub.cancel();
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+
+    await page.layer.settled();
+    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    await next.layer.ready;
+    expect(next.layer.pendingWrites()).toEqual([]);
+    expect((await next.backend.firestore.doc(ref.path).get()).get('progressPercent')).toBe(10);
+  });
+});
+
+describe('writes the server fails to store', () => {
+  afterEach(() => failStoreWrites(server, false));
+
+  it('are kept through a reload, neither acknowledged nor refused, and sent once the store works again', async () => {
+    const page = await signedInPage();
+    const ref = page.backend.firestore.doc(`userContent/${page.uid}_disk`);
+    await ref.set({ userId: page.uid, contentId: 'disk', progressPercent: 5, timeSpentSeconds: 0 });
+    publishedTreeItem(`disk-${page.uid}`);
+    const views = page.backend.database.ref(`content/disk-${page.uid}/viewCount`);
+
+    // The data disk turns read-only: the server still reads, and answers each write with a 500.
+    failStoreWrites(server, true);
+    page.network.writeAnswers.splice(0);
+    const docWrite = settle(ref.update({ progressPercent: 60, timeSpentSeconds: FieldValue.increment(30) }));
+    const treeWrite = settle(views.set(1));
+    await until(() => page.network.writeAnswers.length > 0, 'the server to answer the write');
+    expect(page.network.writeAnswers).toEqual([500]);
+    await page.layer.settled();
+    expect([docWrite.done, treeWrite.done]).toEqual([false, false]);
+    const local = await ref.get();
+    expect([local.get('progressPercent'), local.metadata.hasPendingWrites]).toEqual([60, true]);
+
+    // Reloaded while the disk still fails: the next page holds the writes and tries again.
+    const next = pageLoad(page.name, page.storage);
+    await next.layer.ready;
+    expect(next.layer.pendingWrites().map((w) => w.kind)).toEqual(['doc', 'tree']);
+    await until(() => next.network.writeAnswers.includes(500), 'the reloaded page to send again');
+    expect(next.layer.pendingWrites()).toHaveLength(2);
+    expect((await next.backend.firestore.doc(ref.path).get()).get('progressPercent')).toBe(60);
+
+    failStoreWrites(server, false);
+    await Promise.all([page.layer.drain(), next.layer.drain()]);
+    await Promise.all([page.layer.waitForPendingWrites(), next.layer.waitForPendingWrites()]);
+    expect([docWrite, treeWrite].map((w) => [w.done, w.error])).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    const stored = await serverView(page.email, ref.path);
+    // Both pages sent the writes; the server applied each once.
+    expect([stored.get('progressPercent'), stored.get('timeSpentSeconds')]).toEqual([60, 30]);
+    expect((await next.backend.database.ref(`content/disk-${page.uid}/viewCount`).get()).val()).toBe(1);
   });
 });
 

@@ -22,7 +22,15 @@ import {
   ValueError,
   type WriteOp,
 } from '../wire/values';
-import { encodeWrite, isUnavailable, newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
+import {
+  browserCoordination,
+  encodeWrite,
+  isUnavailable,
+  newWriteId,
+  WriteQueue,
+  type LockManagerLike,
+  type QueuedWrite,
+} from './write_queue';
 
 /** What the device says about its connection. */
 export interface NetworkSignal {
@@ -54,7 +62,19 @@ export interface OfflineRemoteOptions {
   /** The signed-in user; a queued write is sent only with the session of the user who made it. */
   currentUid(): string | null;
   onUserChange(fn: () => void): void;
+  /** The tabs' locks; the browser's Web Locks by default. */
+  locks?: LockManagerLike;
+  /** Hears of the live connection failing to reach the server, or reaching it. */
+  onServerReachability?(fn: (reachable: boolean) => void): void;
 }
+
+/**
+ * How long a read waits for the server while the cache could answer it: a server that does not
+ * answer by then is taken for one that cannot be reached.
+ */
+export const READ_WAIT_MS = 6_000;
+
+const LATE = Symbol('late');
 
 interface CachedDoc {
   exists: boolean;
@@ -144,20 +164,28 @@ export class OfflineRemote implements RemoteBackend {
   private readonly treeListeners = new Set<TreeListener>();
   /** Resolves once the stored cache and queue are in memory; never rejects. */
   readonly ready: Promise<void>;
+  /** The server could not be reached the last time anything tried, and has not answered since. */
+  private serverUnreachable = false;
+  /** Reads waiting for the server that go to the cache once it is known to be out of reach. */
+  private readonly waitingReads = new Set<() => void>();
 
   constructor(
     private readonly remote: RemoteBackend,
     private readonly options: OfflineRemoteOptions,
   ) {
     this.lastUid = options.currentUid();
-    this.writes = new WriteQueue({
-      ready: () => this.ready,
-      isOnline: () => options.network.isOnline(),
-      currentUid: () => options.currentUid(),
-      send: (item) => this.send(item),
-      settled: (item) => this.notifyItem(item),
-      unreachable: () => this.unreachable(),
-    });
+    this.writes = new WriteQueue(
+      {
+        ready: () => this.ready,
+        isOnline: () => options.network.isOnline(),
+        currentUid: () => options.currentUid(),
+        send: (item) => this.send(item),
+        settled: (item) => this.notifyItem(item),
+        adopted: (item) => this.notifyItem(item),
+        unreachable: () => this.unreachable(),
+      },
+      options.locks ? { ...browserCoordination(), locks: options.locks } : browserCoordination(),
+    );
     this.ready = this.load();
     options.network.onChange((online) => {
       if (online) {
@@ -167,6 +195,7 @@ export class OfflineRemote implements RemoteBackend {
       }
     });
     options.onUserChange(() => this.userChanged());
+    options.onServerReachability?.((reachable) => (reachable ? this.reachable() : this.unreachable()));
     void this.ready.then(() => this.writes.drain());
   }
 
@@ -300,16 +329,60 @@ export class OfflineRemote implements RemoteBackend {
       await this.ready;
       return this.cachedDocOrFail(path);
     }
-    try {
-      const [d] = await Promise.all([this.remote.getDocument(path), this.ready]);
-      this.reachable();
-      this.storeDoc(d);
-      return this.docView(path, false);
-    } catch (e) {
-      if (!isUnavailable(e)) throw e;
-      this.unreachable();
-      return this.cachedDocOrFail(path);
+    return this.serverOrCache(
+      this.remote.getDocument(path),
+      (d) => {
+        this.storeDoc(d);
+        return this.docView(path, false);
+      },
+      () => this.cachedDocOrFail(path),
+    );
+  }
+
+  /**
+   * Asks the server, and answers from the cache instead when the server cannot be reached: at once
+   * when it is known to be out of reach, else once it has not answered in READ_WAIT_MS. What the
+   * server answers later still goes into the cache. With nothing cached, the read waits for it.
+   */
+  private async serverOrCache<T, R>(ask: Promise<T>, take: (answer: T) => R, cached: () => R): Promise<R> {
+    const asked = Promise.all([ask, this.ready]).then(
+      ([answer]) => {
+        this.reachable();
+        return { value: take(answer) };
+      },
+      (e: unknown) => {
+        if (!isUnavailable(e)) throw e;
+        this.unreachable();
+        return null;
+      },
+    );
+    // A refusal that comes after the cache has answered is nobody's to hear.
+    asked.catch(() => undefined);
+    let answer = await this.unlessLate(asked);
+    if (answer === LATE) {
+      await this.ready;
+      try {
+        return cached();
+      } catch {
+        answer = await asked;
+      }
     }
+    return answer === null ? cached() : answer.value;
+  }
+
+  private unlessLate<T>(p: Promise<T>): Promise<T | typeof LATE> {
+    if (this.serverUnreachable) return Promise.resolve(LATE);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let wake: (() => void) | undefined;
+    const late = new Promise<typeof LATE>((resolve) => {
+      wake = () => resolve(LATE);
+      timer = setTimeout(wake, READ_WAIT_MS);
+      this.waitingReads.add(wake);
+    });
+    return Promise.race([p, late]).finally(() => {
+      clearTimeout(timer);
+      this.waitingReads.delete(wake!);
+    });
   }
 
   private queryView(spec: QuerySpec, serverPaths: string[] | null, fromCache: boolean): RemoteDoc[] {
@@ -351,20 +424,18 @@ export class OfflineRemote implements RemoteBackend {
       await this.ready;
       return this.queryView(spec, null, true);
     }
-    try {
-      const [docs] = await Promise.all([this.remote.runQuery(spec), this.ready]);
-      this.reachable();
-      for (const d of docs) this.storeDoc(d);
-      return this.queryView(
-        spec,
-        docs.map((d) => d.path),
-        false,
-      );
-    } catch (e) {
-      if (!isUnavailable(e)) throw e;
-      this.unreachable();
-      return this.queryView(spec, null, true);
-    }
+    return this.serverOrCache(
+      this.remote.runQuery(spec),
+      (docs) => {
+        for (const d of docs) this.storeDoc(d);
+        return this.queryView(
+          spec,
+          docs.map((d) => d.path),
+          false,
+        );
+      },
+      () => this.queryView(spec, null, true),
+    );
   }
 
   async commit(writes: WriteOp[], preconditions?: Precondition[]): Promise<CommitAck> {
@@ -378,7 +449,6 @@ export class OfflineRemote implements RemoteBackend {
       this.notifyDocs(writes.map((w) => w.path));
       return ack;
     }
-    const madeOffline = !this.options.network.isOnline();
     for (const w of writes) {
       try {
         encodeWrite(w);
@@ -403,7 +473,6 @@ export class OfflineRemote implements RemoteBackend {
     const item: QueuedWrite = {
       seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
-      kept: madeOffline,
       writeId: newWriteId(),
       persisted: Promise.resolve(false),
       kind: 'doc',
@@ -414,6 +483,18 @@ export class OfflineRemote implements RemoteBackend {
     void this.writes.drain();
     await done;
     return { commitTime: null };
+  }
+
+  /**
+   * A write of `path` waits in the stored queue: written to IndexedDB, it stays through failures
+   * that are not the server's answer and is sent again, by this page or the next.
+   */
+  async pendingWriteStored(path: string): Promise<boolean> {
+    const waiting = this.pendingWrites().filter(
+      (i) => i.kind === 'doc' && i.writes.some((w) => w.path === path),
+    );
+    if (waiting.length === 0) return false;
+    return (await Promise.all(waiting.map((i) => i.persisted.catch(() => false)))).every(Boolean);
   }
 
   listenDocument(path: string, observer: Observer<RemoteDoc>): () => void {
@@ -430,7 +511,7 @@ export class OfflineRemote implements RemoteBackend {
     });
     void this.ready.then(() => {
       if (!this.docListeners.has(l) || l.heard) return;
-      if (!this.options.network.isOnline() || this.pendingDocWrites(path).length > 0) this.emitDoc(l);
+      if (this.cacheAnswers() || this.pendingDocWrites(path).length > 0) this.emitDoc(l);
     });
     return () => {
       this.docListeners.delete(l);
@@ -459,7 +540,7 @@ export class OfflineRemote implements RemoteBackend {
     });
     void this.ready.then(() => {
       if (!this.queryListeners.has(l) || l.serverPaths) return;
-      if (!this.options.network.isOnline()) this.emitQuery(l);
+      if (this.cacheAnswers()) this.emitQuery(l);
     });
     return () => {
       this.queryListeners.delete(l);
@@ -553,20 +634,17 @@ export class OfflineRemote implements RemoteBackend {
       await this.ready;
       return this.cachedTreeOrFail(path.join('/'));
     }
-    try {
-      const [value] = await Promise.all([this.remote.treeGet(path), this.ready]);
-      this.reachable();
-      this.storeTree(path, value);
-      return this.treeView(path).value;
-    } catch (e) {
-      if (!isUnavailable(e)) throw e;
-      this.unreachable();
-      return this.cachedTreeOrFail(path.join('/'));
-    }
+    return this.serverOrCache(
+      this.remote.treeGet(path),
+      (value) => {
+        this.storeTree(path, value);
+        return this.treeView(path).value;
+      },
+      () => this.cachedTreeOrFail(path.join('/')),
+    );
   }
 
   async treeUpdate(path: string[], values: Record<string, unknown>): Promise<void> {
-    const madeOffline = !this.options.network.isOnline();
     let targets: [string[], TreeValue][];
     try {
       targets = treeTargets({ path, values });
@@ -578,7 +656,6 @@ export class OfflineRemote implements RemoteBackend {
     const item: QueuedWrite = {
       seq: this.writes.takeSeq(),
       uid: this.options.currentUid(),
-      kept: madeOffline,
       writeId: newWriteId(),
       persisted: Promise.resolve(false),
       kind: 'tree',
@@ -618,7 +695,7 @@ export class OfflineRemote implements RemoteBackend {
     void this.ready.then(() => {
       if (!this.treeListeners.has(l) || l.heard) return;
       const view = this.treeView(path);
-      if (view.touched || (!this.options.network.isOnline() && this.treeIsKnown(path))) this.emitTree(l);
+      if (view.touched || (this.cacheAnswers() && this.treeIsKnown(path))) this.emitTree(l);
     });
     return () => {
       this.treeListeners.delete(l);
@@ -655,11 +732,19 @@ export class OfflineRemote implements RemoteBackend {
   }
 
   private reachable(): void {
+    this.serverUnreachable = false;
     this.writes.reachable();
   }
 
   private unreachable(): void {
+    this.serverUnreachable = true;
+    for (const wake of [...this.waitingReads]) wake();
     this.answerWaitingListeners();
+  }
+
+  /** A new listener hears the cache first: the device is offline, or the server out of reach. */
+  private cacheAnswers(): boolean {
+    return !this.options.network.isOnline() || this.serverUnreachable;
   }
 
   /** Listeners still waiting for the server get what the cache holds. */

@@ -6,7 +6,8 @@ import { BackendError } from '../errors';
 import { CacheDb, type StoredWrite } from './cache_db';
 import { newWriteId, WriteQueue, type QueuedWrite } from './write_queue';
 
-type Answer = 'ok' | 'unavailable' | 'refused' | 'unauthenticated';
+/** 'ok', or the code of the error the server (or the network) answers with. */
+type Answer = string;
 
 /** The device and the server as the queue sees them: answers are taken in order, then 'ok'. */
 class Line {
@@ -15,6 +16,7 @@ class Line {
   answers: Answer[] = [];
   sent: { path: string; writeId: string }[] = [];
   settled: number[] = [];
+  adopted: number[] = [];
   unreachable = 0;
 
   hooks() {
@@ -24,25 +26,23 @@ class Line {
       currentUid: () => this.uid,
       send: async (item: QueuedWrite) => {
         const answer = this.answers.shift() ?? 'ok';
-        if (answer === 'unavailable') throw new BackendError('firestore', 'unavailable', 'no route');
-        if (answer === 'refused') throw new BackendError('firestore', 'permission-denied', 'no');
-        if (answer === 'unauthenticated') throw new BackendError('firestore', 'unauthenticated', 'expired');
+        if (answer !== 'ok') throw new BackendError('firestore', answer, `answered ${answer}`);
         this.sent.push({
           path: item.kind === 'doc' ? item.writes[0].path : item.path.join('/'),
           writeId: item.writeId,
         });
       },
       settled: (item: QueuedWrite) => void this.settled.push(item.seq),
+      adopted: (item: QueuedWrite) => void this.adopted.push(item.seq),
       unreachable: () => void this.unreachable++,
     };
   }
 }
 
-function docWrite(queue: WriteQueue, path: string, options: { uid?: string | null; kept?: boolean } = {}) {
+function docWrite(queue: WriteQueue, path: string, options: { uid?: string | null } = {}) {
   const item: QueuedWrite = {
     seq: queue.takeSeq(),
     uid: options.uid === undefined ? 'u1' : options.uid,
-    kept: options.kept ?? false,
     writeId: newWriteId(),
     persisted: Promise.resolve(false),
     kind: 'doc',
@@ -75,45 +75,74 @@ describe('WriteQueue', () => {
     expect(queue.items).toEqual([]);
   });
 
-  it('a refused write leaves the queue with its error and the next one still goes', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it.each(['permission-denied', 'invalid-argument', 'failed-precondition', 'not-found'])(
+    'a write refused with %s leaves the queue with its error and the next one still goes',
+    async (code) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const line = new Line();
+      line.answers = [code];
+      const queue = new WriteQueue(line.hooks());
+      const a = docWrite(queue, 'notes/a');
+      const b = docWrite(queue, 'notes/b');
+      void queue.drain();
+      await expect(a.done).rejects.toMatchObject({ code });
+      await b.done;
+      expect(line.sent.map((s) => s.path)).toEqual(['notes/b']);
+    },
+  );
+
+  it.each(['unavailable', 'network-request-failed', 'internal', 'deadline-exceeded'])(
+    'a write that meets %s stays first in the queue, settles neither way, and is sent again after growing pauses',
+    async (code) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const line = new Line();
+      line.answers = [code, code];
+      const queue = new WriteQueue(line.hooks());
+      const a = docWrite(queue, 'notes/a');
+      const b = docWrite(queue, 'notes/b');
+      const outcome = { a: 'waiting', b: 'waiting' };
+      a.done.then(
+        () => (outcome.a = 'ok'),
+        () => (outcome.a = 'failed'),
+      );
+      b.done.then(
+        () => (outcome.b = 'ok'),
+        () => (outcome.b = 'failed'),
+      );
+      await queue.drain();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(outcome).toEqual({ a: 'waiting', b: 'waiting' });
+      expect(queue.items.map((q) => q.seq)).toEqual([a.item.seq, b.item.seq]);
+      await vi.advanceTimersByTimeAsync(1);
+      // The second failure doubles the pause.
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(outcome).toEqual({ a: 'waiting', b: 'waiting' });
+      expect(line.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([a.done, b.done]);
+      expect(line.sent.map((s) => s.path)).toEqual(['notes/a', 'notes/b']);
+    },
+  );
+
+  it.each([
+    ['could not reach the server goes as soon as the server answers anything', 'unavailable', 1],
+    ['the server failed to store waits out its pause although the server answers', 'internal', 0],
+  ])('a write that %s', async (_, code, sentEarly) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const line = new Line();
-    line.answers = ['refused'];
+    line.answers = [code];
     const queue = new WriteQueue(line.hooks());
     const a = docWrite(queue, 'notes/a');
-    const b = docWrite(queue, 'notes/b');
-    void queue.drain();
-    await expect(a.done).rejects.toMatchObject({ code: 'permission-denied' });
-    await b.done;
-    expect(line.sent.map((s) => s.path)).toEqual(['notes/b']);
-  });
-
-  it('an online write whose server cannot be reached fails as unavailable; a kept one waits and is sent again after growing pauses', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const line = new Line();
-    const queue = new WriteQueue(line.hooks());
-
-    line.answers = ['unavailable'];
-    const online = docWrite(queue, 'notes/online');
-    void queue.drain();
-    await expect(online.done).rejects.toMatchObject({ code: 'unavailable' });
-
-    line.answers = ['unavailable', 'unavailable'];
-    const kept = docWrite(queue, 'notes/kept', { kept: true });
-    let done = false;
-    void kept.done.then(() => (done = true));
     await queue.drain();
-    expect(line.unreachable).toBe(2);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(line.unreachable).toBe(2);
-    await vi.advanceTimersByTimeAsync(1);
-    // The second failure doubles the pause.
-    expect(line.unreachable).toBe(3);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await kept.done;
-    expect(line.sent.map((s) => s.path)).toEqual(['notes/kept']);
+    await vi.advanceTimersByTimeAsync(100);
+    queue.reachable();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(line.sent).toHaveLength(sentEarly);
+    await vi.advanceTimersByTimeAsync(1000);
+    await a.done;
+    expect(line.sent).toHaveLength(1);
   });
 
   type Step = (l: Line) => void;
@@ -189,5 +218,64 @@ describe('WriteQueue', () => {
     await queue.drain();
     expect(line.sent).toEqual([{ path: 'counts', writeId: 'w2' }]);
     expect((await db.load()).queue).toEqual([]);
+  });
+});
+
+/** Every IndexedDB transaction that puts into `store` aborts, as a full disk or a closing browser does. */
+function abortPutsInto(store: 'docs' | 'queue') {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    const request = put.apply(this, args);
+    if (this.name === store) this.transaction.abort();
+    return request;
+  });
+}
+
+describe('storing the queue', () => {
+  it('a cache update that fails does not take the queued write handed over with it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = await openDb();
+    abortPutsInto('docs');
+    db.putDoc({ path: 'notes/a', exists: true, data: { n: 1 }, version: 3 });
+    const stored = db.putWrite({
+      seq: 7,
+      uid: 'u1',
+      writeId: 'w7',
+      kind: 'tree',
+      path: ['a'],
+      values: { n: 1 },
+    });
+    expect(await stored).toBe(true);
+    await db.settled();
+    vi.restoreAllMocks();
+    const loaded = await db.load();
+    expect(loaded.queue.map((w) => w.writeId)).toEqual(['w7']);
+    expect(loaded.docs).toEqual([]);
+  });
+
+  it.each([
+    ['offline, it fails at once', false, 'aborted'],
+    ['online, it goes to the server and nothing is lost', true, 'resolved'],
+  ])('a write whose storing is aborted: %s', async (_, online, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = await openDb();
+    const line = new Line();
+    line.online = online;
+    const queue = new WriteQueue(line.hooks());
+    queue.restore(db, []);
+    abortPutsInto('queue');
+    const a = docWrite(queue, 'notes/a');
+    void queue.drain();
+    const outcome = await a.done.then(
+      () => 'resolved',
+      (e: unknown) => (e as BackendError).code,
+    );
+    expect(outcome).toBe(expected);
+    expect(queue.items).toEqual([]);
+    expect(line.settled).toEqual([a.item.seq]);
+    expect(line.sent.map((s) => s.path)).toEqual(online ? ['notes/a'] : []);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The ordered queue of local writes that wait for the server's acknowledgement, kept in IndexedDB
  * so that nothing written offline is lost to a reload. The tabs of the app share the stored queue;
- * only the tab holding the queue lock sends. What a write does to the cache, and how it is sent,
- * belongs to the layer that owns the queue (the hooks).
+ * only the tab holding the queue lock sends, and what a closed tab left unsent is taken over by the
+ * tabs still open. What a write does to the cache, and how it is sent, belongs to the layer that
+ * owns the queue (the hooks).
  */
 import { BackendError, errorText } from '../errors';
 import type { CacheDb, StoredWrite } from './cache_db';
@@ -13,16 +14,33 @@ export function isUnavailable(e: unknown): boolean {
 }
 
 /**
- * `kept`: the write waits through failed attempts. A write made while the device is offline (or
- * stored by an earlier page) is kept; one made online whose server cannot be reached fails with
- * "unavailable" and is undone, so the screen that made it can say so.
+ * Failures after which the same write may well succeed: the server could not be reached or could
+ * not store it just then (a full or read-only disk, a crash mid-answer, a time-out). Everything
+ * else is the server's answer to this write, which sending it again would not change.
+ */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'network-request-failed',
+  'internal',
+  'deadline-exceeded',
+  'too-many-requests',
+  'cancelled',
+]);
+
+export function isTransient(e: unknown): boolean {
+  return e instanceof BackendError && TRANSIENT_CODES.has(e.code);
+}
+
+/**
+ * A write waits in the queue until the server acknowledges it (it then resolves) or refuses it (it
+ * then rejects and its local change is undone); through failures that are not the server's answer
+ * it stays, and is sent again after a pause, by this page or the next.
  */
 export type QueuedWrite = (
-  | { seq: number; uid: string | null; kept: boolean; kind: 'doc'; writes: WriteOp[] }
+  | { seq: number; uid: string | null; kind: 'doc'; writes: WriteOp[] }
   | {
       seq: number;
       uid: string | null;
-      kept: boolean;
       kind: 'tree';
       path: string[];
       values: Record<string, unknown>;
@@ -34,15 +52,34 @@ export type QueuedWrite = (
   persisted: Promise<boolean>;
 };
 
-/** Held by the tab that sends the stored queue, so that two tabs never send the same write. */
-const QUEUE_LOCK = 'zestora-write-queue';
-
-interface LockManagerLike {
+/** The browser's Web Locks, as far as the queue uses them. */
+export interface LockManagerLike {
   request(name: string, fn: () => Promise<void>): Promise<void>;
 }
 
-function webLocks(): LockManagerLike | undefined {
-  return (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** How the tabs of the app that share one stored queue learn of each other. */
+export interface TabCoordination {
+  locks?: LockManagerLike;
+  /** A channel to the other tabs of the app, or null where there is none. */
+  channel?: (name: string) => ChannelLike | null;
+}
+
+export function browserCoordination(): TabCoordination {
+  return {
+    locks: (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks,
+    channel: (name) => {
+      if (typeof globalThis.BroadcastChannel !== 'function') return null;
+      const channel = new BroadcastChannel(name);
+      // Node's channel would keep a test process alive.
+      (channel as { unref?: () => void }).unref?.();
+      return channel as unknown as ChannelLike;
+    },
+  };
 }
 
 /** 128 random bits from the platform's secure source, as 32 hex digits. */
@@ -84,6 +121,8 @@ export interface WriteQueueHooks {
   send(item: QueuedWrite): Promise<void>;
   /** The write has left the queue (acknowledged, refused, or sent by another tab). */
   settled(item: QueuedWrite): void;
+  /** A closed tab's write has joined this queue. */
+  adopted(item: QueuedWrite): void;
   /** The server could not be reached. */
   unreachable(): void;
 }
@@ -93,27 +132,47 @@ export class WriteQueue {
   items: QueuedWrite[] = [];
   private settledWatchers: { upTo: number; resolve(): void }[] = [];
   private readonly waiters = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  /** Writes whose storing failed; they are sent while the server takes them at once, or fail. */
+  private readonly unstored = new Set<QueuedWrite>();
   private nextSeq = 1;
   private db: CacheDb | null = null;
   private draining: Promise<void> | null = null;
   private drainRequested = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = MIN_RETRY_MS;
+  /** The last attempt could not reach the server (rather than the server failing to store it). */
+  private lastFailureUnreachable = false;
+  /** This page among the tabs of the app; each stored write names the tab that queued it. */
+  private readonly tab = newWriteId().slice(0, 16);
+  /** Tabs whose going this page waits for, to take over what they leave in the stored queue. */
+  private readonly watched = new Set<string>();
+  private channel: ChannelLike | null = null;
 
-  constructor(private readonly hooks: WriteQueueHooks) {}
+  constructor(
+    private readonly hooks: WriteQueueHooks,
+    private readonly coordination: TabCoordination = browserCoordination(),
+  ) {}
 
   /**
    * Takes over the writes stored by earlier pages, ahead of any queued meanwhile; a stored write
    * that cannot be read is dropped. True when there were any.
    */
   restore(db: CacheDb, queue: StoredWrite[]): boolean {
+    const stored = this.readStored(db, queue);
+    this.items = [...stored, ...this.items];
+    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
+    this.db = db;
+    this.joinTabs(queue);
+    return stored.length > 0;
+  }
+
+  private readStored(db: CacheDb, queue: StoredWrite[]): QueuedWrite[] {
     const stored: QueuedWrite[] = [];
     for (const w of queue.sort((a, b) => a.seq - b.seq)) {
       try {
         const common = {
           seq: w.seq,
           uid: w.uid,
-          kept: true,
           writeId: w.writeId ?? newWriteId(),
           persisted: Promise.resolve(true),
         };
@@ -129,10 +188,60 @@ export class WriteQueue {
         db.deleteWrite(w.seq);
       }
     }
-    this.items = [...stored, ...this.items];
-    this.nextSeq = Math.max(this.nextSeq, ...queue.map((w) => w.seq + 1));
-    this.db = db;
-    return stored.length > 0;
+    return stored;
+  }
+
+  private lockName(what: string): string {
+    return `zestora-${what}:${this.db?.name ?? ''}`;
+  }
+
+  /**
+   * Each page holds a lock of its own while it lives, and tells the other tabs when it has stored a
+   * write. A tab that waits for that lock gets it once the page has gone, closed or crashed, and
+   * takes over the writes it left, which would otherwise wait for the next page load.
+   */
+  private joinTabs(queue: StoredWrite[]): void {
+    const locks = this.coordination.locks;
+    if (!locks) return;
+    void locks.request(this.lockName(`tab-${this.tab}`), () => new Promise<void>(() => {}));
+    this.channel = this.coordination.channel?.(this.lockName('tabs')) ?? null;
+    if (this.channel)
+      this.channel.onmessage = (event) => {
+        const message = event.data as { t?: unknown; tab?: unknown } | null;
+        if (message?.t === 'stored' && typeof message.tab === 'string') this.watch(message.tab);
+      };
+    for (const w of queue) if (w.tab) this.watch(w.tab);
+  }
+
+  private watch(tab: string): void {
+    const locks = this.coordination.locks;
+    if (!locks || tab === this.tab || this.watched.has(tab)) return;
+    this.watched.add(tab);
+    locks
+      .request(this.lockName(`tab-${tab}`), () => this.adopt(tab))
+      .catch((e: unknown) => {
+        console.warn(`⚠️ Cannot follow another tab of the app: ${errorText(e)}`);
+      });
+  }
+
+  /** Takes the writes that a tab which has gone left in the stored queue, in their order. */
+  private async adopt(tab: string): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    // What this page has sent is gone from the stored queue first.
+    await db.settled();
+    const stored = await db.storedWrites().catch(() => [] as StoredWrite[]);
+    const known = new Set(this.items.map((q) => q.seq));
+    const taken = this.readStored(
+      db,
+      stored.filter((w) => w.tab === tab && !known.has(w.seq)),
+    );
+    if (taken.length === 0) return;
+    console.log(`📚 Taking over ${taken.length} queued writes of a closed tab`);
+    this.items = [...this.items, ...taken].sort((a, b) => a.seq - b.seq);
+    this.nextSeq = Math.max(this.nextSeq, ...taken.map((w) => w.seq + 1));
+    for (const item of taken) this.hooks.adopted(item);
+    void this.drain();
   }
 
   /** Resolves once every write queued so far has been acknowledged or refused. */
@@ -148,9 +257,13 @@ export class WriteQueue {
     void this.drain();
   }
 
-  /** The server answered something: a write waiting out a pause goes now. */
+  /**
+   * The server answered something: a write that waits out a pause because the server could not be
+   * reached goes now. One the server failed to store waits its pause out, so that a server in
+   * trouble is not sent it again with every read.
+   */
   reachable(): void {
-    if (this.retryTimer && this.items.length > 0) {
+    if (this.retryTimer && this.lastFailureUnreachable && this.items.length > 0) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
       void this.drain();
@@ -169,15 +282,45 @@ export class WriteQueue {
 
   enqueue(item: QueuedWrite): Promise<void> {
     this.items.push(item);
-    if (this.db) item.persisted = this.db.putWrite(this.stored(item));
+    if (this.db) {
+      item.persisted = this.db.putWrite(this.stored(item));
+      void item.persisted.then((ok) => {
+        if (ok) this.channel?.postMessage({ t: 'stored', tab: this.tab });
+        if (ok || !this.items.includes(item)) return;
+        // Nothing would bring it back after a reload: it may go to the server now, but not wait.
+        this.unstored.add(item);
+        void this.drain();
+      });
+    }
     return new Promise<void>((resolve, reject) => this.waiters.set(item.seq, { resolve, reject }));
+  }
+
+  /** The writes that could not be stored and cannot go now fail, and their local change goes. */
+  private failUnstored(): void {
+    for (const item of [...this.unstored]) {
+      this.unstored.delete(item);
+      if (!this.items.includes(item)) continue;
+      console.error('❌ A write this device could not store is undone instead of waiting for the server');
+      const waiter = this.waiters.get(item.seq);
+      this.remove(item);
+      this.waiters.delete(item.seq);
+      waiter?.reject(
+        new BackendError(
+          item.kind === 'doc' ? 'firestore' : 'database',
+          'aborted',
+          'This device could not store the write until the server takes it, so it is undone',
+        ),
+      );
+      this.hooks.settled(item);
+    }
   }
 
   private stored(item: QueuedWrite): StoredWrite {
     const { seq, uid, writeId } = item;
+    const tab = this.tab;
     return item.kind === 'doc'
-      ? { seq, uid, writeId, kind: 'doc', writes: item.writes.map(encodeWrite) }
-      : { seq, uid, writeId, kind: 'tree', path: item.path, values: item.values };
+      ? { seq, uid, writeId, tab, kind: 'doc', writes: item.writes.map(encodeWrite) }
+      : { seq, uid, writeId, tab, kind: 'tree', path: item.path, values: item.values };
   }
 
   /**
@@ -215,8 +358,8 @@ export class WriteQueue {
       await this.hooks.ready();
       while (this.drainRequested) {
         this.drainRequested = false;
-        const locks = this.db ? webLocks() : undefined;
-        if (locks) await locks.request(QUEUE_LOCK, () => this.sendQueued());
+        const locks = this.db ? this.coordination.locks : undefined;
+        if (locks) await locks.request(this.lockName('write-queue'), () => this.sendQueued());
         else await this.sendQueued();
       }
     } finally {
@@ -247,21 +390,18 @@ export class WriteQueue {
           this.waiters.delete(item.seq);
           waiter?.resolve();
         } catch (e) {
-          if (isUnavailable(e) && (item.kept || !this.hooks.isOnline())) {
-            item.kept = true;
-            this.hooks.unreachable();
-            this.scheduleRetry();
-            return;
-          }
           if (e instanceof BackendError && e.code === 'unauthenticated') {
             // The session ended; the write waits for its user to sign in again.
             return;
           }
-          if (isUnavailable(e)) this.hooks.unreachable();
-          else
-            console.error(
-              `❌ The server refused a queued write; its local change is undone: ${errorText(e)}`,
-            );
+          if (isTransient(e)) {
+            this.lastFailureUnreachable = isUnavailable(e);
+            if (this.lastFailureUnreachable) this.hooks.unreachable();
+            else console.warn(`⚠️ A queued write is kept and will be sent again: ${errorText(e)}`);
+            this.scheduleRetry();
+            return;
+          }
+          console.error(`❌ The server refused a queued write; its local change is undone: ${errorText(e)}`);
           this.remove(item);
           this.waiters.delete(item.seq);
           waiter?.reject(e);
@@ -269,6 +409,7 @@ export class WriteQueue {
         this.hooks.settled(item);
       }
     } finally {
+      this.failUnstored();
       // The next holder of the lock reads the stored queue: what was sent must be gone from it.
       await this.db?.settled();
     }

@@ -122,6 +122,30 @@ describe('the editor as an administrator', () => {
     state.detach();
   });
 
+  it.each([
+    [
+      'a text file named .mp3 as audio',
+      'audio',
+      picked('talk.mp3', new TextEncoder().encode('only words'), 'audio/mpeg'),
+    ],
+    [
+      'random bytes named .jpg as the cover',
+      'cover',
+      picked('x.jpg', new Uint8Array([7, 3, 9, 1, 4, 4]), 'image/jpeg'),
+    ],
+  ] as const)(
+    'takes no type from a name: %s is refused and nothing is stored',
+    async (_what, field, file) => {
+      const { state } = editor(ContentType.podcast);
+      if (field === 'audio') await state.uploadMediaFile(ContentFormat.audio, file);
+      else await state.uploadCover(file);
+      expect(state.busy).toBeNull();
+      expect([state.values.audioUrl, state.values.coverImageUrl]).toEqual([null, null]);
+      expect(shownTexts()).toEqual([expect.stringMatching(/^(Upload failed|Image upload failed): /)]);
+      state.detach();
+    },
+  );
+
   it('asks the file chooser for the kind the field takes, and refuses a file of another kind', async () => {
     const picker = new FakeFilePicker();
     const state = new ContentEditorPageState(ContentType.article, null, {

@@ -11,7 +11,7 @@ import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel, ContentType } from '../../models/content_model';
 import { AuthService } from '../../services/auth_service';
-import { type CatalogueIndex, catalogueIndex } from '../../data/catalogue_index';
+import { type CatalogueIndex, catalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
 import { failureText } from './admin_display';
 

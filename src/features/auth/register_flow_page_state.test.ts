@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import {
   appRegisterFlowDeps,
   CODE_CHECK_FAILED,
+  CODE_GROUP_CLOSED,
   CODE_UNKNOWN,
   MEMO_WRITE_MS,
   RegisterFlowPageState,
@@ -239,7 +240,7 @@ describe('step 1', () => {
 
   it('asks for the date of birth before it moves on', () => {
     const s = open({ accountType: AccountType.individual, isAdmin: false });
-    s.setField('fullName', '   ');
+    s.setField('fullName', 'Ama');
     s.setField('email', 'a@b');
     s.setField('password', 'secret');
     s.setField('phone', '1');
@@ -505,6 +506,38 @@ describe('the submission', () => {
     expect(stored(`groups/${adminUid}`)!.usedCodes).toEqual([codes[0]]);
   });
 
+  it('a member whose group closed to new members hears so, at the check and at the submission', async () => {
+    const { uid: adminUid, codes } = await registerFamilyAdmin();
+    const closeGroup = (active: boolean) => server.stores.documents.update(`groups/${adminUid}`, { active });
+
+    const s = open({ accountType: AccountType.family, isAdmin: false });
+    passStep1(s);
+    s.setGroupCode(codes[0]);
+    await s.continueStep2();
+    expect(s.currentStep).toBe(2);
+    // Closed after the check: the submission refuses the code with the group's own reason.
+    closeGroup(false);
+    s.setGender('Female');
+    s.setEducation('PhD');
+    await s.submit();
+    expect(s.success).toBeNull();
+    expect(shown.at(-1)).toEqual({
+      text: 'This group is no longer accepting new members.',
+      kind: 'error',
+      durationMs: 5000,
+    });
+    expect(stored(`users/${app.auth.currentUser!.uid}`)!.groupId).toBeUndefined();
+    expect(stored(`groups/${adminUid}`)!.members).toEqual([adminUid]);
+    await app.auth.signOut();
+
+    // Closed before the check: step 2 says so under the code.
+    const late = open({ accountType: AccountType.family, isAdmin: false });
+    passStep1(late);
+    late.setGroupCode(codes[1]);
+    await late.continueStep2();
+    expect([late.currentStep, late.codeError]).toEqual([1, CODE_GROUP_CLOSED]);
+  });
+
   it('goes on after two failed users writes, trying 500 ms apart', async () => {
     const s = open({ accountType: AccountType.individual, isAdmin: false });
     passStep1(s);
@@ -564,6 +597,92 @@ describe('the submission', () => {
       durationMs: 5000,
     });
     expect([s.currentStep, s.email, s.selectedInterests]).toEqual([2, email, ['Leadership']]);
+  });
+
+  it('after a reload on step 3 asks for the password there, with a clear message, and then registers', async () => {
+    let kept: unknown;
+    const memory = { read: () => kept, write: (v: unknown) => void (kept = v) };
+    const args = { accountType: AccountType.individual, isAdmin: false };
+    const before = new RegisterFlowPageState(args, deps(), memory);
+    before.attach();
+    const email = passStep1(before);
+    await before.continueStep2();
+    before.detach();
+
+    // The reload: the same step with what was typed, but no password.
+    const s = new RegisterFlowPageState(args, deps(), memory);
+    s.attach();
+    expect([s.currentStep, s.email, s.password, s.passwordPrompt]).toEqual([2, email, '', true]);
+    expect(s.passwordError).toBeNull();
+    s.toggleInterest('Deep Focus');
+    await s.submit();
+    expect(shown.at(-1)).toEqual({
+      text: 'Please enter your password again',
+      kind: 'warning',
+      durationMs: 4000,
+    });
+    expect(s.passwordError).toBe('Password is required');
+    expect(app.auth.currentUser).toBeNull();
+    s.setField('password', 'abc');
+    expect(s.passwordError).toBe('Password must be at least 6 characters');
+    s.setField('password', 'secret-pass');
+    expect(s.passwordError).toBeNull();
+    await s.submit();
+    expect(s.success?.email).toBe(email);
+    expect(stored(`users/${app.auth.currentUser!.uid}`)).toMatchObject({ interests: ['Deep Focus'] });
+    s.detach();
+  });
+
+  it('a run that failed before the users document: a reload goes on with the same account, leaving undoes it', async () => {
+    let kept: unknown;
+    const memory = { read: () => kept, write: (v: unknown) => void (kept = v) };
+    const args = { accountType: AccountType.individual, isAdmin: false };
+    const first = new RegisterFlowPageState(args, deps(), memory);
+    first.attach();
+    const email = passStep1(first);
+    await first.continueStep2();
+    first.toggleInterest('Leadership');
+    network.dropUsersWrites = 3;
+    await first.submit();
+    expect(first.success).toBeNull();
+    const uid = app.auth.currentUser!.uid;
+    // A reload: the page forgot the account it made, the session did not.
+    const again = new RegisterFlowPageState(args, deps(), memory);
+    again.attach();
+    expect(again.passwordPrompt).toBe(false);
+    again.toggleInterest('Leadership');
+    await again.submit();
+    expect(shown.at(-1)?.text).not.toBe('This email is already registered. Please login instead.');
+    expect(again.success?.email).toBe(email);
+    expect(app.auth.currentUser!.uid).toBe(uid);
+    expect(stored(`users/${uid}`)).toMatchObject({ registrationComplete: true, interests: ['Leadership'] });
+    // Finished: leaving keeps the account.
+    again.detach();
+    first.detach();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    await app.auth.signOut();
+
+    // Another registration fails the same way and the user leaves: its account is undone, so the
+    // e-mail can register afresh (and no Google sign-in is admitted for it meanwhile).
+    const left = open(args);
+    const other = passStep1(left);
+    await left.continueStep2();
+    left.toggleInterest('Leadership');
+    network.dropUsersWrites = 3;
+    await left.submit();
+    const leftUid = app.auth.currentUser!.uid;
+    left.detach();
+    await vi.waitFor(() => expect(app.auth.currentUser).toBeNull(), { timeout: 5000 });
+    expect(server.stores.documents.get(`registered_users/${other.toLowerCase()}`)).toBeNull();
+    await expect(app.auth.signInWithEmailAndPassword(other, 'secret-pass')).rejects.toThrow();
+    const fresh = open(args);
+    passStep1(fresh, other);
+    await fresh.continueStep2();
+    fresh.toggleInterest('Leadership');
+    await fresh.submit();
+    expect(fresh.success?.email).toBe(other);
+    expect(app.auth.currentUser!.uid).not.toBe(leftUid);
   });
 
   it('finishes its writes but shows nothing once the page has closed', async () => {

@@ -46,6 +46,9 @@ export const NO_ACCOUNT_TYPE = 'No account type selected';
 export const DATE_OF_BIRTH_MISSING = 'Please select your date of birth';
 export const TOO_MANY_INTERESTS = 'You can select up to 10 interests';
 export const CODE_COPIED = 'Code copied to clipboard';
+/** After a reload past step 1: the password is never kept, so the page asks for it where the user is. */
+export const PASSWORD_AGAIN_HINT = 'Your password is not kept when the page reloads. Please enter it again.';
+export const PASSWORD_AGAIN = 'Please enter your password again';
 
 export {
   CODE_CHECK_FAILED,
@@ -62,6 +65,7 @@ export { readRegisterFlowArgs, type RegisterFlowArgs } from './register_flow_arg
 export interface RegisterFlowDeps {
   registerWithEmail(email: string, fullName: string, password: string): Promise<UserCredential>;
   currentUser(): AuthUser | null;
+  undoRegistration(user: AuthUser): Promise<void>;
   groups(): GroupRepo;
   random(): SecureRandom;
   clipboard(): Clipboard;
@@ -77,6 +81,7 @@ export const appRegisterFlowDeps: RegisterFlowDeps = {
   registerWithEmail: (email, fullName, password) =>
     AuthService.instance.registerWithEmail(email, fullName, password),
   currentUser: () => AuthService.instance.auth.currentUser,
+  undoRegistration: (user) => AuthService.instance.undoRegistration(user),
   groups: () => GroupRepo.instance,
   random: () => platform.secureRandom,
   clipboard: () => platform.clipboard,
@@ -136,6 +141,10 @@ export class RegisterFlowPageState extends ScreenState {
    * (Errors from the first keystroke would mark fields the user has not reached yet.)
    */
   private autoValidate = false;
+  /** The page came back from a reload past step 1, without the password typed before it. */
+  private restoredPastStep1 = false;
+  /** "Complete Registration" was pressed with the password asked again: its field shows its error. */
+  private passwordChecked = false;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly deps: RegisterFlowDeps;
@@ -176,6 +185,7 @@ export class RegisterFlowPageState extends ScreenState {
 
   private restore(memo: RegistrationMemo): void {
     this.currentStep = memo.step;
+    this.restoredPastStep1 = memo.step > 0;
     this.autoValidate = memo.validating;
     this.fullName = memo.fullName;
     this.email = memo.email;
@@ -237,6 +247,8 @@ export class RegisterFlowPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    // Leaving without finishing must not leave a half-made account behind.
+    void this.submission.abandon();
     this.memoKeeper?.stop();
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
@@ -425,10 +437,33 @@ export class RegisterFlowPageState extends ScreenState {
     this.changed();
   }
 
+  // ---- The password asked again -------------------------------------------------------------
+
+  /**
+   * Steps 2 and 3 ask for the password after a reload (step 1 has its own field). Not when the
+   * session is already the account of this e-mail: the submission then goes on with it.
+   */
+  get passwordPrompt(): boolean {
+    if (!this.restoredPastStep1 || this.currentStep === 0) return false;
+    const signedIn = this.deps.currentUser()?.email?.toLowerCase();
+    return !(signedIn && signedIn === this.email.trim().toLowerCase());
+  }
+
+  get passwordError(): string | null {
+    if (!this.passwordPrompt || !this.passwordChecked) return null;
+    return step1Errors(this.type, this.step1Fields).password;
+  }
+
   // ---- Submission ----------------------------------------------------------------------------
 
   async submit(): Promise<void> {
     if (this.isLoading || this.accountType === null) return;
+    if (this.passwordPrompt && step1Errors(this.type, this.step1Fields).password !== null) {
+      this.passwordChecked = true;
+      this.deps.showMessage(PASSWORD_AGAIN, { kind: 'warning', durationMs: WARNING_MS });
+      this.notify();
+      return;
+    }
     const form = this.step3Form;
     const refusal = step3Refusal(form, {
       interests: this.selectedInterests,

@@ -14,6 +14,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { minMembers, rangeText } from './member_count';
+import { PasswordAgain } from './register_password_again';
 import { RegisterFlowPageState } from './register_flow_page_state';
 import { SubmitButton } from './register_widgets';
 
@@ -23,6 +24,7 @@ export function Step2({ state }: { state: RegisterFlowPageState }) {
   const busy = state.isLoading || state.isValidatingCode;
   return (
     <Box>
+      <PasswordAgain state={state} />
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         {group ? 'Choose Your Role' : 'Confirm Your Account'}
       </Typography>

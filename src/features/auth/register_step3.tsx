@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { RegisterFlowPageState } from './register_flow_page_state';
+import { PasswordAgain } from './register_password_again';
 import {
   EDUCATION_OPTIONS,
   GENDER_OPTIONS,
@@ -31,6 +32,7 @@ export function Step3({ state }: { state: RegisterFlowPageState }) {
     };
     return (
       <Box>
+        <PasswordAgain state={state} />
         <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
           Tell Us About Yourself
         </Typography>
@@ -74,6 +76,7 @@ export function Step3({ state }: { state: RegisterFlowPageState }) {
   const k = state.selectedInterests.length;
   return (
     <Box>
+      <PasswordAgain state={state} />
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         Select Your Interests
       </Typography>

@@ -24,7 +24,21 @@ const filled: Step1Fields = {
 describe('step 1 checks', () => {
   it.each<[string, Partial<Step1Fields>, AccountType, Partial<Record<keyof Step1Fields, string>>]>([
     ['a filled form', {}, AccountType.family, {}],
-    ['blanks for a name', { fullName: '   ' }, AccountType.individual, {}],
+    // The name is judged as it is stored: trimmed, and within the length the whole app keeps.
+    ['blanks for a name', { fullName: '   ' }, AccountType.individual, { fullName: 'Name is required' }],
+    ['a name of 100 characters in blanks', { fullName: ` ${'n'.repeat(100)} ` }, AccountType.individual, {}],
+    [
+      'a name of 101 characters',
+      { fullName: 'n'.repeat(101) },
+      AccountType.individual,
+      { fullName: 'Name must be at most 100 characters' },
+    ],
+    [
+      'a name of 1,025 characters',
+      { fullName: 'n'.repeat(1025) },
+      AccountType.family,
+      { fullName: 'Name must be at most 100 characters' },
+    ],
     ['no name', { fullName: '' }, AccountType.individual, { fullName: 'Name is required' }],
     ['no e-mail', { email: '' }, AccountType.individual, { email: 'Email is required' }],
     [

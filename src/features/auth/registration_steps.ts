@@ -4,6 +4,7 @@
  */
 import { AccountType } from '../../models/account_type';
 import { addDays, type LocalDate } from '../../models/local_date';
+import { fullNameProblem, MAX_FULL_NAME_LENGTH } from '../../models/person_name';
 
 export const GENDER_OPTIONS = ['Male', 'Female', 'Other', 'Prefer not to say'] as const;
 
@@ -65,14 +66,19 @@ export interface Step1Fields {
 
 export type Step1Errors = { [K in keyof Step1Fields]: string | null };
 
+export const NAME_REQUIRED = 'Name is required';
+export const NAME_TOO_LONG = `Name must be at most ${MAX_FULL_NAME_LENGTH} characters`;
+
 /**
- * The field errors of step 1. Nothing is trimmed here: a value of blanks passes, and the
+ * The field errors of step 1. The name is judged as it will be stored (trimmed: blanks alone are no
+ * name, and it must fit where the app keeps it); the other fields are not trimmed, and the
  * submission trims what it stores.
  */
 export function step1Errors(type: AccountType, f: Step1Fields): Step1Errors {
   const isGroup = type !== AccountType.individual;
+  const name = fullNameProblem(f.fullName);
   return {
-    fullName: f.fullName === '' ? 'Name is required' : null,
+    fullName: name === 'missing' ? NAME_REQUIRED : name === 'tooLong' ? NAME_TOO_LONG : null,
     email: f.email === '' ? 'Email is required' : !f.email.includes('@') ? 'Enter a valid email' : null,
     password:
       f.password === ''

@@ -27,6 +27,8 @@ export const FIRST_WRITE_WAIT_MS = 500;
 export interface RegistrationSubmissionDeps {
   registerWithEmail(email: string, fullName: string, password: string): Promise<UserCredential>;
   currentUser(): AuthUser | null;
+  /** Deletes an account this registration made and could not finish. */
+  undoRegistration(user: AuthUser): Promise<void>;
   groups(): GroupRepo;
   random(): SecureRandom;
   sleep: Sleep;
@@ -60,11 +62,57 @@ export class RegistrationSubmission {
   private createdAccount: { uid: string; email: string } | null = null;
   /** The codes drawn for the group, kept so that a retry writes the same ones. */
   private plannedCodes: { type: AccountType; count: number; codes: string[] } | null = null;
+  /** The account's users document holds the registration: from then on the account stays. */
+  private usersWritten = false;
+  private running = false;
+  private abandoned = false;
 
   constructor(private readonly deps: RegistrationSubmissionDeps) {}
 
   /** Registers what the form holds; failures throw, with what was made kept for a retry. */
   async register(
+    form: RegistrationForm,
+    type: AccountType,
+    details: 'interests' | 'member',
+  ): Promise<RegistrationDone> {
+    this.running = true;
+    try {
+      return await this.run(form, type, details);
+    } catch (e) {
+      // The page went away during this run: nobody will press again.
+      if (this.abandoned) await this.undoUnfinished();
+      throw e;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /**
+   * The page goes away. An account it made whose users document never got the registration is
+   * undone, so that no half-made account is left behind (the next registration of the e-mail starts
+   * afresh); an account whose users document is written stays, as after any later failure.
+   */
+  async abandon(): Promise<void> {
+    this.abandoned = true;
+    // A run under way undoes it itself if it fails.
+    if (!this.running) await this.undoUnfinished();
+  }
+
+  private async undoUnfinished(): Promise<void> {
+    const made = this.createdAccount;
+    const current = this.deps.currentUser();
+    if (!made || this.usersWritten || !current || current.uid !== made.uid) return;
+    this.createdAccount = null;
+    try {
+      // Another opening of the page (after a reload) may have finished it meanwhile.
+      if (await this.deps.groups().registrationComplete(current.uid)) return;
+      await this.deps.undoRegistration(current);
+    } catch (e) {
+      console.warn(`⚠️ Could not undo the unfinished registration: ${errorText(e)}`);
+    }
+  }
+
+  private async run(
     form: RegistrationForm,
     type: AccountType,
     details: 'interests' | 'member',
@@ -115,11 +163,13 @@ export class RegistrationSubmission {
         attempts,
       );
       console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
+      this.usersWritten = true;
       groupCodes = await groups.writeRemainingCodes(group, first, draw, attempts);
       console.log(`✅ Group data saved with ${groupCodes.length} codes`);
     } else {
       const { attempt } = await withAttempts(() => groups.writeUsersDocument(user.uid, users), attempts);
       console.log(`✅ User data saved to Firestore on attempt ${attempt}`);
+      this.usersWritten = true;
     }
 
     if (joinCode !== '') {
@@ -143,14 +193,28 @@ export class RegistrationSubmission {
 
   /**
    * The new account. After a failure further on, the account this page created is still signed in:
-   * a retry goes on with it instead of failing as "already registered".
+   * a retry goes on with it instead of failing as "already registered". So does a retry after a
+   * reload, which forgot what it made: the session is still the account of this e-mail, and its
+   * users document never got a registration.
    */
   private async signUp(email: string, form: RegistrationForm): Promise<AuthUser> {
     const current = this.deps.currentUser();
     const made = this.createdAccount;
-    if (made && current && current.uid === made.uid && made.email === email.toLowerCase()) {
+    const lower = email.toLowerCase();
+    if (made && current && current.uid === made.uid && made.email === lower) {
       console.log(`🔁 Resuming registration for UID: ${current.uid}`);
       return current;
+    }
+    if (!made && current && current.email?.toLowerCase() === lower) {
+      const complete = await this.deps
+        .groups()
+        .registrationComplete(current.uid)
+        .catch(() => true);
+      if (!complete) {
+        console.log(`🔁 Resuming the unfinished registration of UID: ${current.uid}`);
+        this.createdAccount = { uid: current.uid, email: lower };
+        return current;
+      }
     }
     const cred = await this.deps.registerWithEmail(email, form.fullName.trim(), form.password);
     const user = cred.user;

@@ -27,14 +27,11 @@ import {
 } from '../../ui/library_rules';
 import { FIRST_VALUE_LIMIT_MS, backToDashboard } from '../../ui/library_navigation';
 
-export type CompletedRepo = Pick<
-  ContentRepo,
-  'getUserCompletedContent' | 'getMomentSeries' | 'getUserLearningStreak'
->;
+export type CompletedRepo = Pick<ContentRepo, 'getUserCompletedContent' | 'getUserLearningStreak'>;
 
 export interface CompletedPageDeps {
   repo: CompletedRepo;
-  library: Pick<LibraryRepo, 'lookupItems'>;
+  library: Pick<LibraryRepo, 'lookupItems' | 'momentContentIds'>;
   auth: Pick<Auth, 'currentUser' | 'ready'>;
   /** Opens the reader and settles when it closes. */
   openReader: (contentId: string) => Promise<unknown>;
@@ -124,9 +121,9 @@ export class CompletedPageState extends ScreenState {
 
   async loadMomentContentIds(): Promise<void> {
     try {
-      const moments = await firstValue(this.deps.repo.getMomentSeries(), FIRST_VALUE_LIMIT_MS);
+      const ids = await this.deps.library.momentContentIds(FIRST_VALUE_LIMIT_MS);
       if (!this.mounted) return;
-      this.momentContentIds = new Set(moments.map((m) => m.contentId));
+      this.momentContentIds = ids;
       console.log(`📚 Loaded ${this.momentContentIds.size} moment content IDs`);
     } catch (e) {
       console.error(`❌ Error loading moment IDs: ${errorText(e)}`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';

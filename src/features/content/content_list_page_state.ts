@@ -10,7 +10,7 @@ import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel } from '../../models/content_model';
-import type { CatalogueStreams } from '../../data/catalogue_index';
+import type { CatalogueStreams } from '../../data/catalogue/catalogue_index';
 import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ContentListFilters,

@@ -8,7 +8,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
-import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
 import {
   ArticlesPageState,
@@ -17,6 +17,7 @@ import {
   PodcastsPageState,
   type TypeListPageState,
 } from './type_list_page_state';
+import { FetchHostProbe } from '../../platform/host_probe';
 
 let server: TestServer;
 let app: Backend;
@@ -55,6 +56,7 @@ beforeEach(() => {
   opened.length = 0;
   messages.length = 0;
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
 const day = (d: number) => new Date(2026, 0, d, 12, 0, 0);
@@ -286,10 +288,10 @@ describe('moments', () => {
       ['item-1', 'bookmarked'],
       ['item-1', 'downloaded'],
     ]);
-    // The download describes the item by the moment's own fields.
+    // The download holds the whole catalogue item the moment stands for, as the reader shows it.
     const metadata = JSON.parse(
       await platform.documentsDir.readText('offline_content/item-1/metadata.json'),
     ) as { title: string };
-    expect(metadata.title).toBe('Breathe Before You Answer');
+    expect(metadata.title).toBe('Backing item');
   });
 });

@@ -9,7 +9,7 @@ import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import type { CatalogueStreams } from '../../data/catalogue_index';
+import type { CatalogueStreams } from '../../data/catalogue/catalogue_index';
 import { catalogueListRepo } from '../../data/catalogue_list_repo';
 import {
   type ListItemFields,

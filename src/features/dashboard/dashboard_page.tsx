@@ -120,7 +120,12 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           )}
           <ProfileMenu state={state} fullName={profile.fullName} imageUrl={profile.profileImageUrl} />
         </Toolbar>
-        {state.isOffline && <OfflineBanner onLibrary={() => void state.navigateAndRefresh('/offline')} />}
+        {(state.isOffline || state.serverUnreachable) && (
+          <OfflineBanner
+            serverUnreachable={!state.isOffline}
+            onLibrary={() => void state.navigateAndRefresh('/offline')}
+          />
+        )}
       </AppBar>
 
       <PullToRefresh onRefresh={() => state.pullToRefresh()} color={AppColors.brand}>
@@ -186,7 +191,14 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
   );
 }
 
-function OfflineBanner({ onLibrary }: { onLibrary: () => void }) {
+/** Also shown, with a line that says so, while the device is online but the server cannot be reached. */
+function OfflineBanner({
+  serverUnreachable,
+  onLibrary,
+}: {
+  serverUnreachable: boolean;
+  onLibrary: () => void;
+}) {
   return (
     <Box
       role="status"
@@ -201,7 +213,14 @@ function OfflineBanner({ onLibrary }: { onLibrary: () => void }) {
       }}
     >
       <WifiOffIcon sx={{ fontSize: 18 }} />
-      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>Offline mode</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Offline mode</Typography>
+        {serverUnreachable && (
+          <Typography data-testid="server-unreachable" sx={{ fontSize: 12 }}>
+            The server cannot be reached right now
+          </Typography>
+        )}
+      </Box>
       <Button onClick={onLibrary} sx={{ color: OFFLINE_FOREGROUND, fontWeight: 700 }}>
         Library
       </Button>

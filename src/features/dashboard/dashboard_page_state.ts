@@ -11,7 +11,14 @@ import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
 import { DashboardRepo } from '../../data/dashboard_repo';
-import { isOffline, platform, type AppLifecycle, type Clock, type Connectivity } from '../../platform/index';
+import {
+  isOffline,
+  platform,
+  type AppLifecycle,
+  type Clock,
+  type Connectivity,
+  type HostProbe,
+} from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
 import { UserRepo } from '../../data/user_repo';
 import { dashboardProfile, type DashboardProfile } from './dashboard_profile';
@@ -22,6 +29,9 @@ import type { ProgressCardState } from './widgets/progress_card_state';
 
 /** How long a pull shows its spinner before the card loads again. */
 export const PULL_REFRESH_DELAY_MS = 350;
+
+/** While the server cannot be reached, how often the page asks whether it can be again. */
+export const SERVER_RECHECK_MS = 15_000;
 
 export type ProfileView =
   | { readonly kind: 'waiting' }
@@ -36,6 +46,8 @@ export interface DashboardDeps {
   statsStream: () => Stream<DocumentSnapshot>;
   signOut: () => Promise<void>;
   connectivity: Connectivity;
+  /** Asked when the profile came from the device's cache although the device is online. */
+  hostProbe: HostProbe;
   lifecycle: AppLifecycle;
   clock: Clock;
   push: (route: string, args?: unknown) => Promise<unknown>;
@@ -51,6 +63,9 @@ export const appDashboardDeps: DashboardDeps = {
   signOut: () => AuthService.instance.signOut(),
   get connectivity() {
     return platform.connectivity;
+  },
+  get hostProbe() {
+    return platform.hostProbe;
   },
   get lifecycle() {
     return platform.lifecycle;
@@ -68,6 +83,9 @@ export class DashboardPageState extends ScreenState {
   readonly insightCardKey = new StateKey<InsightCardState>();
 
   private _isOffline = false;
+  private _serverUnreachable = false;
+  private probing = false;
+  private recheckTimer: ReturnType<typeof setInterval> | null = null;
   private _profile: ProfileView = { kind: 'waiting' };
   private _statsWaiting = true;
   private _logoutDialogOpen = false;
@@ -90,6 +108,10 @@ export class DashboardPageState extends ScreenState {
 
   get isOffline(): boolean {
     return this._isOffline;
+  }
+  /** The device is online, but the server cannot be reached: the page shows what the cache holds. */
+  get serverUnreachable(): boolean {
+    return this._serverUnreachable;
   }
   get profile(): ProfileView {
     return this._profile;
@@ -135,6 +157,8 @@ export class DashboardPageState extends ScreenState {
     this.pullTimer = null;
     this.pullDone?.();
     this.pullDone = null;
+    if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   // ---- Profile and statistics -----------------------------------------------------------------
@@ -165,6 +189,9 @@ export class DashboardPageState extends ScreenState {
         const data = snapshot.exists ? snapshot.data() : undefined;
         this._profile = data ? { kind: 'ready', profile: dashboardProfile(data) } : { kind: 'missing' };
         this.notify();
+        // Answered from the cache although the device is online: the server may be out of reach.
+        if (!snapshot.metadata.fromCache) this.setServerUnreachable(false);
+        else if (!this._isOffline) void this.checkServer();
       },
       error: (e) => {
         console.error(`❌ Error reading the profile: ${errorText(e)}`);
@@ -208,6 +235,7 @@ export class DashboardPageState extends ScreenState {
       console.error(`❌ Error checking connectivity: ${errorText(e)}`);
       if (!this.mounted) return;
     }
+    if (this._serverUnreachable && !this._isOffline) void this.checkServer();
     // Changes are followed even when the check failed: they do not depend on its answer.
     this.connectivitySub?.cancel();
     this.connectivitySub = connectivity.onConnectivityChanged().listen((kinds) => {
@@ -215,7 +243,35 @@ export class DashboardPageState extends ScreenState {
       const offline = isOffline(kinds);
       this.setOffline(offline);
       if (!offline) this.refreshCard();
+      if (!offline && this._serverUnreachable) void this.checkServer();
     });
+  }
+
+  /** Asks whether the server can be reached; while it cannot, asks again every SERVER_RECHECK_MS. */
+  async checkServer(): Promise<void> {
+    if (this.probing) return;
+    this.probing = true;
+    let reachable: boolean;
+    try {
+      reachable = await this.deps.hostProbe.isReachable();
+    } finally {
+      this.probing = false;
+    }
+    if (this.mounted) this.setServerUnreachable(!reachable);
+  }
+
+  private setServerUnreachable(unreachable: boolean): void {
+    if (unreachable === this._serverUnreachable) return;
+    this._serverUnreachable = unreachable;
+    if (unreachable) {
+      this.recheckTimer = setInterval(() => void this.checkServer(), SERVER_RECHECK_MS);
+    } else {
+      if (this.recheckTimer !== null) clearInterval(this.recheckTimer);
+      this.recheckTimer = null;
+      // The server is back, as after a reconnect.
+      this.refreshCard();
+    }
+    this.notify();
   }
 
   private setOffline(offline: boolean): void {

@@ -93,6 +93,8 @@ describe('offline library', () => {
       type: 'ContentType.bookSummary',
       pillar: 'LifePillar.wealth',
     });
+    // Its folder is here without its metadata file.
+    await dir.createDirectory('offline_content/nofolder');
     download('nofolder', { title: 'No folder', localPath: 'offline_content/victim' });
     const s = await opened();
 
@@ -109,6 +111,15 @@ describe('offline library', () => {
     s.setPillarFilter(null);
     s.setType('Moments');
     expect(s.filteredContent.map((r) => r.contentId)).toEqual(['nofolder']);
+  });
+
+  it('lists only the downloads whose folder is on this device', async () => {
+    await folder('here', { title: 'Here', type: 'ContentType.article' });
+    download('here', {});
+    // Downloaded by this account on another device.
+    download('elsewhere', { title: 'Elsewhere', type: 'ContentType.article' });
+    const s = await opened();
+    expect(s.filteredContent.map((r) => r.contentId)).toEqual(['here']);
   });
 
   it('the banner follows the probe of the backend, not the link flag', async () => {
@@ -136,6 +147,7 @@ describe('offline library', () => {
   });
 
   it('a failed removal says so and keeps the card', async () => {
+    await dir.createDirectory('offline_content/ok');
     download('ok', { title: 'Ok' });
     const s = await opened();
     platform.documentsDir = Object.assign(Object.create(dir) as MemoryDocumentsDir, {

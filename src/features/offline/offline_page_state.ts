@@ -25,7 +25,7 @@ import {
 } from '../../ui/library_rules';
 import { FIRST_VALUE_LIMIT_MS, backToDashboard } from '../../ui/library_navigation';
 
-export type OfflineRepo = Pick<ContentRepo, 'getUserDownloads' | 'removeDownload'>;
+export type OfflineRepo = Pick<ContentRepo, 'getDownloadsOnDevice' | 'removeDownload'>;
 
 export interface OfflinePageDeps {
   repo: OfflineRepo;
@@ -108,7 +108,7 @@ export class OfflinePageState extends ScreenState {
     this.notify();
     console.log(`📚 Loading downloaded content for user: ${user.uid}`);
     try {
-      const records = await firstValue(this.deps.repo.getUserDownloads(user.uid), FIRST_VALUE_LIMIT_MS);
+      const records = await firstValue(this.deps.repo.getDownloadsOnDevice(user.uid), FIRST_VALUE_LIMIT_MS);
       console.log(`✅ Found ${records.length} downloaded items`);
       const metadata = new Map<string, DataMap>();
       const covers = new Map<string, Uint8Array>();

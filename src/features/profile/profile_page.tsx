@@ -25,6 +25,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Badge from '@mui/icons-material/Badge';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import CameraAlt from '@mui/icons-material/CameraAlt';
+import CloudOff from '@mui/icons-material/CloudOff';
 import Description from '@mui/icons-material/Description';
 import Edit from '@mui/icons-material/Edit';
 import Email from '@mui/icons-material/Email';
@@ -36,7 +37,7 @@ import Phone from '@mui/icons-material/Phone';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenState } from '../../shell/use_screen_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { ProfilePageState } from './profile_page_state';
+import { PROFILE_NOT_LOADED, ProfilePageState } from './profile_page_state';
 import { accountTypeLabel, formatMemberSince } from './profile_rules';
 
 const NAVY = '#1A2E4D';
@@ -279,13 +280,13 @@ export function ProfilePage() {
     >
       {state.isLoading ? <CircularProgress size={20} aria-label="Saving" /> : 'Save'}
     </Button>
-  ) : (
+  ) : state.canEdit ? (
     <Tooltip title="Edit Profile">
       <IconButton aria-label="Edit Profile" onClick={() => state.startEditing()} sx={{ color: NAVY }}>
         <Edit />
       </IconButton>
     </Tooltip>
-  );
+  ) : null;
   const waiting = state.isLoading && !state.hasUserData;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -303,6 +304,18 @@ export function ProfilePage() {
       {waiting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 10 }}>
           <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : state.loadFailed ? (
+        // Nothing was read, so nothing may be saved over what is stored: only a new read.
+        <Box
+          role="alert"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 10, px: 3 }}
+        >
+          <CloudOff sx={{ fontSize: 56, color: 'grey.500' }} />
+          <Typography sx={{ textAlign: 'center' }}>{PROFILE_NOT_LOADED}</Typography>
+          <Button variant="contained" onClick={() => void state.loadUserData()} sx={{ bgcolor: NAVY }}>
+            Retry
+          </Button>
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state.loadUserData()} color={NAVY}>

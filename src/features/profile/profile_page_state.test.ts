@@ -5,7 +5,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { FieldValue } from '../../backend/field_value';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
 import { FakeClock, FakeFilePicker } from '../../platform/fakes';
 import { setImageEncoder } from '../../services/image_resize';
@@ -106,7 +106,10 @@ describe('ProfilePageState against the local server', () => {
     setImageEncoder({
       toJpeg: async (image) => {
         if (encoderFails) throw new Error('not an image');
-        return new Blob([await image.arrayBuffer()], { type: 'image/jpeg' });
+        // A JPEG's signature before the picked bytes: the server stores the type the bytes show.
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), await image.arrayBuffer()], {
+          type: 'image/jpeg',
+        });
       },
     });
     for (const level of ['log', 'warn', 'error', 'info'] as const)
@@ -205,6 +208,15 @@ describe('ProfilePageState against the local server', () => {
     });
     expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Mira Sand');
     messageQueue.clear();
+    // Registration's limit holds here too: a name the rest of the app could not keep is not saved.
+    state.setField('name', 'M'.repeat(2000));
+    await state.updateProfile();
+    expect(messageQueue.current).toMatchObject({
+      text: 'Please enter a name of at most 100 characters',
+      kind: 'warning',
+    });
+    expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Mira Sand');
+    messageQueue.clear();
 
     state.setField('name', '  Mira Stone ');
     state.setField('bio', ' Reads at dawn. ');
@@ -291,7 +303,7 @@ describe('ProfilePageState when the server does not answer', () => {
           currentUser: { uid: 'u1', email: 'u1@example.test' } as AuthUser,
         },
         getUserDoc: () => never,
-        catalogue: { ready: () => never, lookupMany: () => never },
+        catalogue: { ready: () => never, itemsById: () => never },
       });
       state.attach();
       await vi.advanceTimersByTimeAsync(14_999);

@@ -7,9 +7,11 @@ import { AuthService } from '../../services/auth_service';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { errorText } from '../../backend/errors';
 import { firstValue, withTimeout } from '../../backend/stream';
-import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalogue_index';
+import { catalogueReader, type ItemsForDisplay } from '../../data/catalogue/items_by_id';
 import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
+import { fullNameProblem, MAX_FULL_NAME_LENGTH } from '../../models/person_name';
 import type { UserContentModel } from '../../models/user_content_model';
 import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
 import { showMessage, type MessageOptions } from '../../shell/message_queue';
@@ -27,9 +29,16 @@ import {
 /** Every first answer the page waits for gives up after this long. */
 export const PROFILE_READ_LIMIT_MS = 15_000;
 export const ENTER_NAME = 'Please enter your name';
+export const NAME_TOO_LONG = `Please enter a name of at most ${MAX_FULL_NAME_LENGTH} characters`;
 export const PROFILE_UPDATED = 'Profile updated successfully!';
 export const UPDATE_ERROR_PREFIX = 'Error updating profile: ';
 export const LOAD_ERROR_PREFIX = 'Error loading profile: ';
+/** A save made offline that waits in the device's lasting queue of writes. */
+export const PROFILE_QUEUED =
+  "Your changes are saved on this device and will be sent when you're back online.";
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+/** How often a save that has no answer yet looks whether it waits in the device's queue. */
+export const QUEUED_CHECK_MS = 250;
 export const PICTURE_FAILED =
   'Profile saved, but the picture could not be uploaded. Please try another picture.';
 const MESSAGE_MS = 4000;
@@ -38,10 +47,12 @@ export interface ProfileDeps {
   auth: Pick<Auth, 'ready' | 'currentUser'>;
   getUserDoc: (uid: string) => Promise<DocumentSnapshot>;
   updateUserProfile: (uid: string, data: DocumentData) => Promise<void>;
+  /** A write of the user's document waits in the device's lasting queue (made offline). */
+  profileWriteQueued: (uid: string) => Promise<boolean>;
   uploadProfileImage: (uid: string, file: Blob) => Promise<string | null>;
   /** The first list of the user's completed records. */
   completedRecords: (uid: string) => Promise<UserContentModel[]>;
-  catalogue: Pick<CatalogueIndex, 'ready' | 'lookupMany'>;
+  catalogue: Pick<CatalogueIndex, 'ready'> & ItemsForDisplay;
   filePicker: FilePicker;
   /** Object URLs for showing a picked file before it is uploaded. */
   objectUrls: { create(file: Blob): string; revoke(url: string): void };
@@ -57,13 +68,14 @@ export const appProfileDeps: ProfileDeps = {
   },
   getUserDoc: (uid) => UserRepo.instance.getUserDoc(uid),
   updateUserProfile: (uid, data) => UserRepo.instance.updateUserProfile(uid, data),
+  profileWriteQueued: (uid) => UserRepo.instance.profileWriteQueued(uid),
   uploadProfileImage: (uid, file) => UserRepo.instance.uploadProfileImage(uid, file),
   completedRecords: (uid) =>
     firstValue(ContentRepo.instance.getUserCompletedContent(uid), PROFILE_READ_LIMIT_MS),
   // The shared index starts on the first read, not when the page is made.
   catalogue: {
     ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
-    lookupMany: (ids) => catalogueIndex().lookupMany(ids),
+    itemsById: (ids) => catalogueReader().itemsById(ids),
   },
   get filePicker() {
     return platform.filePicker;
@@ -76,6 +88,15 @@ export const appProfileDeps: ProfileDeps = {
 };
 
 const EMPTY_COUNTS: CompletedCounts = { books: 0, articles: 0, podcasts: 0, moments: 0 };
+
+type EditableFields = Record<'name' | 'phone' | 'bio', string>;
+
+/** The stored field each edited one writes. */
+const STORED_FIELD: Readonly<Record<keyof EditableFields, string>> = {
+  name: 'fullName',
+  phone: 'phoneNumber',
+  bio: 'bio',
+};
 
 export class ProfilePageState extends ScreenState {
   private readonly deps: ProfileDeps;
@@ -97,6 +118,12 @@ export class ProfilePageState extends ScreenState {
   private _momentContentIds: ReadonlySet<string> = new Set();
   private momentsLoad: Promise<void> = Promise.resolve();
   private _uid: string | null = null;
+  /**
+   * The fields as the users document gave them, once a read of it has succeeded (a missing
+   * document gives empty ones). Null while nothing was read: the page then offers no save.
+   */
+  private _loaded: EditableFields | null = null;
+  private _loadFailed = false;
   /** Only the latest load of the user may fill the fields. */
   private loadSeq = 0;
   private countsSeq = 0;
@@ -150,6 +177,14 @@ export class ProfilePageState extends ScreenState {
   get uid(): string | null {
     return this._uid;
   }
+  /** A read of the users document has succeeded: the fields show what is stored. */
+  get canEdit(): boolean {
+    return this._loaded !== null;
+  }
+  /** Nothing could be read: the page offers Retry instead of editing. */
+  get loadFailed(): boolean {
+    return this._loadFailed && this._loaded === null;
+  }
 
   protected override init(): void {
     this.momentsLoad = this.loadMomentContentIds();
@@ -173,6 +208,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   startEditing(): void {
+    if (!this.canEdit) return;
     this._editMode = true;
     this.notify();
   }
@@ -195,14 +231,24 @@ export class ProfilePageState extends ScreenState {
       if (!current() || uid === null) return;
       const snapshot = await withTimeout(this.deps.getUserDoc(uid), PROFILE_READ_LIMIT_MS);
       if (!current()) return;
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      const stored = snapshot.exists ? (snapshot.data() ?? {}) : {};
+      // Typing under way is not overwritten by a reload; what it is compared with is renewed.
+      if (!this._editMode || this._loaded === null) {
+        this.name = text(stored.fullName);
+        this.phone = text(stored.phoneNumber);
+        this.bio = text(stored.bio);
+      }
+      this._loaded = {
+        name: text(stored.fullName),
+        phone: text(stored.phoneNumber),
+        bio: text(stored.bio),
+      };
+      this._loadFailed = false;
       if (snapshot.exists) {
-        const data = snapshot.data() ?? {};
-        const text = (v: unknown) => (typeof v === 'string' ? v : '');
+        const data = stored;
         this._userData = data;
-        this.name = text(data.fullName);
         this.email = this.deps.auth.currentUser?.email ?? text(data.email);
-        this.phone = text(data.phoneNumber);
-        this.bio = text(data.bio);
         this._profileImageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl : null;
         this._accountType = typeof data.accountType === 'string' ? data.accountType : 'individual';
         this._isAdmin = isAdminDocument(data);
@@ -212,8 +258,10 @@ export class ProfilePageState extends ScreenState {
       }
     } catch (e) {
       console.error(`Error loading user data: ${errorText(e)}`);
-      if (current())
+      if (current()) {
+        this._loadFailed = true;
         this.deps.showMessage(LOAD_ERROR_PREFIX + errorText(e), { kind: 'error', durationMs: MESSAGE_MS });
+      }
     } finally {
       if (current()) {
         this._isLoading = false;
@@ -244,7 +292,7 @@ export class ProfilePageState extends ScreenState {
     try {
       const records = await this.deps.completedRecords(uid);
       await this.momentsLoad;
-      const items = await this.deps.catalogue.lookupMany(records.map((r) => r.contentId));
+      const items = await this.deps.catalogue.itemsById(records.map((r) => r.contentId));
       if (!this.mounted || seq !== this.countsSeq) return;
       this._counts = countCompleted(records, this._momentContentIds, items);
     } catch (e) {
@@ -276,10 +324,30 @@ export class ProfilePageState extends ScreenState {
     this.notify();
   }
 
+  /** The edited fields whose text differs from what was read, as they are stored (trimmed). */
+  private changedFields(): DocumentData {
+    const loaded = this._loaded!;
+    const changes: DocumentData = {};
+    for (const field of ['name', 'phone', 'bio'] as const) {
+      if (this[field] !== loaded[field]) changes[STORED_FIELD[field]] = this[field].trim();
+    }
+    return changes;
+  }
+
+  /**
+   * Saves what the user changed of what the page read, and a picked avatar; nothing else is written,
+   * so a field the page never read is never overwritten. With nothing read it saves nothing.
+   */
   async updateProfile(): Promise<void> {
+    if (this._loaded === null) return;
     const name = this.name.trim();
-    if (name === '') {
-      this.deps.showMessage(ENTER_NAME, { kind: 'warning', durationMs: MESSAGE_MS });
+    const problem = fullNameProblem(name);
+    if (problem !== null) {
+      // The same rule as registration's: a name the app could not keep everywhere is not saved.
+      this.deps.showMessage(problem === 'missing' ? ENTER_NAME : NAME_TOO_LONG, {
+        kind: 'warning',
+        durationMs: MESSAGE_MS,
+      });
       return;
     }
     if (this._isLoading) return;
@@ -288,17 +356,19 @@ export class ProfilePageState extends ScreenState {
     try {
       const uid = await this.signedInUid();
       if (uid === null) return;
-      await withTimeout(
-        this.deps.updateUserProfile(uid, {
-          fullName: name,
-          phoneNumber: this.phone.trim(),
-          bio: this.bio.trim(),
-        }),
-        PROFILE_READ_LIMIT_MS,
-      );
+      const changes = this.changedFields();
+      let queued = false;
+      if (Object.keys(changes).length > 0) {
+        queued = (await this.written(uid, this.deps.updateUserProfile(uid, changes))) === 'queued';
+        if (this._loaded) {
+          for (const field of ['name', 'phone', 'bio'] as const)
+            if (STORED_FIELD[field] in changes) this._loaded[field] = this[field];
+        }
+      }
       let pictureFailed = false;
       const picked = this._pickedImage;
-      if (picked) {
+      // An upload needs the server: offline, the picture waits on the page for the next save.
+      if (picked && !queued) {
         const url = await this.deps.uploadProfileImage(uid, picked);
         if (url !== null) {
           await withTimeout(
@@ -315,6 +385,9 @@ export class ProfilePageState extends ScreenState {
       if (pictureFailed) {
         // The fields are saved; the picture stays picked so that Save can try it again.
         this.deps.showMessage(PICTURE_FAILED, { kind: 'error', durationMs: MESSAGE_MS });
+      } else if (queued) {
+        this.deps.showMessage(PROFILE_QUEUED, { kind: 'neutral', durationMs: MESSAGE_MS });
+        if (!picked) this._editMode = false;
       } else {
         this.deps.showMessage(PROFILE_UPDATED, { kind: 'success', durationMs: MESSAGE_MS });
         this._editMode = false;
@@ -329,5 +402,35 @@ export class ProfilePageState extends ScreenState {
         this.notify();
       }
     }
+  }
+
+  /**
+   * The server's answer to a write, or, while it has none, the word that the write waits in the
+   * device's lasting queue (made offline, it is sent when the connection is back). A write that is
+   * neither answered nor queued within the limit fails as before.
+   */
+  private async written(uid: string, write: Promise<void>): Promise<'saved' | 'queued'> {
+    let settled = false;
+    const answer = write.then(
+      () => {
+        settled = true;
+        return 'saved' as const;
+      },
+      (e: unknown) => {
+        settled = true;
+        throw e;
+      },
+    );
+    const queued = (async () => {
+      for (let waited = 0; !settled && waited < PROFILE_READ_LIMIT_MS; waited += QUEUED_CHECK_MS) {
+        await new Promise((r) => setTimeout(r, QUEUED_CHECK_MS));
+        if (!settled && (await this.deps.profileWriteQueued(uid).catch(() => false)))
+          return 'queued' as const;
+      }
+      return answer;
+    })();
+    // The queued write goes on; a later refusal is the queue's to report and undo.
+    answer.catch((e: unknown) => console.error(`Error updating profile: ${errorText(e)}`));
+    return withTimeout(Promise.race([answer, queued]), PROFILE_READ_LIMIT_MS);
   }
 }

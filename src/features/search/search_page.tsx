@@ -24,7 +24,7 @@ import Mic from '@mui/icons-material/Mic';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Search from '@mui/icons-material/Search';
 import { ContentType, type ContentModel } from '../../models/content_model';
-import { navigator } from '../../shell/navigator';
+import { navigator, usePageArgs } from '../../shell/navigator';
 import { useScreenState } from '../../shell/use_screen_state';
 import { ItemActionButtons } from '../../ui/list_item_buttons';
 import { CardRows, CoverImage, clampLines, useGrowingWindow } from '../../ui/list_widgets';
@@ -42,7 +42,13 @@ function close() {
 }
 
 export function SearchPage({ initialQuery }: { initialQuery?: string }) {
-  const state = useScreenState(() => new SearchPageState(initialQuery));
+  const pageArgs = usePageArgs();
+  const state = useScreenState(
+    () =>
+      new SearchPageState(initialQuery, {
+        showQueryInAddress: (query) => pageArgs.replace(query === '' ? undefined : query),
+      }),
+  );
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
@@ -297,16 +303,21 @@ function GridCard({ item, state }: { item: ContentModel; state: SearchPageState 
         onClick={() => state.open(item)}
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
+        {/* The cover takes what the texts leave of the cell, so a wider column shows a larger
+            picture rather than a blank band. */}
         <Box
+          data-testid="grid-card-cover"
           sx={{
-            height: 110,
+            flex: '1 1 0',
+            minHeight: 110,
             position: 'relative',
             bgcolor: tint(color),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             overflow: 'hidden',
-            '& img': { width: '100%', height: '100%' },
+            // Laid over the area, so the picture's own height never grows the card.
+            '& img': { position: 'absolute', inset: 0, width: '100%', height: '100%' },
           }}
         >
           <CoverImage url={item.coverImageUrl ?? ''} alt="" fallback={typeIcon(item.type, color, 40)} />
@@ -327,12 +338,16 @@ function GridCard({ item, state }: { item: ContentModel; state: SearchPageState 
             {badgeText(item, state)}
           </Box>
         </Box>
-        <Box sx={{ p: 1, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.25, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, ...clampLines(2) }}>{item.title}</Typography>
+        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.25, minWidth: 0 }}>
+          {/* Two lines kept for every title, so the covers of one row end level. */}
+          <Typography
+            sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.35, minHeight: '2.7em', ...clampLines(2) }}
+          >
+            {item.title}
+          </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
             {item.author}
           </Typography>
-          <Box sx={{ flex: 1 }} />
           <Box
             sx={{
               display: 'flex',

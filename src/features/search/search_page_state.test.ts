@@ -3,9 +3,10 @@ import { connectBackend, signUpUser, startTestServer, type TestServer } from '..
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
-import { resetCatalogueIndex } from '../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
+import { until } from '../../test_support/until';
 import { SearchPageState } from './search_page_state';
 
 // Generous: these run beside the whole suite against real servers.
@@ -83,6 +84,39 @@ describe('search page', () => {
     expect([ids(s), s.selectedFilter]).toEqual([[], 'Wealth']);
     s.toggleFilter('Wealth');
     expect(s.showChips).toBe(false);
+    s.detach();
+  });
+
+  it('draws every key typed and hands each text to the address; loads and searches never take it back', async () => {
+    const address: string[] = [];
+    const s = new SearchPageState(undefined, {
+      openReader: () => {},
+      showMessage: () => {},
+      showQueryInAddress: (q) => address.push(q),
+    });
+    let drawn = 0;
+    s.subscribe(() => drawn++);
+    s.attach();
+    // Typed while the catalogue still loads, then on after it has.
+    s.setSearchText('s');
+    s.setSearchText('sl');
+    await vi.waitFor(() => expect(s.isLoading).toBe(false), WAIT);
+    const before = drawn;
+    for (const text of ['cal', 'calm']) {
+      const version = s.getSnapshot();
+      s.setSearchText(text);
+      expect(s.getSnapshot()).not.toBe(version);
+    }
+    expect(drawn - before).toBe(2);
+    s.submit();
+    s.setSearchText('calm ');
+    await vi.waitFor(() => expect(s.isSearching).toBe(false), WAIT);
+    expect(s.searchText).toBe('calm ');
+    // The address follows once the typing pauses, with the whole text.
+    await until(() => address.at(-1) === 'calm ', 'the address');
+    expect(address.length).toBeLessThan(5);
+    s.setSearchText('');
+    await until(() => address.at(-1) === '', 'the cleared address');
     s.detach();
   });
 

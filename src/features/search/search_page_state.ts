@@ -7,7 +7,7 @@ import type { ContentModel } from '../../models/content_model';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue_index';
+import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ContentRepo } from '../../data/content_repo';
 import {
   appListItemActionsDeps,
@@ -17,11 +17,16 @@ import {
 import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
 import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
 
+/** The address follows the field this long after the last key (browsers limit how often it may change). */
+export const ADDRESS_FOLLOW_MS = 300;
+
 export interface SearchPageDeps extends ListItemActionsDeps {
   index: () => CatalogueIndex;
   /** The whole item by id, for a download (the index holds list fields only). */
   fullItem: (id: string) => Promise<ContentModel | null>;
   openReader: (contentId: string) => void;
+  /** Puts the field's text into the page's address ("" for none), so a reload or a link keeps it. */
+  showQueryInAddress: (query: string) => void;
 }
 
 export const appSearchPageDeps: SearchPageDeps = {
@@ -35,6 +40,8 @@ export const appSearchPageDeps: SearchPageDeps = {
   index: catalogueIndex,
   fullItem: (id) => ContentRepo.instance.getContentById(id, { countView: false }),
   openReader: (id) => void navigator.push('/content-detail', id),
+  // Only the page knows its own history entry: its view binds this one.
+  showQueryInAddress: () => {},
 };
 
 export class SearchPageState extends ScreenState {
@@ -53,6 +60,7 @@ export class SearchPageState extends ScreenState {
   private entries: SearchIndex = prepareSearch([]);
   private catalogue: Promise<void> | null = null;
   private searchSeq = 0;
+  private addressTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly initialQuery: string | undefined,
@@ -76,6 +84,8 @@ export class SearchPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    if (this.addressTimer !== null) clearTimeout(this.addressTimer);
+    this.addressTimer = null;
     this.actions.dispose();
   }
 
@@ -126,18 +136,25 @@ export class SearchPageState extends ScreenState {
     }
   }
 
-  /** The field's text as typed; emptying it returns to the grid. No search while typing. */
+  /**
+   * The field's text as typed, every key of it: the field shows this text, so each change is drawn
+   * (the cards are not). The address follows; emptying the field returns to the grid. No search
+   * while typing.
+   */
   setSearchText(text: string): void {
-    const wasEmpty = this.searchText === '';
+    if (text === this.searchText) return;
     this.searchText = text;
     if (text === '') {
       this.searchSeq++;
       this.searchResults = [];
       this.isSearching = false;
-      this.notify();
-    } else if (wasEmpty) {
-      this.notify();
     }
+    if (this.addressTimer !== null) clearTimeout(this.addressTimer);
+    this.addressTimer = setTimeout(() => {
+      this.addressTimer = null;
+      if (this.mounted) this.deps.showQueryInAddress(this.searchText);
+    }, ADDRESS_FOLLOW_MS);
+    this.notify();
   }
 
   submit(): void {

@@ -14,7 +14,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { resetCatalogueIndex } from '../../../data/catalogue_index';
+import { resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
 import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { DocumentData } from '../../../backend/document_store';
@@ -37,6 +37,7 @@ import {
   type ReaderScrollView,
   type ScrollTarget,
 } from './content_view_page_state';
+import { FetchHostProbe } from '../../../platform/host_probe';
 
 // Captured before any test installs fake timers: polling the server needs the real clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -133,6 +134,7 @@ beforeEach(() => {
   platform.audioPlayers = players;
   platform.connectivity = connectivity;
   platform.documentsDir = dir;
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) => net.fetch(url, init));
   messages.length = 0;
   opened.length = 0;
   closed = 0;
@@ -432,6 +434,44 @@ describe('download from the app bar', () => {
     ]);
     expect(messages.at(-1)).toEqual({ text: ReaderMessages.downloadDone, kind: 'success', durationMs: 3000 });
     download.mockRestore();
+  });
+
+  it("shows Downloaded only when the item's folder is on this device, not for the account's record alone", async () => {
+    storeItem('other-device');
+    storeRecord('other-device', { accessType: 'downloaded', metadata: { downloadStatus: 'completed' } });
+    const repo = ContentRepo.instance;
+    const onDevice = repo.getDownloadsOnDevice.bind(repo);
+    let answered = 0;
+    const check = vi.spyOn(repo, 'getDownloadsOnDevice').mockImplementation((u) =>
+      onDevice(u).map((list) => {
+        answered++;
+        return list;
+      }),
+    );
+    const elsewhere = await open('other-device');
+    await until(() => answered > 0, 'the download check');
+    await new Promise((r) => realSetTimeout(r, 20));
+    expect(elsewhere.state.isDownloaded).toBe(false);
+    check.mockRestore();
+
+    await dir.createDirectory('offline_content/other-device');
+    const here = await open('other-device');
+    await until(() => here.state.isDownloaded, 'the download check');
+  });
+
+  it('a download that could not save its audio says so instead of "complete"', async () => {
+    storeItem('no-audio', { audioUrl: `${server.url}/media/gone?token=x` });
+    useFakeTimers();
+    const { state } = await open('no-audio');
+    const done = state.downloadContent();
+    await pass(2200);
+    await done;
+    expect(state.isDownloaded).toBe(true);
+    expect(messages.at(-1)).toEqual({
+      text: '⚠️ Saved for offline reading without its audio: it could not be saved',
+      kind: 'warning',
+    });
+    expect(await dir.exists('offline_content/no-audio/content.txt')).toBe(true);
   });
 
   it('a failing download clears the ring and says so', async () => {

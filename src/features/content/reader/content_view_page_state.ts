@@ -18,7 +18,7 @@ import type { ContentModel } from '../../../models/content_model';
 import type { DataMap } from '../../../models/model_fields';
 import type { PlayerState } from '../../../platform/audio_player';
 import { platform } from '../../../platform/index';
-import { indexStreams, type CatalogueStreams } from '../../../data/catalogue_index';
+import { indexStreams, type CatalogueStreams } from '../../../data/catalogue/catalogue_index';
 import { ContentRepo } from '../../../data/content_repo';
 import { ReaderActions } from './reader_actions';
 import { ReaderAudio } from './reader_audio';
@@ -38,7 +38,7 @@ export type ReaderRepo = Pick<
   | 'getOfflineItem'
   | 'isContentBookmarked'
   | 'getContentProgress'
-  | 'getUserDownloads'
+  | 'getDownloadsOnDevice'
   | 'updateEnhancedProgress'
   | 'toggleBookmark'
   | 'downloadContent'
@@ -56,7 +56,7 @@ function appReaderRepo(): ReaderRepo {
     getOfflineItem: (id, options) => repo.getOfflineItem(id, options),
     isContentBookmarked: (uid, id) => repo.isContentBookmarked(uid, id),
     getContentProgress: (uid, id) => repo.getContentProgress(uid, id),
-    getUserDownloads: (uid) => repo.getUserDownloads(uid),
+    getDownloadsOnDevice: (uid) => repo.getDownloadsOnDevice(uid),
     updateEnhancedProgress: (id, uid, update) => repo.updateEnhancedProgress(id, uid, update),
     toggleBookmark: (uid, item) => repo.toggleBookmark(uid, item),
     downloadContent: (item) => repo.downloadContent(item),

@@ -9,6 +9,7 @@ import type { MessageOptions } from '../../../shell/message_queue';
 import type { ContentModel } from '../../../models/content_model';
 import type { ContentRepo } from '../../../data/content_repo';
 import { offlineFilePaths } from '../../../data/content_repo_downloads';
+import { incompleteDownloadMessage } from '../../../ui/download_outcome';
 import { ReaderMessages } from './reader_messages';
 
 export const BOOKMARK_CHECK_LIMIT_MS = 5000;
@@ -17,7 +18,7 @@ export const DOWNLOAD_RING_STEPS = 11;
 
 export type ReaderActionsRepo = Pick<
   ContentRepo,
-  'isContentBookmarked' | 'getUserDownloads' | 'toggleBookmark' | 'downloadContent'
+  'isContentBookmarked' | 'getDownloadsOnDevice' | 'toggleBookmark' | 'downloadContent'
 >;
 
 export interface ReaderActionsHost {
@@ -90,7 +91,7 @@ export class ReaderActions {
     const uid = this.host.signedInUid();
     if (!item || this.host.isOffline() || !uid) return;
     try {
-      const records = await firstValue(this.repo.getUserDownloads(uid));
+      const records = await firstValue(this.repo.getDownloadsOnDevice(uid));
       if (!this.host.isMounted()) return;
       this.isDownloaded = records.some((r) => r.contentId === item.id);
       this.host.changed();
@@ -160,13 +161,15 @@ export class ReaderActions {
       }
     }
     try {
-      await this.repo.downloadContent(item);
+      const { missing } = await this.repo.downloadContent(item);
       if (!host.isMounted()) return;
       this.isDownloaded = true;
       this.isDownloading = false;
       this.downloadProgress = 1;
       host.changed();
-      host.successMessage(ReaderMessages.downloadDone);
+      const incomplete = incompleteDownloadMessage(missing);
+      if (incomplete) host.message(incomplete, { kind: 'warning' });
+      else host.successMessage(ReaderMessages.downloadDone);
       const paths = offlineFilePaths(item.id);
       if (paths) await host.savedOffline(paths);
     } catch (e) {

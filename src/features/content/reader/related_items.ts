@@ -6,13 +6,13 @@
 import { errorText } from '../../../backend/errors';
 import { firstValue } from '../../../backend/stream';
 import type { ContentModel } from '../../../models/content_model';
+import type { CatalogueStreams } from '../../../data/catalogue/catalogue_index';
 import type { ContentRepo } from '../../../data/content_repo';
 import { fallbackRelatedItems, pickRelatedItems, pillarMomentItems } from './content_view_rules';
 
-export type RelatedItemsRepo = Pick<
-  ContentRepo,
-  'getAllContent' | 'getMomentSeries' | 'getUserInProgress' | 'getUserCompletedContent'
->;
+/** The catalogue lists of the index and the user's records, as the reader hands them on. */
+export type RelatedItemsRepo = CatalogueStreams &
+  Pick<ContentRepo, 'getUserInProgress' | 'getUserCompletedContent'>;
 
 /** The picked items, or none when not even the fallback could be read. */
 export async function loadRelatedItems(

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { Stream } from '../../../backend/stream';
-import { dashboardCardReads } from '../../../data/dashboard_card_reads';
+import { itemsById } from '../../../data/catalogue/items_by_id';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock } from '../../../platform/fakes';
 import { ContentRepo } from '../../../data/content_repo';
@@ -101,8 +101,8 @@ describe('individual insight', () => {
 describe('an insight that goes stale', () => {
   it('a catalogue slower than the limit gives the no-data text, then the welcome when it comes', async () => {
     f.item('late-pick', { title: 'Late Pick', viewCount: 10_000 });
-    const slow = f.slowCatalogue(100);
-    const c = card({ catalogue: slow.catalogue, timeoutMs: 100 });
+    const slow = f.slowCatalogue(1000);
+    const c = card({ catalogue: slow.catalogue, timeoutMs: 1000 });
     c.setInputs(individual());
     expect(await messageOf(c)).toBe('✨ Ada, start learning to get insights!');
     slow.arrive();
@@ -185,7 +185,7 @@ describe('completed items by id', () => {
       pillar: 'wealth',
       isPublished: true,
     });
-    const items = await dashboardCardReads().itemsByIds(['pub', 'hidden', 'a/b', 'tree-only', 'gone']);
+    const items = [...(await itemsById(['pub', 'hidden', 'a/b', 'tree-only', 'gone'])).values()];
     expect(items.map((i) => i.id).sort()).toEqual(['pub', 'tree-only']);
   });
 });

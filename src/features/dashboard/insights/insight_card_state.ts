@@ -14,7 +14,7 @@ import {
   dashboardCatalogue,
   type DashboardCatalogue,
 } from '../../../data/dashboard_catalogue';
-import { dashboardCardReads, type DashboardCardReads } from '../../../data/dashboard_card_reads';
+import { catalogueReader, type ItemsForDisplay } from '../../../data/catalogue/items_by_id';
 import { GroupRepo } from '../../../data/group_repo';
 import type { ContentModel } from '../../../models/content_model';
 import type { UserContentModel } from '../../../models/user_content_model';
@@ -60,7 +60,8 @@ export interface InsightDeps {
   /** Live: the user's completed records now and after every change. */
   completedChanges: (uid: string) => Stream<UserContentModel[]>;
   catalogue: DashboardCatalogue;
-  reads: DashboardCardReads;
+  /** Items by id that the index does not list. */
+  reads: ItemsForDisplay;
   group: Pick<GroupRepo, 'memberDocuments' | 'completionsSince'>;
   clock: Clock;
   timeoutMs: number;
@@ -73,7 +74,7 @@ export const appInsightDeps: InsightDeps = {
     return dashboardCatalogue();
   },
   get reads() {
-    return dashboardCardReads();
+    return catalogueReader();
   },
   get group() {
     return GroupRepo.instance;
@@ -256,7 +257,9 @@ export class InsightCardState extends ScreenState {
         else missing.push(id);
       }
       if (missing.length > 0) {
-        loaded.push(...(await withTimeout(this.deps.reads.itemsByIds(missing), timeoutMs)));
+        const read = await withTimeout(this.deps.reads.itemsById(missing), timeoutMs);
+        // Only published items count, for an administrator who may read the others too.
+        for (const item of read.values()) if (item.isPublished) loaded.push(item);
       }
       return insightWithRecommendation(
         countPillars(loaded),

@@ -13,7 +13,7 @@ import {
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { Timestamp } from '../../../backend/timestamp';
-import { LiveCatalogueIndex, resetCatalogueIndex } from '../../../data/catalogue_index';
+import { LiveCatalogueIndex, resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
 import { indexReads, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { platform } from '../../../platform/index';
 

@@ -29,7 +29,7 @@ type TrendingRepo = Pick<
   | 'getUserCompletedContent'
   | 'getUserInProgress'
   | 'getUserBookmarks'
-  | 'getUserDownloads'
+  | 'getDownloadsOnDevice'
   | 'toggleBookmark'
   | 'downloadContent'
   | 'removeDownload'
@@ -171,7 +171,7 @@ export class TrendingItemsState extends ScreenState {
       const repo = this.deps.repo;
       const [bookmarks, downloads] = await Promise.all([
         this.first(repo.getUserBookmarks(uid)),
-        this.first(repo.getUserDownloads(uid)),
+        this.first(repo.getDownloadsOnDevice(uid)),
       ]);
       if (!this.mounted || run !== this.flagsRun) return;
       const keep = (old: Set<string>, records: readonly UserContentModel[], what: string) => {

@@ -15,7 +15,8 @@ import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
 import { SlowConnection, type HeldRequest } from '../../../test_support/slow_connection';
 import { wireTestBackend } from '../../../test_support/test_backend';
-import { catalogueIndex, resetCatalogueIndex } from '../../../data/catalogue_index';
+import { catalogueIndex, resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
+import { catalogueReader } from '../../../data/catalogue/items_by_id';
 import {
   latestAccessed,
   ProgressCardState,
@@ -32,7 +33,7 @@ function slowCatalogue(): { catalogue: ProgressCardCatalogue; release: () => voi
   const waiting = new Set<() => void>();
   let released = false;
   const held: ProgressCardCatalogue = {
-    ready: (timeoutMs = STATS_TIMEOUT_MS) =>
+    items: (timeoutMs = STATS_TIMEOUT_MS) =>
       new Promise((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new TimeoutError('The catalogue did not arrive in time')),
@@ -43,13 +44,13 @@ function slowCatalogue(): { catalogue: ProgressCardCatalogue; release: () => voi
           .then((snapshot) => {
             const go = () => {
               clearTimeout(timer);
-              resolve(snapshot);
+              resolve(snapshot.items);
             };
             if (released) go();
             else waiting.add(go);
           }, reject);
       }),
-    lookup: (id) => catalogueIndex().lookup(id),
+    itemById: (id) => catalogueReader().itemById(id),
   };
   return {
     catalogue: held,
@@ -75,13 +76,13 @@ function slowLookup(id: string): {
   let go: () => void = () => {};
   const gate = new Promise<void>((r) => (go = r));
   const held: ProgressCardCatalogue = {
-    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
-    lookup: async (wanted) => {
+    items: async (timeoutMs) => (await catalogueIndex().ready(timeoutMs)).items,
+    itemById: async (wanted) => {
       if (wanted === id) {
         arrive();
         await gate;
       }
-      return catalogueIndex().lookup(wanted);
+      return catalogueReader().itemById(wanted);
     },
   };
   return { catalogue: held, arrived, release: go };

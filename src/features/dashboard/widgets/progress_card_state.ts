@@ -23,7 +23,8 @@ import { isSameLocalDay, localDateOnly } from '../../../models/dates';
 import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
-import { catalogueIndex, type CatalogueIndex } from '../../../data/catalogue_index';
+import { catalogueReader } from '../../../data/catalogue/items_by_id';
+import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
 import { ContentRepo } from '../../../data/content_repo';
 import { UserRepo } from '../../../data/user_repo';
 import { AuthService } from '../../../services/auth_service';
@@ -38,8 +39,12 @@ export type ProgressCardRepo = Pick<
   'getUserBookmarks' | 'getUserCompletedContent' | 'getUserInProgress' | 'getUserLearningStreak'
 >;
 
-/** What the card reads of the catalogue index. */
-export type ProgressCardCatalogue = Pick<CatalogueIndex, 'ready' | 'lookup'>;
+/** What the card reads of the catalogue: the index's items as every card reads them, and one item by id. */
+export interface ProgressCardCatalogue {
+  items: DashboardCatalogue['items'];
+  /** For display: no view is counted. */
+  itemById(id: string): Promise<ContentModel | null>;
+}
 
 /** The user's profile document, as far as the card reads and stamps it. */
 export interface ProgressCardUsers {
@@ -67,8 +72,8 @@ export const appProgressCardDeps: ProgressCardDeps = {
   },
   // The shared index starts on the first read, not when the card is made.
   catalogue: {
-    ready: (timeoutMs) => catalogueIndex().ready(timeoutMs),
-    lookup: (id) => catalogueIndex().lookup(id),
+    items: (timeoutMs) => dashboardCatalogue().items(timeoutMs),
+    itemById: (id) => catalogueReader().itemById(id),
   },
   get auth() {
     return AuthService.instance.auth;
@@ -285,7 +290,7 @@ export class ProgressCardState extends ScreenState {
   /** The catalogue as the index holds it now; loads that start while it is on its way share it. */
   private catalogueRead(): Promise<ContentModel[]> {
     if (this.catalogueInFlight) return this.catalogueInFlight;
-    const read = this.deps.catalogue.ready(STATS_TIMEOUT_MS).then((snapshot) => [...snapshot.items]);
+    const read = this.deps.catalogue.items(STATS_TIMEOUT_MS).then((items) => [...items]);
     this.catalogueInFlight = read;
     const done = () => {
       if (this.catalogueInFlight === read) this.catalogueInFlight = null;
@@ -348,7 +353,7 @@ export class ProgressCardState extends ScreenState {
   private async loadLastInProgressContent(contentId: string): Promise<void> {
     try {
       // For display only: the reader's open is what counts a view.
-      const item = await this.deps.catalogue.lookup(contentId);
+      const item = await this.deps.catalogue.itemById(contentId);
       if (!this.mounted) return;
       // A load that finished meanwhile may have picked another record; and an answer for another
       // id is not this record's item.

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../backend/timestamp';
-import { ContentModel } from '../models/content_model';
+import { Timestamp } from '../../backend/timestamp';
+import { ContentModel } from '../../models/content_model';
 import { indexedDbCatalogueStore } from './catalogue_index_store';
 
 describe('the stored catalogue index', () => {

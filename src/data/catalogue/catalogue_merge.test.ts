@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastController, Stream } from '../backend/stream';
-import { combineFirstWithEach, listsOrEmptyOnError, type SourceLists } from './content_repo_catalogue';
+import { BroadcastController, Stream } from '../../backend/stream';
+import { combineFirstWithEach, listsOrEmptyOnError, type SourceLists } from './catalogue_merge';
 
 function recorder<T>() {
   const events: (T | { error: string } | 'done')[] = [];

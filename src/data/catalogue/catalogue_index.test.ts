@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
-import { setDefaultBackend } from '../backend/backend';
-import type { DocumentData } from '../backend/document_store';
-import type { Backend } from '../backend/index';
-import { firstValue } from '../backend/stream';
-import { Timestamp } from '../backend/timestamp';
-import { ContentType, LifePillar } from '../models/content_model';
-import { ContentRepo } from './content_repo';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import { setDefaultBackend } from '../../backend/backend';
+import type { DocumentData } from '../../backend/document_store';
+import type { Backend } from '../../backend/index';
+import { firstValue } from '../../backend/stream';
+import { Timestamp } from '../../backend/timestamp';
+import { ContentType, LifePillar } from '../../models/content_model';
+import { catalogueSources } from './catalogue_merge';
+import { CatalogueReader } from './items_by_id';
+import { allContentStream } from './test_support/reference_lists';
 import { LiveCatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
 import type { CatalogueIndexStore, StoredList } from './catalogue_index_store';
 
@@ -95,7 +97,7 @@ describe('the catalogue index', () => {
 
     index = newIndex();
     const snapshot = await index.ready();
-    const repoList = await firstValue(ContentRepo.instance.getAllContent());
+    const repoList = await firstValue(allContentStream(catalogueSources()));
 
     expect(ids(snapshot)).toEqual(repoList.map((i) => i.id));
     expect(ids(snapshot)).toEqual(['s-new', 't-mid', 'both', 'both', 's-old']);
@@ -136,10 +138,11 @@ describe('the catalogue index', () => {
     index = newIndex();
     await index.ready();
 
-    const found = await index.lookupMany(['listed', 'draft', 'nowhere', 'listed']);
+    const reader = new CatalogueReader(catalogueSources, () => index);
+    const found = await reader.itemsById(['listed', 'draft', 'nowhere', 'listed']);
 
     expect([...found.keys()].sort()).toEqual(['listed']);
-    expect(await index.lookup('nowhere')).toBeNull();
+    expect(await reader.itemById('nowhere')).toBeNull();
     await sleep(100);
     expect(server.stores.documents.get('content/listed')?.viewCount).toBe(2);
   });

@@ -6,27 +6,30 @@
  * instead of reading the catalogue itself.
  *
  * The items carry list fields only (no body text, sections or quiz): a screen that shows the body
- * reads the item by id, and the reader's open is the only read that counts a view.
+ * reads the item by id (`itemsById`), and the reader's open is the only read that counts a view.
  */
-import type { Auth } from '../backend/auth';
-import { backend } from '../backend/backend';
-import type { DocumentData, DocumentSnapshot } from '../backend/document_store';
-import { errorText } from '../backend/errors';
-import { compareChildKeys, snapshotFeeds, type ListFeedEvent, type ListFeeds } from '../backend/list_feed';
-import { Stream, TimeoutError, type StreamSink, type Subscription } from '../backend/stream';
-import { ContentModel, type ContentType, type LifePillar } from '../models/content_model';
-import type { DataMap } from '../models/model_fields';
-import { MomentModel } from '../models/moment_model';
+import type { Auth } from '../../backend/auth';
+import { backend } from '../../backend/backend';
+import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
+import { errorText } from '../../backend/errors';
+import { compareChildKeys, snapshotFeeds, type ListFeedEvent, type ListFeeds } from '../../backend/list_feed';
+import { Stream, TimeoutError, type StreamSink, type Subscription } from '../../backend/stream';
+import { ContentModel, type ContentType, type LifePillar } from '../../models/content_model';
+import type { DataMap } from '../../models/model_fields';
+import { MomentModel } from '../../models/moment_model';
 import { indexedDbCatalogueStore, type CatalogueIndexStore, type StoredList } from './catalogue_index_store';
+import { Collections, TreePaths } from '../collections';
 import {
   POPULAR_LIMIT,
   byPublishedAtNewestFirst,
   byViewCountDescending,
-  fetchContentById,
+  catalogueSources,
   idForLog,
   mergeMoments,
+  momentWithLoadableMedia,
+  withLoadableMedia,
   type CatalogueSources,
-} from './content_repo_catalogue';
+} from './catalogue_merge';
 
 /** Which copy an item was read from: the document store's "content" or the tree's "content". */
 export type CatalogueCopy = 'store' | 'tree';
@@ -74,14 +77,6 @@ export interface CatalogueIndex {
   subscribe(listener: (snapshot: CatalogueSnapshot) => void, onError?: (e: unknown) => void): Subscription;
   /** The first ready snapshot; rejects with a `TimeoutError` after `timeoutMs` (15 s by default). */
   ready(timeoutMs?: number): Promise<CatalogueSnapshot>;
-  /**
-   * One item by id for display, without counting a view: from the index when it is listed there,
-   * else read by id (an unpublished item an administrator may see, or one the index has not got yet).
-   * None when neither has it; never throws.
-   */
-  lookup(id: string): Promise<ContentModel | null>;
-  /** `lookup` of many ids: one wait for the index, then one read by id for each id the index lacks. */
-  lookupMany(ids: Iterable<string>): Promise<Map<string, ContentModel>>;
 }
 
 const TAG = '[CatalogueIndex]';
@@ -201,20 +196,14 @@ export const LIST_FIELDS: readonly string[] = [
   'viewCount',
 ];
 
-/** The backend places the index reads; the content collection is also where lookups by id go. */
+/** The backend places the index follows, and its list feeds. */
 export interface CatalogueIndexSources extends CatalogueSources {
   feeds: ListFeeds;
 }
 
 function defaultSources(): CatalogueIndexSources {
   const app = backend();
-  return {
-    firestoreContent: app.firestore.collection('content'),
-    rtdbContent: app.database.ref('content'),
-    firestoreMoments: app.firestore.collection('moments'),
-    rtdbMoments: app.database.ref('moments'),
-    feeds: app.listFeeds ?? snapshotFeeds(app.firestore, app.database),
-  };
+  return { ...catalogueSources(), feeds: app.listFeeds ?? snapshotFeeds(app.firestore, app.database) };
 }
 
 type ListName = 'content-store' | 'content-tree' | 'moments-store' | 'moments-tree';
@@ -317,13 +306,13 @@ interface Lists {
   storeCounted: Set<string>;
 }
 
-function newLists(): Lists {
+function newLists(mediaUrl?: (stored: string) => string): Lists {
   const storeCounted = new Set<string>();
   return {
     storeCounted,
     store: new FollowedList('content-store', LIST_FIELDS, (id, data) => {
       try {
-        const item = ContentModel.fromFirestore(asSnapshot(id, data));
+        const item = withLoadableMedia(ContentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
         if (typeof (data as DocumentData).viewCount === 'number') storeCounted.add(id);
         else storeCounted.delete(id);
         return item;
@@ -341,7 +330,7 @@ function newLists(): Lists {
         const data: DataMap = { ...(value as DataMap), id };
         const item = ContentModel.fromRealtimeDatabase(data);
         // The stored flag itself: a child without it is left out, though the parser reads it as published.
-        return data.isPublished === true ? item : null;
+        return data.isPublished === true ? withLoadableMedia(item, mediaUrl) : null;
       } catch (e) {
         fail(`Error parsing RTDB doc ${idForLog(id)}: ${errorText(e)}`);
         return null;
@@ -351,7 +340,7 @@ function newLists(): Lists {
       // As the ordered moment query: a moment without a date is not listed.
       if ((data as DocumentData).publishedAt === undefined) return null;
       try {
-        return MomentModel.fromFirestore(asSnapshot(id, data));
+        return momentWithLoadableMedia(MomentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
       } catch (e) {
         fail(`Error reading moments from Firestore: ${errorText(e)}`);
         return null;
@@ -360,7 +349,7 @@ function newLists(): Lists {
     treeMoments: new FollowedList('moments-tree', undefined, (id, value) => {
       try {
         if (typeof value !== 'object' || value === null) throw new TypeError(`node ${idForLog(id)} is not a map`);
-        return MomentModel.fromRealtimeDatabase(value as DataMap, id);
+        return momentWithLoadableMedia(MomentModel.fromRealtimeDatabase(value as DataMap, id), mediaUrl);
       } catch (e) {
         fail(`Error parsing moment ${idForLog(id)}: ${errorText(e)}`);
         return null;
@@ -447,38 +436,6 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     });
   }
 
-  async lookup(id: string): Promise<ContentModel | null> {
-    return (await this.lookupMany([id])).get(id) ?? null;
-  }
-
-  async lookupMany(ids: Iterable<string>): Promise<Map<string, ContentModel>> {
-    const wanted = [...new Set(ids)];
-    const found = new Map<string, ContentModel>();
-    if (wanted.length === 0) return found;
-    let snapshot = this.current;
-    if (!snapshot.ready) {
-      try {
-        snapshot = await this.ready();
-      } catch (e) {
-        info(`Reading ${wanted.length} items by id: ${errorText(e)}`);
-      }
-    }
-    const missing: string[] = [];
-    for (const id of wanted) {
-      const item = snapshot.byId(id);
-      if (item) found.set(id, item);
-      else missing.push(id);
-    }
-    if (missing.length > 0) {
-      const sources = this.sources();
-      const read = await Promise.all(missing.map((id) => fetchContentById(sources, id, { countView: false })));
-      read.forEach((item, i) => {
-        if (item) found.set(missing[i], item);
-      });
-    }
-    return found;
-  }
-
   // ---- following the user and the copies ---------------------------------------------------
 
   private follow(uid: string | null): void {
@@ -488,11 +445,20 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     this.cancels = [];
     this.uid = uid;
     this.generation++;
-    this.lists = newLists();
+    this.lists = newLists(uid === null ? undefined : this.mediaUrl());
     this.publish(false);
     if (uid === null) return;
     info(`Following the catalogue for ${idForLog(uid)}`);
     void this.startFeeds(uid, this.generation);
+  }
+
+  /** How the lists' media addresses are loaded; as stored when the backend cannot be reached. */
+  private mediaUrl(): ((stored: string) => string) | undefined {
+    try {
+      return this.sources().mediaUrl;
+    } catch {
+      return undefined;
+    }
   }
 
   private storageKey(uid: string, list: FollowedList<unknown>): string {
@@ -548,10 +514,10 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     const from = (list: FollowedList<unknown>) => ({ select: list.select, resumeFrom: list.point });
     const feeds = sources.feeds;
     this.cancels = [
-      feeds.documents('content', [{ field: 'isPublished', value: true }], from(l.store as FollowedList<unknown>), observe(l.store as FollowedList<unknown>, 'the document-store catalogue', true)),
-      feeds.treeChildren('content', from(l.tree as FollowedList<unknown>), observe(l.tree as FollowedList<unknown>, 'the tree catalogue', true)),
-      feeds.documents('moments', [], from(l.storeMoments as FollowedList<unknown>), observe(l.storeMoments as FollowedList<unknown>, 'moments from Firestore', false)),
-      feeds.treeChildren('moments', from(l.treeMoments as FollowedList<unknown>), observe(l.treeMoments as FollowedList<unknown>, 'moments from RTDB', false)),
+      feeds.documents(Collections.content, [{ field: 'isPublished', value: true }], from(l.store as FollowedList<unknown>), observe(l.store as FollowedList<unknown>, 'the document-store catalogue', true)),
+      feeds.treeChildren(TreePaths.content, from(l.tree as FollowedList<unknown>), observe(l.tree as FollowedList<unknown>, 'the tree catalogue', true)),
+      feeds.documents(Collections.moments, [], from(l.storeMoments as FollowedList<unknown>), observe(l.storeMoments as FollowedList<unknown>, 'moments from Firestore', false)),
+      feeds.treeChildren(TreePaths.moments, from(l.treeMoments as FollowedList<unknown>), observe(l.treeMoments as FollowedList<unknown>, 'moments from RTDB', false)),
     ];
   }
 

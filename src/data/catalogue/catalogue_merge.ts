@@ -1,17 +1,18 @@
 /**
- * The catalogue reads of `ContentRepo`: one item by id from either catalogue copy, and the live lists
- * that merge the document-store copy with the tree copy. Kept apart from the class so that the class
- * stays a readable list of operations.
+ * The rules by which the two catalogue copies (the document store's "content" and the tree's
+ * "content") and the two moment copies make one catalogue: how a tree node reads as an item, which
+ * children count as published, the orders of the lists, and the merge of the moment series. The
+ * catalogue index and the reader of items by id both follow them.
  */
-import type { CollectionReference, QuerySnapshot } from '../backend/document_store';
-import { errorText } from '../backend/errors';
-import { FieldValue } from '../backend/field_value';
-import { isSafeId } from '../backend/ids';
-import { Stream } from '../backend/stream';
-import type { TreeReference, TreeSnapshot } from '../backend/tree';
-import { ContentModel, type ContentType, type LifePillar } from '../models/content_model';
-import type { DataMap } from '../models/model_fields';
-import { MomentModel } from '../models/moment_model';
+import { backend } from '../../backend/backend';
+import type { CollectionReference, QuerySnapshot } from '../../backend/document_store';
+import { errorText } from '../../backend/errors';
+import { Stream } from '../../backend/stream';
+import type { TreeReference, TreeSnapshot } from '../../backend/tree';
+import { ContentModel } from '../../models/content_model';
+import type { DataMap } from '../../models/model_fields';
+import { MomentModel } from '../../models/moment_model';
+import { Collections, TreePaths } from '../collections';
 
 /** The backend places the catalogue reads touch. */
 export interface CatalogueSources {
@@ -19,6 +20,52 @@ export interface CatalogueSources {
   rtdbContent: TreeReference;
   firestoreMoments: CollectionReference;
   rtdbMoments: TreeReference;
+  /** A stored media address as the page loads it (`BlobStorage.fromStoredURL`); none: as stored. */
+  mediaUrl?: (stored: string) => string;
+}
+
+/** The catalogue places of the default backend app. */
+export function catalogueSources(): CatalogueSources {
+  const app = backend();
+  const storage = app.storage;
+  return {
+    firestoreContent: app.firestore.collection(Collections.content),
+    rtdbContent: app.database.ref(TreePaths.content),
+    firestoreMoments: app.firestore.collection(Collections.moments),
+    rtdbMoments: app.database.ref(TreePaths.moments),
+    mediaUrl: (stored) => storage.fromStoredURL(stored),
+  };
+}
+
+type MediaUrl = ((stored: string) => string) | undefined;
+
+function loadable(url: string | null, load: (stored: string) => string): string | null {
+  return url === null || url === '' ? url : load(url);
+}
+
+/**
+ * The item with its cover, audio and video addresses as the page loads them. Stored data keeps the
+ * local server's own media relative to the server; screens, players and downloads get addresses
+ * they can open. The same item when nothing changes.
+ */
+export function withLoadableMedia(item: ContentModel, load: MediaUrl): ContentModel {
+  if (!load) return item;
+  const coverImageUrl = loadable(item.coverImageUrl, load);
+  const audioUrl = loadable(item.audioUrl, load);
+  const videoUrl = loadable(item.videoUrl, load);
+  if (coverImageUrl === item.coverImageUrl && audioUrl === item.audioUrl && videoUrl === item.videoUrl) {
+    return item;
+  }
+  return new ContentModel({ ...item, coverImageUrl, audioUrl, videoUrl });
+}
+
+/** `withLoadableMedia` for a moment. */
+export function momentWithLoadableMedia(moment: MomentModel, load: MediaUrl): MomentModel {
+  if (!load) return moment;
+  const coverImageUrl = loadable(moment.coverImageUrl, load);
+  const audioUrl = loadable(moment.audioUrl, load);
+  if (coverImageUrl === moment.coverImageUrl && audioUrl === moment.audioUrl) return moment;
+  return new MomentModel({ ...moment, coverImageUrl, audioUrl });
 }
 
 const TAG = '[ContentRepo]';
@@ -68,101 +115,6 @@ function forEachTreeChild(node: TreeSnapshot, fn: (key: string, child: TreeSnaps
   node.forEach((child) => {
     fn(String(child.key), child);
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// One item by id
-
-export interface ContentLookupOptions {
-  /** Counts one view in the copy where the item was found (the default); a lookup for display passes false. */
-  countView?: boolean;
-}
-
-/**
- * Looks in the document store, then in the tree, and counts one view in the copy where the item was
- * found. The view-count write is started, not awaited: a lookup must not stall offline or on a slow
- * link, and a failed count is only logged. Never throws.
- */
-export async function fetchContentById(
-  sources: CatalogueSources,
-  id: string,
-  options: ContentLookupOptions = {},
-): Promise<ContentModel | null> {
-  const countView = options.countView ?? true;
-  try {
-    info(`🔍 Fetching content by ID: ${idForLog(id)}`);
-    // The id becomes a path segment below; "X/title" must never reach item X.
-    if (!isSafeId(id)) {
-      warn(`Rejected unsafe content id: ${idForLog(id)}`);
-      info(`❌ Content not found in either source: ${idForLog(id)}`);
-      return null;
-    }
-
-    try {
-      info('🔍 Checking Firestore...');
-      const ref = sources.firestoreContent.doc(id);
-      const snapshot = await ref.get();
-      if (snapshot.exists) {
-        info('✅ Found in Firestore');
-        if (countView) {
-          ref.update({ viewCount: FieldValue.increment(1) }).then(
-            () => info('✅ View count incremented in Firestore'),
-            (e: unknown) => warn(`Failed to increment view count in Firestore: ${errorText(e)}`),
-          );
-        }
-        // Parsed from the read before the increment: the caller sees the count before this view.
-        const item = ContentModel.fromFirestore(snapshot);
-        info(`✅ Successfully parsed content from Firestore: ${item.title}`);
-        return item;
-      }
-      info('❌ Content not found in Firestore');
-    } catch (e) {
-      info(`❌ Error accessing Firestore: ${errorText(e)}`);
-    }
-
-    try {
-      info('🔍 Checking Realtime Database...');
-      const ref = sources.rtdbContent.child(id);
-      const snapshot = await ref.get();
-      if (snapshot.exists) {
-        info('✅ Found in Realtime Database');
-        // Checked before counting: a child that is not a map is no item, and writing its counter
-        // would replace the stored value.
-        const data = treeNodeMap(snapshot);
-        if (countView) startTreeViewCount(ref);
-        data.id = id;
-        const item = ContentModel.fromRealtimeDatabase(data);
-        info(`✅ Successfully parsed content from RTDB: ${item.title}`);
-        return item;
-      }
-      info('❌ Content not found in Realtime Database');
-    } catch (e) {
-      info(`❌ Error accessing Realtime Database: ${errorText(e)}`);
-    }
-
-    info(`❌ Content not found in either source: ${idForLog(id)}`);
-    return null;
-  } catch (e) {
-    fail(`Error getting content by ID: ${errorText(e)}`);
-    return null;
-  }
-}
-
-function startTreeViewCount(itemRef: TreeReference): void {
-  itemRef
-    .child('viewCount')
-    .transaction((current) => {
-      if (current === null || current === undefined) return 1;
-      // Anything but a whole number aborts: the counter is not ours to repair.
-      return typeof current === 'number' && Number.isInteger(current) ? current + 1 : undefined;
-    })
-    .then(
-      (result) => {
-        if (result.committed) info('✅ View count incremented in RTDB');
-        else warn('Failed to increment view count in RTDB: the stored viewCount is not a whole number');
-      },
-      (e: unknown) => warn(`Failed to increment view count in RTDB: ${errorText(e)}`),
-    );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -255,21 +207,6 @@ export function combineFirstWithEach<A, B, R>(
   });
 }
 
-/** Logs each error event and passes it on. */
-function logErrors<T>(stream: Stream<T>, log: (e: unknown) => void): Stream<T> {
-  return new Stream<T>((sink) => {
-    const sub = stream.listen({
-      next: (v) => sink.next(v),
-      error: (e) => {
-        log(e);
-        sink.error(e);
-      },
-      done: () => sink.done(),
-    });
-    return () => sub.cancel();
-  });
-}
-
 export function byPublishedAtNewestFirst(a: { publishedAt: Date }, b: { publishedAt: Date }): number {
   return b.publishedAt.getTime() - a.publishedAt.getTime();
 }
@@ -296,79 +233,6 @@ export function publishedTreeItems(
     }
   });
   return items;
-}
-
-export interface ContentFilter {
-  type?: ContentType;
-  pillar?: LifePillar;
-}
-
-/**
- * Every published item of both copies, newest first. The document-store list is the first one
- * received; the tree list is live. An item stored in both copies is listed twice.
- */
-export function allContentStream(
-  sources: CatalogueSources,
-  filter: ContentFilter = {},
-): Stream<ContentModel[]> {
-  info('Fetching all content');
-  try {
-    const firestoreLists = sources.firestoreContent
-      .where('isPublished', '==', true)
-      .snapshots()
-      .map((snapshot: QuerySnapshot) =>
-        publishedStoreItems(snapshot, (id, e) =>
-          fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`),
-        ),
-      );
-    const treeLists = sources.rtdbContent
-      .values()
-      .map((node) =>
-        publishedTreeItems(node, (key, e) =>
-          fail(`Error parsing RTDB doc ${idForLog(key)}: ${errorText(e)}`),
-        ),
-      );
-    const merged = combineFirstWithEach(firestoreLists, treeLists, (fromStore, fromTree) => {
-      let items = [...fromStore, ...fromTree];
-      if (filter.type !== undefined) items = items.filter((item) => item.type === filter.type);
-      if (filter.pillar !== undefined) items = items.filter((item) => item.pillar === filter.pillar);
-      items.sort(byPublishedAtNewestFirst);
-      info(`Total content after combining: ${items.length}`);
-      info(`Firestore: ${fromStore.length}, RTDB: ${fromTree.length}`);
-      return items;
-    });
-    return logErrors(merged, (e) => fail(`Error in getAllContent: ${errorText(e)}`));
-  } catch (e) {
-    fail(`Error in getAllContent: ${errorText(e)}`);
-    return Stream.of<ContentModel[]>([]);
-  }
-}
-
-/** The most viewed published items of both copies, at most 20. */
-export function popularContentStream(sources: CatalogueSources): Stream<ContentModel[]> {
-  try {
-    const firestoreLists = sources.firestoreContent
-      .where('isPublished', '==', true)
-      .orderBy('viewCount', 'desc')
-      .limit(POPULAR_LIMIT)
-      .snapshots()
-      // One unreadable document makes the whole snapshot an error event.
-      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => ContentModel.fromFirestore(doc)));
-    const treeLists = sources.rtdbContent.values().map((node) =>
-      publishedTreeItems(node, (key, e) =>
-        warn(`Error parsing RTDB content ${idForLog(key)}: ${errorText(e)}`),
-      )
-        .sort(byViewCountDescending)
-        .slice(0, POPULAR_LIMIT),
-    );
-    const merged = combineFirstWithEach(firestoreLists, treeLists, (fromStore, fromTree) =>
-      [...fromStore, ...fromTree].sort(byViewCountDescending).slice(0, POPULAR_LIMIT),
-    );
-    return logErrors(merged, (e) => fail(`Error in getPopularContent: ${errorText(e)}`));
-  } catch (e) {
-    fail(`Error in getPopularContent: ${errorText(e)}`);
-    return Stream.of<ContentModel[]>([]);
-  }
 }
 
 /** The published documents of one store snapshot, in its order; a document that fails to parse is left out. */
@@ -425,8 +289,13 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
     const firestoreLists = sources.firestoreMoments
       .orderBy('publishedAt', 'desc')
       .snapshots()
-      .map((snapshot: QuerySnapshot) => snapshot.docs.map((doc) => MomentModel.fromFirestore(doc)));
-    const treeLists = sources.rtdbMoments.orderByChild('publishedAt').values().map(treeMoments);
+      .map((snapshot: QuerySnapshot) =>
+        snapshot.docs.map((doc) => momentWithLoadableMedia(MomentModel.fromFirestore(doc), sources.mediaUrl)),
+      );
+    const treeLists = sources.rtdbMoments
+      .orderByChild('publishedAt')
+      .values()
+      .map((node) => treeMoments(node).map((m) => momentWithLoadableMedia(m, sources.mediaUrl)));
     return combineFirstWithEach(
       listsOrEmptyOnError(firestoreLists, (e) => warn(`Error reading moments from Firestore: ${errorText(e)}`)),
       listsOrEmptyOnError(treeLists, (e) => warn(`Error reading moments from RTDB: ${errorText(e)}`)),

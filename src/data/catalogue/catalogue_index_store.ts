@@ -3,7 +3,7 @@
  * point to resume from, so a warm start lists at once and asks the server only for what changed.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { Timestamp } from '../backend/timestamp';
+import { Timestamp } from '../../backend/timestamp';
 
 const DATABASE = 'zestora-catalogue-index';
 const STORE = 'lists';
