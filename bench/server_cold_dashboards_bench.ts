@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { LIST_FIELDS } from '../src/data/catalogue_index';
+import { LIST_FIELDS } from '../src/data/catalogue/catalogue_index';
 import { createZestoraServer } from '../server/app';
 import { makeTempDataDir, spawnServerProcess } from '../server/test_support';
 import type { BenchTable } from './main';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHealth, type DatabaseState } from './health';
-import { startTestServer, type TestServer } from './test_support';
+import { failStoreWrites, startTestServer, type TestServer } from './test_support';
 
 describe('the database health', () => {
   it('writes its probe at most once a second, and reports each change of state once', () => {
@@ -69,7 +69,7 @@ describe('/api/health', () => {
   it('answers 503 with the reason while the database cannot write, and 200 once it can again', async () => {
     expect(await health()).toEqual({ status: 200, body: { ok: true, database: 'writable' } });
     // As a disk made read-only under the running server: reads answer, every write fails.
-    server.stores.db.pragma('query_only = ON');
+    failStoreWrites(server, true);
     try {
       expect((await signUp('blocked@example.test')).status).toBe(500);
       const down = await until(503);
@@ -83,7 +83,7 @@ describe('/api/health', () => {
         },
       });
     } finally {
-      server.stores.db.pragma('query_only = OFF');
+      failStoreWrites(server, false);
     }
     expect((await until(200)).body).toEqual({ ok: true, database: 'writable' });
     expect((await signUp('again@example.test')).status).toBe(200);

@@ -68,15 +68,15 @@ describe('FetchHostProbe against the local server', () => {
   });
 
   it('is reachable while the server runs with a database that cannot write', async () => {
-    const { startTestServer } = await import('../../server/test_support');
+    const { failStoreWrites, startTestServer } = await import('../../server/test_support');
     const server = await startTestServer();
     const probe = new FetchHostProbe(defaultProbeUrl({ VITE_LOCAL_SERVER_URL: server.url }));
     try {
-      server.stores.db.pragma('query_only = ON');
+      failStoreWrites(server, true);
       expect((await fetch(`${server.url}/api/health`)).status).toBe(503);
       await expect(probe.isReachable()).resolves.toBe(true);
     } finally {
-      server.stores.db.pragma('query_only = OFF');
+      failStoreWrites(server, false);
       await server.stop();
     }
   });
