@@ -2,16 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createZestoraServer, type RunningServer } from './app';
-import { spawnServerProcess } from './test_support';
+import { buildTestServer, spawnServerProcess } from './test_support';
 
+// Asked through Fastify's inject(): the routes answer as over the network, with no port opened.
 describe('serving the app', () => {
-  let server: RunningServer;
-  let dataDir: string;
+  let server: Awaited<ReturnType<typeof buildTestServer>>;
   let distDir: string;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-app-'));
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-dist-'));
     fs.writeFileSync(
       path.join(distDir, 'index.html'),
@@ -19,19 +17,18 @@ describe('serving the app', () => {
     );
     fs.mkdirSync(path.join(distDir, 'assets'));
     fs.writeFileSync(path.join(distDir, 'assets', 'app.js'), 'console.log(1)');
-    server = await createZestoraServer({ dataDir, distDir, port: 0, quiet: true });
+    server = await buildTestServer({ distDir });
   });
 
   afterAll(async () => {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     fs.rmSync(distDir, { recursive: true, force: true });
   });
 
   it('answers the health check', async () => {
-    const res = await fetch(`${server.url}/api/health`);
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ ok: true, database: 'writable' });
+    const res = await server.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, database: 'writable' });
   });
 
   it.each([
@@ -42,9 +39,9 @@ describe('serving the app', () => {
     ['/api/nothing-here', 'text/html', 404, 'not-found'],
     ['/missing.js', 'application/javascript', 404, 'not-found'],
   ])('GET %s (accept %s) answers %i', async (url, accept, status, body) => {
-    const res = await fetch(`${server.url}${url}`, { headers: { accept } });
-    expect(res.status).toBe(status);
-    expect(await res.text()).toContain(body);
+    const res = await server.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(body);
   });
 });
 

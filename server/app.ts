@@ -1,30 +1,30 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyCompress from '@fastify/compress';
+import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { AccessRules } from './access_rules';
-import { registerDocumentRoutes } from './api_documents';
-import { registerTreeRoutes } from './api_tree';
-import { registerStorageRoutes } from './api_storage';
 import { DEFAULT_ANALYTICS_LIMITS, registerAnalyticsRoutes, type AnalyticsLimits } from './api_analytics';
-import { BlobStore } from './blob_store';
-import { DocumentsStore } from './documents';
-import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
-import { ListReads } from './list_reads';
-import { TreeStore } from './tree_store';
-import fs from 'node:fs';
-import path from 'node:path';
-import { openDatabase, type Db } from './db';
-import { ApiError } from './errors';
-import { AuthStore } from './auth_store';
 import { DEFAULT_AUTH_RATE_LIMITS, registerAuthRoutes, type AuthRateLimits } from './api_auth';
-import { installCallerResolution, serviceOfUrl } from './caller';
-import { DatabaseHealth } from './health';
+import { registerDocumentRoutes } from './api_documents';
+import { registerStorageRoutes } from './api_storage';
+import { registerTreeRoutes } from './api_tree';
+import { installAppServing } from './app_serving';
+import { AuthStore } from './auth_store';
+import { BlobStore } from './blob_store';
+import { installCallerResolution } from './caller';
+import { openDatabase, type Db } from './db';
+import { DocumentsStore } from './documents';
+import { ApiError } from './errors';
+import { registerHealth } from './health';
+import { frameworkErrors, installErrorHandling } from './http_errors';
+import { ListReads } from './list_reads';
+import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { registerLocalPages } from './local_pages';
 import { outboxMailSink } from './outbox';
 import { seedOnFirstStart } from './seed';
+import { TreeStore } from './tree_store';
 import { trustedStores, type ServerStores } from './trusted_stores';
 
 export interface ZestoraServerOptions {
@@ -32,7 +32,10 @@ export interface ZestoraServerOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** No log lines: neither requests and errors nor the mails of the outbox. */
   quiet?: boolean;
+  /** Where the request and error log goes (JSON lines; standard output by default), even when quiet. */
+  logStream?: { write(line: string): void };
   /** Fill a new data folder with the demo catalogue (on for `npm start`, off for tests). */
   seed?: boolean;
   /** Sign-in and sign-up limits per client; tests that create many accounts raise them. */
@@ -52,6 +55,8 @@ export interface RunningServer {
 }
 
 const JSON_BODY_LIMIT = 10 * 1024 * 1024;
+/** Below this size an answer or socket frame is sent uncompressed. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 /** The stores of one data folder and the live hub that tells listeners of their changes. */
 interface ServerParts {
@@ -86,32 +91,11 @@ function openStores(
   return { db, isNew, auth, documents, rules, tree, hub, blobs: new BlobStore(db, dataDir) };
 }
 
-function createApp(log: (line: string) => void): FastifyInstance {
-  // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
-  const app = Fastify({
-    logger: false,
-    bodyLimit: JSON_BODY_LIMIT,
-    forceCloseConnections: true,
-    // Errors the router raises before any route runs (a malformed URL encoding) get our shape too.
-    frameworkErrors: (error, req, reply: FastifyReply) =>
-      void reply.status(400).send({
-        error: {
-          code: 'invalid-argument',
-          message: error.code === 'FST_ERR_BAD_URL' ? 'The URL is malformed' : 'Bad request',
-          service: serviceOfUrl(req.url),
-        },
-      }),
-  });
-  installErrorHandling(app, log);
-  return app;
-}
-
 /** The API, live updates, local pages and the built app, each behind its own access checks. */
 async function registerRoutes(
   app: FastifyInstance,
   parts: ServerParts,
   options: ZestoraServerOptions,
-  log: (line: string) => void,
 ): Promise<void> {
   const { db, auth, documents, rules, tree, hub, blobs } = parts;
   await app.register(fastifyRateLimit, {
@@ -150,56 +134,56 @@ async function registerRoutes(
     },
   });
   app.get('/ws', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
-  registerHealth(app, db, log);
+  registerHealth(app, db);
 }
 
 /**
- * The health check reports whether the database takes writes: a server whose disk is full or
- * read-only still answers, but refuses every sign-in and save, and must not say it is well.
+ * The request and error log: Fastify's own (pino, JSON lines). A request is logged by its path
+ * alone: query strings carry download tokens and the codes of mail links.
  */
-function registerHealth(app: FastifyInstance, db: Db, log: (line: string) => void): void {
-  const health = new DatabaseHealth(db, (state) =>
-    log(
-      state.writable
-        ? '✅ [Server] The database takes writes again'
-        : `❌ [Server] The database cannot write: ${state.reason}`,
-    ),
-  );
-  app.get('/api/health', async (_req, reply) => {
-    const state = health.state();
-    if (state.writable) return { ok: true, database: 'writable' };
-    return reply.status(503).send({
-      ok: false,
-      database: 'not-writable',
-      error: {
-        code: 'unavailable',
-        message: `The database cannot store writes: ${state.reason}`,
-        service: 'firestore',
-      },
-    });
-  });
+function loggerOptions(options: ZestoraServerOptions): FastifyServerOptions['logger'] {
+  if (options.quiet && !options.logStream) return false;
+  return {
+    level: 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
 }
 
-/** Listens and answers the address clients reach the server at. */
-async function listen(
-  app: FastifyInstance,
-  options: ZestoraServerOptions,
-): Promise<{ port: number; url: string }> {
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  return { port, url: `http://${urlHost(host)}:${port}` };
+/** A server made and ready to answer, through `inject()` or once it listens. */
+export interface BuiltServer {
+  app: FastifyInstance;
+  dataDir: string;
+  stores: ServerStores;
+  /** The data folder was made by this start (nothing in it yet). */
+  isNewDataFolder: boolean;
+  /** Binds and answers the address; mail links and download URLs point there from then on. */
+  listen(): Promise<{ port: number; url: string }>;
+  close(): Promise<void>;
 }
 
-export async function createZestoraServer(options: ZestoraServerOptions): Promise<RunningServer> {
+/** Opens the data folder's stores and puts every route on a Fastify app, without listening. */
+export async function buildServer(options: ZestoraServerOptions): Promise<BuiltServer> {
   const dataDir = path.resolve(options.dataDir);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   // Mail links and download URLs use the address we listen on, never a Host header a client could forge.
   let publicUrl = '';
   const parts = openStores(dataDir, log, () => publicUrl, { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits });
   const stores = trustedStores({ ...parts, publicUrl: () => publicUrl });
-  const app = createApp(log);
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: JSON_BODY_LIMIT,
+    // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
+    forceCloseConnections: true,
+    frameworkErrors,
+  });
+  installErrorHandling(app);
 
   let closed = false;
   const close = async () => {
@@ -209,16 +193,32 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
     await app.close();
     parts.db.close();
   };
-
+  const listen = async () => {
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    publicUrl = `http://${urlHost(host)}:${port}`;
+    return { port, url: publicUrl };
+  };
   try {
-    await registerRoutes(app, parts, options, log);
-    const { port, url } = await listen(app, options);
-    publicUrl = url;
-    // Seeding runs once the address is known, so the download URLs it stores point at this server.
-    if (parts.isNew && options.seed) await seedOnFirstStart(stores);
-    return { url, port, dataDir, stores, close };
+    await registerRoutes(app, parts, options);
   } catch (e) {
     await close();
+    throw e;
+  }
+  return { app, dataDir, stores, isNewDataFolder: parts.isNew, listen, close };
+}
+
+export async function createZestoraServer(options: ZestoraServerOptions): Promise<RunningServer> {
+  const server = await buildServer(options);
+  try {
+    const { port, url } = await server.listen();
+    // Seeding runs once the address is known, so the download URLs it stores point at this server.
+    if (server.isNewDataFolder && options.seed) await seedOnFirstStart(server.stores);
+    return { url, port, dataDir: server.dataDir, stores: server.stores, close: server.close };
+  } catch (e) {
+    await server.close();
     throw e;
   }
 }
@@ -227,64 +227,4 @@ export async function createZestoraServer(options: ZestoraServerOptions): Promis
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
-}
-
-function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) {
-      return reply
-        .status(err.status)
-        .send({ error: { code: err.code, message: err.message, service: err.service } });
-    }
-    const e = err as { statusCode?: number; code?: string; message?: string };
-    const status =
-      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    if (status === 500) {
-      log(`❌ [Server] ${e.message ?? String(err)}`);
-      return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error' } });
-    }
-    const code =
-      status === 413
-        ? 'resource-exhausted'
-        : status === 429
-          ? 'too-many-requests'
-          : status === 415
-            ? 'invalid-argument'
-            : 'invalid-argument';
-    const message =
-      e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/.test(e.message ?? '')
-        ? 'The request body is not valid JSON'
-        : status === 413
-          ? 'The request body is too large'
-          : (e.message ?? 'Bad request');
-    return reply.status(status).send({ error: { code, message } });
-  });
-}
-
-/** Below this size an answer or socket frame is sent uncompressed. */
-const COMPRESS_THRESHOLD_BYTES = 1024;
-
-function installAppServing(app: FastifyInstance, distDir: string | null): void {
-  const index = distDir ? path.join(distDir, 'index.html') : null;
-  const hasDist = !!index && fs.existsSync(index);
-  if (hasDist && distDir) {
-    app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'], serve: true });
-  }
-  const reserved = /^\/(api|ws|media|local)(\/|$|\?)/;
-  app.setNotFoundHandler((req, reply) => {
-    const accept = String(req.headers.accept ?? '');
-    if (req.method === 'GET' && accept.includes('text/html') && !reserved.test(req.url)) {
-      if (hasDist && index) {
-        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
-      }
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>Zestora</title><p>The app is not built yet: run <code>npm run build</code>.</p>',
-        );
-    }
-    return reply
-      .status(404)
-      .send({ error: { code: 'not-found', message: `No route for ${req.method} ${req.url.split('?')[0]}` } });
-  });
 }

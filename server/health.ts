@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 
 /** What `/api/health` says of the database. */
@@ -44,4 +45,28 @@ export class DatabaseHealth {
     if (changed) this.onChange(next);
     return next;
   }
+}
+
+/**
+ * `/api/health` reports whether the database takes writes: a server whose disk is full or
+ * read-only still answers, but refuses every sign-in and save, and must not say it is well.
+ */
+export function registerHealth(app: FastifyInstance, db: Db): void {
+  const health = new DatabaseHealth(db, (state) => {
+    if (state.writable) app.log.info('The database takes writes again');
+    else app.log.error(`The database cannot write: ${state.reason}`);
+  });
+  app.get('/api/health', async (_req, reply) => {
+    const state = health.state();
+    if (state.writable) return { ok: true, database: 'writable' };
+    return reply.status(503).send({
+      ok: false,
+      database: 'not-writable',
+      error: {
+        code: 'unavailable',
+        message: `The database cannot store writes: ${state.reason}`,
+        service: 'firestore',
+      },
+    });
+  });
 }
