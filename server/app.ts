@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyCompress from '@fastify/compress';
@@ -156,6 +162,18 @@ function loggerOptions(options: ZestoraServerOptions): FastifyServerOptions['log
   };
 }
 
+/** One line per request, once it is answered: with its method and path, status and time. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** A server made and ready to answer, through `inject()` or once it listens. */
 export interface BuiltServer {
   app: FastifyInstance;
@@ -181,6 +199,7 @@ export async function buildServer(options: ZestoraServerOptions): Promise<BuiltS
     bodyLimit: JSON_BODY_LIMIT,
     // A shutdown must not wait on clients that keep their connections open (live sockets, keep-alive).
     forceCloseConnections: true,
+    logController: new RequestLines(),
     frameworkErrors,
   });
   installErrorHandling(app);
