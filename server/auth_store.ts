@@ -1,26 +1,23 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
-import { ApiError } from './errors';
+import {
+  authError,
+  checkNewPassword,
+  hashPassword,
+  MAX_PASSWORD,
+  newUid,
+  randomToken,
+  sha256,
+  verifyPassword,
+} from './auth_secrets';
+import { preparedOnce, type Db } from './db';
+import { GoogleCredentials } from './google_credentials';
+import { Sessions, type Caller } from './sessions';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+export type { Caller } from './sessions';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-const SESSION_DAYS = 30;
-const SESSION_CACHE_MS = 5_000;
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const VERIFY_CODE_MS = 3 * 24 * 3600 * 1000;
 const RESET_CODE_MS = 3600 * 1000;
-const GOOGLE_CREDENTIAL_MS = 5 * 60 * 1000;
-const MAX_PASSWORD = 4096;
 
 /** The account as the client sees it. */
 export interface AccountView {
@@ -31,14 +28,6 @@ export interface AccountView {
   phoneNumber: string | null;
   emailVerified: boolean;
   providerIds: string[];
-}
-
-/** Who is calling: resolved from a session token on every request and socket. */
-export interface Caller {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  sessionCreatedAt: number;
 }
 
 interface AccountRow {
@@ -59,9 +48,6 @@ export interface MailSink {
   (mail: { recipient: string; kind: 'verify' | 'reset'; subject: string; link: string }): void;
 }
 
-const authError = (status: number, code: string, message: string) =>
-  new ApiError(status, code, message, 'auth');
-
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function checkEmail(email: unknown): string {
@@ -71,57 +57,13 @@ export function checkEmail(email: unknown): string {
   return email;
 }
 
-function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string') throw authError(400, 'invalid-argument', 'A password is required.');
-  if (password.length < 6) throw authError(400, 'weak-password', 'Password should be at least 6 characters.');
-  if (password.length > MAX_PASSWORD) throw authError(400, 'weak-password', 'Password is too long.');
-  return password;
-}
-
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
-const randomToken = () => crypto.randomBytes(32).toString('base64url');
-
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function newUid(): string {
-  let s = '';
-  for (let i = 0; i < 28; i++) s += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
-  return s;
-}
-
-async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const { N, r, p, keylen } = SCRYPT;
-  const hash = await scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 });
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt') return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
-}
-
 /** Accounts, sessions, action codes (verification, reset), the mail outbox and the Google stand-in. */
 export class AuthStore {
-  private readonly googleSecret: Buffer;
+  private readonly google: GoogleCredentials;
+  private readonly sessions: Sessions;
   /** Compared against when the e-mail is unknown, so both failures take the same time. */
   private dummyHash: Promise<string>;
-
-  private readonly statements = new Map<string, Statement>();
-
-  /** Prepared once per text: preparing is a large share of a short query's cost. */
-  private sql(text: string) {
-    let st = this.statements.get(text);
-    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
-    return st;
-  }
+  private readonly sql;
 
   constructor(
     private readonly db: Db,
@@ -129,7 +71,9 @@ export class AuthStore {
     private readonly publicUrl: () => string,
     private readonly sendMail: MailSink,
   ) {
-    this.googleSecret = loadSecret(path.join(dataDir, 'google_credential.key'));
+    this.sql = preparedOnce(db);
+    this.sessions = new Sessions(db);
+    this.google = new GoogleCredentials(path.join(dataDir, 'google_credential.key'));
     this.dummyHash = hashPassword(randomToken());
   }
 
@@ -193,18 +137,6 @@ export class AuthStore {
     return this.byUid(uid)!;
   }
 
-  private newSession(uid: string): string {
-    const token = randomToken();
-    const now = Date.now();
-    this.sql('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      uid,
-      now,
-      now + SESSION_DAYS * 24 * 3600 * 1000,
-    );
-    return token;
-  }
-
   async signUp(email: unknown, password: unknown): Promise<{ token: string; user: AccountView }> {
     const e = checkEmail(email);
     const p = checkNewPassword(password);
@@ -213,7 +145,7 @@ export class AuthStore {
     }
     const hash = await hashPassword(p);
     const row = this.insertAccount(e, hash, ['password']);
-    return { token: this.newSession(row.uid), user: this.view(row) };
+    return { token: this.sessions.open(row.uid), user: this.view(row) };
   }
 
   async signIn(email: unknown, password: unknown): Promise<{ token: string; user: AccountView }> {
@@ -238,87 +170,29 @@ export class AuthStore {
     }
     if (row.disabled)
       throw authError(403, 'user-disabled', 'The user account has been disabled by an administrator.');
-    return { token: this.newSession(row.uid), user: this.view(row) };
+    return { token: this.sessions.open(row.uid), user: this.view(row) };
   }
-
-  /**
-   * Every request resolves its session, so answers are kept a few seconds; anything that ends a
-   * session or changes what a caller carries (sign-out, reset, deletion, verification) drops them.
-   */
-  private readonly sessionCache = new Map<string, { caller: Caller; expiresAt: number; until: number }>();
-
-  private forgetSessionsOf(uid: string): void {
-    for (const [k, v] of this.sessionCache) if (v.caller.uid === uid) this.sessionCache.delete(k);
-  }
-
-  private readonly sessionEndListeners: ((uid: string) => void)[] = [];
 
   /**
    * `listener` hears the uid of every account that lost sessions (sign-out, a new password, the
    * account deleted), once the store no longer resolves them; holders of a token then check it again.
    */
   onSessionsEnded(listener: (uid: string) => void): void {
-    this.sessionEndListeners.push(listener);
-  }
-
-  private sessionsEnded(uid: string): void {
-    for (const l of this.sessionEndListeners) l(uid);
+    this.sessions.onEnded(listener);
   }
 
   /** The caller of a session token, or null for an unknown or expired one. */
   resolve(token: string): Caller | null {
-    return this.session(token)?.caller ?? null;
+    return this.sessions.session(token)?.caller ?? null;
   }
 
   /** The caller of a session token and when the session expires (ms), or null for an unknown or expired one. */
   session(token: string): { caller: Caller; expiresAt: number } | null {
-    const hash = sha256(token);
-    const now = Date.now();
-    const cached = this.sessionCache.get(hash);
-    if (cached && cached.until > now && cached.expiresAt > now) return cached;
-    const session = this.lookupSession(hash);
-    if (session) {
-      if (this.sessionCache.size > 10_000) this.sessionCache.clear();
-      this.sessionCache.set(hash, { ...session, until: now + SESSION_CACHE_MS });
-    } else {
-      this.sessionCache.delete(hash);
-    }
-    return session;
-  }
-
-  private lookupSession(hash: string): { caller: Caller; expiresAt: number } | null {
-    const row = this.sql(
-      `SELECT s.created_at, s.expires_at, a.uid, a.email, a.email_verified, a.disabled
-           FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-    ).get(hash) as
-      | {
-          created_at: number;
-          expires_at: number;
-          uid: string;
-          email: string;
-          email_verified: number;
-          disabled: number;
-        }
-      | undefined;
-    if (!row || row.expires_at < Date.now() || row.disabled) return null;
-    return {
-      caller: {
-        uid: row.uid,
-        email: row.email,
-        emailVerified: row.email_verified === 1,
-        sessionCreatedAt: row.created_at,
-      },
-      expiresAt: row.expires_at,
-    };
+    return this.sessions.session(token);
   }
 
   signOut(token: string): void {
-    const hash = sha256(token);
-    const row = this.sql('SELECT uid FROM sessions WHERE token_hash = ?').get(hash) as
-      { uid: string } | undefined;
-    this.sessionCache.delete(hash);
-    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    if (row) this.sessionsEnded(row.uid);
+    this.sessions.close(token);
   }
 
   updateProfile(uid: string, displayName: unknown): AccountView {
@@ -339,10 +213,10 @@ export class AuthStore {
     }
     this.db.transaction(() => {
       this.sql('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
-      this.sql('DELETE FROM sessions WHERE uid = ?').run(caller.uid);
+      this.sessions.deleteAllOf(caller.uid);
     })();
-    this.forgetSessionsOf(caller.uid);
-    this.sessionsEnded(caller.uid);
+    this.sessions.forget(caller.uid);
+    this.sessions.ended(caller.uid);
   }
 
   signInMethods(email: unknown): string[] {
@@ -393,7 +267,7 @@ export class AuthStore {
   verifyEmail(code: unknown): AccountView {
     const uid = this.takeCode(code, 'verify', true);
     this.sql('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
-    this.forgetSessionsOf(uid);
+    this.sessions.forget(uid);
     return this.view(this.byUid(uid)!);
   }
 
@@ -430,10 +304,10 @@ export class AuthStore {
         uid,
       );
       // A new password ends every session that the old one opened.
-      this.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.sessions.deleteAllOf(uid);
     })();
-    this.forgetSessionsOf(uid);
-    this.sessionsEnded(uid);
+    this.sessions.forget(uid);
+    this.sessions.ended(uid);
   }
 
   /** A short-lived credential that only this server accepts, naming the chosen e-mail. */
@@ -444,20 +318,11 @@ export class AuthStore {
     const e = checkEmail(email);
     const name =
       typeof displayName === 'string' && displayName.trim() ? displayName.trim().slice(0, 200) : null;
-    const payload = {
-      aud: 'zestora-local-google',
-      email: e,
-      name,
-      exp: Date.now() + GOOGLE_CREDENTIAL_MS,
-      nonce: randomToken(),
-    };
-    const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
-    const sig = crypto.createHmac('sha256', this.googleSecret).update(body).digest('base64url');
     this.sql(
       `INSERT INTO google_recent (email_lower, email, display_name, chosen_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(email_lower) DO UPDATE SET email = excluded.email, display_name = excluded.display_name, chosen_at = excluded.chosen_at`,
     ).run(e.toLowerCase(), e, name, Date.now());
-    return { idToken: `${body}.${sig}`, email: e, displayName: name };
+    return { idToken: this.google.issue(e, name), email: e, displayName: name };
   }
 
   recentGoogleAccounts(): { email: string; displayName: string | null }[] {
@@ -470,27 +335,7 @@ export class AuthStore {
   }
 
   signInWithGoogle(idToken: unknown): { token: string; user: AccountView; isNewUser: boolean } {
-    const bad = () =>
-      authError(
-        400,
-        'invalid-credential',
-        'The supplied auth credential is incorrect, malformed or has expired.',
-      );
-    if (typeof idToken !== 'string' || idToken.length > 4096) throw bad();
-    const [body, sig] = idToken.split('.');
-    if (!body || !sig) throw bad();
-    const expected = crypto.createHmac('sha256', this.googleSecret).update(body).digest();
-    const given = Buffer.from(sig, 'base64url');
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw bad();
-    let payload: { aud?: unknown; email?: unknown; name?: unknown; exp?: unknown; nonce?: unknown };
-    try {
-      payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    } catch {
-      throw bad();
-    }
-    if (payload.aud !== 'zestora-local-google' || typeof payload.exp !== 'number' || payload.exp < Date.now())
-      throw bad();
-    if (typeof payload.nonce !== 'string') throw bad();
+    const payload = this.google.verify(idToken);
     const email = checkEmail(payload.email);
     const now = Date.now();
     this.sql('DELETE FROM google_nonces WHERE expires_at < ?').run(now);
@@ -498,7 +343,12 @@ export class AuthStore {
       payload.nonce,
       payload.exp,
     );
-    if (fresh.changes === 0) throw bad();
+    if (fresh.changes === 0)
+      throw authError(
+        400,
+        'invalid-credential',
+        'The supplied auth credential is incorrect, malformed or has expired.',
+      );
 
     let row = this.byEmail(email);
     let isNewUser = false;
@@ -518,16 +368,6 @@ export class AuthStore {
         row = this.byUid(row.uid)!;
       }
     }
-    return { token: this.newSession(row.uid), user: this.view(row), isNewUser };
+    return { token: this.sessions.open(row.uid), user: this.view(row), isNewUser };
   }
-}
-
-function loadSecret(file: string): Buffer {
-  if (fs.existsSync(file)) {
-    const hex = fs.readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
-  }
-  const secret = crypto.randomBytes(32);
-  fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
-  return secret;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendService } from '../src/backend/errors';
@@ -302,4 +303,14 @@ export function recordAppliedWrite(db: Db, key: WriteKey, commitTime: string | n
     st.lastPrune = now;
     st.prune.run(now - APPLIED_WRITE_KEEP_MS);
   }
+}
+
+/** A statement cache of one database: each text is prepared once, as preparing is a large share of a short query's cost. */
+export function preparedOnce(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>();
+  return (text) => {
+    let st = statements.get(text);
+    if (!st) statements.set(text, (st = db.prepare(text)));
+    return st;
+  };
 }
