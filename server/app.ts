@@ -162,15 +162,24 @@ function loggerOptions(options: ZestoraServerOptions): FastifyServerOptions['log
   };
 }
 
-/** One line per request, once it is answered: with its method and path, status and time. */
+/** A request that takes this long is logged even when it succeeds. */
+const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line per request that failed or was slow, once it is answered: its method and path, status
+ * and time. A line for every request would cost the server a tenth or more of the reads it
+ * answers per second under load.
+ */
 class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(req)) return;
-    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    const responseTime = reply.elapsedTime;
+    const line = { req, res: reply, responseTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else if (reply.statusCode >= 400 || responseTime >= SLOW_REQUEST_MS)
+      reply.log.info(line, 'request completed');
   }
 }
 
