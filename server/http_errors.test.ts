@@ -97,4 +97,12 @@ describe('the request log', () => {
       true,
     );
   });
+
+  it('leaves out requests that succeed quickly', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/api/health?probe=1' })).statusCode).toBe(200);
+    await server.app.inject({ method: 'GET', url: '/api/nothing-here' });
+    const urls = logLines.map((l) => (l.req as { url?: string } | undefined)?.url);
+    expect(urls).toContain('/api/nothing-here');
+    expect(urls).not.toContain('/api/health');
+  });
 });
