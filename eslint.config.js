@@ -15,8 +15,30 @@ const featureAreas = fs
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
 
-/** The layers below the screens: they never import a screen or the composition root. */
-const lowerLayers = ['shell', 'ui', 'data', 'services', 'models', 'platform', 'backend'];
+/** The screens' kit: it never imports a screen or the composition root. */
+const kitLayers = ['shell', 'ui'];
+
+/**
+ * The layers under the kit and what each may import besides itself (docs/layers.md draws the same
+ * map). The repositories use the services' helpers; the services never reach into the repositories.
+ */
+const lowerLayerImports = {
+  data: ['services', 'models', 'backend', 'platform'],
+  services: ['models', 'backend', 'platform'],
+  models: ['backend', 'platform'],
+  platform: ['backend'],
+  backend: [],
+};
+
+const srcLayers = ['app', 'features', ...kitLayers, ...Object.keys(lowerLayerImports)];
+
+const named = (layers) =>
+  layers.length < 2
+    ? layers.map((l) => `src/${l}`).join('')
+    : `${layers
+        .slice(0, -1)
+        .map((l) => `src/${l}`)
+        .join(', ')} and src/${layers.at(-1)}`;
 
 const boundaryZones = [
   ...featureAreas.map((area) => ({
@@ -26,10 +48,22 @@ const boundaryZones = [
     message:
       'A feature never imports another feature: open its page by route name, or move the shared piece to src/ui or src/data.',
   })),
-  ...lowerLayers.map((layer) => ({
+  ...kitLayers.map((layer) => ({
     target: `./src/${layer}`,
     from: ['./src/features', './src/app', './src/main.tsx'],
     message: `src/${layer} sits below the screens and the composition root and never imports them.`,
+  })),
+  ...Object.entries(lowerLayerImports).map(([layer, allowed]) => ({
+    target: `./src/${layer}`,
+    from: [
+      ...srcLayers.filter((l) => l !== layer && !allowed.includes(l)).map((l) => `./src/${l}`),
+      './src/main.tsx',
+      './src/test_support',
+    ],
+    message:
+      allowed.length > 0
+        ? `src/${layer} may import only ${named(allowed)}, as docs/layers.md draws the layers.`
+        : `src/${layer} imports nothing else of src/, as docs/layers.md draws the layers.`,
   })),
 ];
 
@@ -43,6 +77,7 @@ const screensUseRepositories =
 const testFiles = [
   '**/*.test.ts',
   '**/*.test.tsx',
+  '**/*.suite.ts',
   '**/test_support/**',
   'src/platform/fakes.ts',
   'src/models/test_snapshots.ts',

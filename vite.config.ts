@@ -62,6 +62,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'seed/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'tests/e2e/**', 'src/**/*.hosted.test.ts'],
+    setupFiles: ['src/test_support/compose_services.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     env: { TZ: 'Europe/Berlin' },

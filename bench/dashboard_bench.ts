@@ -16,7 +16,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { WebSocket as WsWebSocket } from 'ws';
 import { createLocalBackend } from '../src/backend/local/index';
 import { memoryStorage } from '../src/backend/local/http';
-import { spawnServerProcess, type SpawnedServer } from '../server/test_support';
+import { spawnServerProcess, type SpawnedServer } from '../server/test_support/test_server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { BenchTable } from './main';
 

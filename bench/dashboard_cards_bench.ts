@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { connectBackend, spawnServerProcess, type SpawnedServer } from '../server/test_support';
+import { connectBackend, spawnServerProcess, type SpawnedServer } from '../server/test_support/test_server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { BenchTable } from './main';
 

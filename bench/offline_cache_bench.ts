@@ -8,7 +8,7 @@ import { WebSocket as WsWebSocket } from 'ws';
 import type { Backend } from '../src/backend/index';
 import { memoryStorage } from '../src/backend/local/http';
 import { createLocalBackend } from '../src/backend/local/index';
-import { signUpUser, startTestServer } from '../server/test_support';
+import { signUpUser, startTestServer } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 
 const DOCS = 200;

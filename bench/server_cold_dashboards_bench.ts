@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { LIST_FIELDS } from '../src/data/catalogue/catalogue_index';
 import { createZestoraServer } from '../server/app';
-import { makeTempDataDir, spawnServerProcess } from '../server/test_support';
+import { makeTempDataDir, spawnServerProcess } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 
 const require = createRequire(import.meta.url);

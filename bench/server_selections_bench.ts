@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import { WebSocket } from 'ws';
-import { makeTempDataDir, spawnServerProcess } from '../server/test_support';
+import { makeTempDataDir, spawnServerProcess } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 
 const SELECTIONS = 5000;

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { makeTempDataDir, spawnServerProcess } from '../server/test_support';
+import { makeTempDataDir, spawnServerProcess } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 
 const ITEMS = 10_000;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue } from '../src/backend/index';
 import { admin, other, outcome, owner, ownerUser, server, setUpAccessMatrix } from './access_matrix_fixture';
-import { connectBackend, signUpUser } from './test_support';
+import { connectBackend, signUpUser } from './test_support/test_server';
 
 setUpAccessMatrix();
 

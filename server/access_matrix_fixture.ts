@@ -4,7 +4,13 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { type AuthUser, type Backend } from '../src/backend/index';
-import { connectBackend, grantAdmin, signUpUser, startTestServer, type TestServer } from './test_support';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from './test_support/test_server';
 
 // Set by the hooks of `setUpAccessMatrix()`; importers see each value once it is set.
 export let server: TestServer;

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support/test_server';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');

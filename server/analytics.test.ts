@@ -1,7 +1,7 @@
 // The analytics endpoint takes events from anyone: how many, how large, and how many are kept.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnalyticsLimits } from './api_analytics';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer | null = null;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, spawnServerProcess } from './test_support';
+import { buildTestServer, spawnServerProcess } from './test_support/test_server';
 
 // Asked through Fastify's inject(): the routes answer as over the network, with no port opened.
 describe('serving the app', () => {

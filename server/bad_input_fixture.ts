@@ -3,7 +3,7 @@
  * the raw requests themselves.
  */
 import { afterAll, beforeAll } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support/test_server';
 
 // Set by the hooks of `setUpBadInputServer()`; importers see each value once it is set.
 export let server: TestServer;

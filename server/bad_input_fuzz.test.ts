@@ -3,7 +3,7 @@
  * of what the rules allow.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser } from './test_support';
+import { connectBackend, signUpUser } from './test_support/test_server';
 import { commit, send, server, setOf, setUpBadInputServer, token, tokenUid, uid } from './bad_input_fixture';
 
 setUpBadInputServer();

@@ -3,7 +3,7 @@
  * and sizes.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { grantAdmin } from './test_support';
+import { grantAdmin } from './test_support/test_server';
 import { commit, send, server, setUpBadInputServer, token, tokenUid, uid } from './bad_input_fixture';
 
 setUpBadInputServer();

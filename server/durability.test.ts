@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../src/backend/index';
-import { connectBackend, makeTempDataDir, signUpUser, spawnServerProcess } from './test_support';
+import { connectBackend, makeTempDataDir, signUpUser, spawnServerProcess } from './test_support/test_server';
 
 const dataDir = makeTempDataDir();
 afterAll(() => {

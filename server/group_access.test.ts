@@ -8,7 +8,7 @@ import {
   signUpUser,
   startTestServer,
   type TestServer,
-} from './test_support';
+} from './test_support/test_server';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type AuthUser, type Backend } from '../src/backend/index';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support/test_server';
 
 // A group too large for one batch gets the rest of its codes in later commits by its administrator.
 

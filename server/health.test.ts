@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHealth, type DatabaseState } from './health';
-import { failStoreWrites, startTestServer, type TestServer } from './test_support';
+import { failStoreWrites, startTestServer, type TestServer } from './test_support/test_server';
 
 describe('the database health', () => {
   it('writes its probe at most once a second, and reports each change of state once', () => {

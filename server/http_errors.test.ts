@@ -1,6 +1,6 @@
 /** Failures in the API's shape, asked through Fastify's inject(), and what the log keeps of requests. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer } from './test_support';
+import { buildTestServer } from './test_support/test_server';
 
 let server: Awaited<ReturnType<typeof buildTestServer>>;
 const logLines: Record<string, unknown>[] = [];

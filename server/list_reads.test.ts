@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { DocumentsStore } from './documents';
 import { ListReads } from './list_reads';
-import { makeTempDataDir } from './test_support';
+import { makeTempDataDir } from './test_support/test_server';
 import { TreeStore } from './tree_store';
 
 let dir: string;

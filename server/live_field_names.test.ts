@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { outbox, spawnServerProcess, startTestServer, type TestServer } from './test_support';
+import { outbox, spawnServerProcess, startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer;
 let attacker: { token: string; uid: string };

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_LIVE_LIMITS } from './live';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test_support/test_server';
 
 const { listenersPerAnonymousSocket: PER_SOCKET, socketsPerAddress: PER_ADDRESS } = DEFAULT_LIVE_LIMITS;
 

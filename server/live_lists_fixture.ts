@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test_support/test_server';
 
 // Set by the hooks of `setUpListsServer()`; importers see each value once it is set.
 export let server: TestServer;

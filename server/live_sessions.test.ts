@@ -2,7 +2,7 @@
 // once that session is over, driven with raw HTTP and WebSocket calls as any client could.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { outbox, startTestServer, type TestServer } from './test_support';
+import { outbox, startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer;
 

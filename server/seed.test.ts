@@ -22,7 +22,7 @@ import {
   signUpUser,
   startTestServer,
   type TestServer,
-} from './test_support';
+} from './test_support/test_server';
 
 const mediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/media');
 const quiet = () => {};

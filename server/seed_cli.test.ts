@@ -7,7 +7,7 @@ import { SEED_ITEMS } from '../seed/catalogue';
 import { createZestoraServer, type RunningServer } from './app';
 import { parseSeedArgs, runSeedCli, UsageError, type SeedCli } from './seed_cli';
 import { SYNTHETIC_ID_PREFIX } from './seed_synthetic';
-import { makeTempDataDir, spawnServerProcess } from './test_support';
+import { makeTempDataDir, spawnServerProcess } from './test_support/test_server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const folders: string[] = [];

@@ -6,7 +6,7 @@ import { SEED_ITEMS } from '../seed/catalogue';
 import { wordCount } from '../seed/text';
 import { seedStarterCatalogue, seedSyntheticCatalogue } from './seed';
 import { SYNTHETIC_ID_PREFIX, syntheticItems, type SyntheticItem } from './seed_synthetic';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from './test_support/test_server';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 const coverUrl = (pillar: string, type: string) => `http://covers.test/${pillar}/${type}.jpg`;

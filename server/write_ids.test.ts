@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../src/backend/index';
 import { encodeData } from '../src/backend/wire/values';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer;
 let accounts = 0;

@@ -1,11 +1,13 @@
 /**
- * Program entry: start-up in order (toolkit, backend, document store persistence, root view).
+ * Program entry: start-up in order (the services' wiring, toolkit, backend, document store
+ * persistence, root view).
  * The pieces live in src/app/: `CorvantelApp`, `StartupErrorApp`, the route table `_routes`,
  * `SplashPage` and `startApp`.
  */
 import { createRoot } from 'react-dom/client';
 import { configureDocumentStore, initializeBackendApp, readBackendSettings } from './backend/backend';
 import { FieldValue } from './backend/field_value';
+import { composeServices } from './app/compose_services';
 import { CorvantelApp, preloadStartPage } from './app/corvantel_app';
 import { startApp } from './app/startup';
 import { StartupErrorApp } from './app/startup_error_app';
@@ -17,6 +19,7 @@ export { _routes } from './app/routes';
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  composeServices();
   const root = createRoot(container);
   // Fetched while the backend starts; a failed fetch is left to the page, which says so.
   const startPage = preloadStartPage();

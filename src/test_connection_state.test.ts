@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from '../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../server/test_support/test_server';
 import { setDefaultBackend } from './backend/backend';
 import type { Backend } from './backend/index';
 import { Timestamp } from './backend/timestamp';

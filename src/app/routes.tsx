@@ -31,7 +31,7 @@ const PillarContentPage = lazyPage(
 );
 const ProfilePage = lazyPage(() => import('../features/profile/profile_page'), 'ProfilePage');
 const SettingsPage = lazyPage(() => import('../features/settings/settings_page'), 'SettingsPage');
-const OfflinePage = lazyPage(() => import('../features/offline/offline_page'), 'OfflinePage', {
+const OfflinePage = lazyPage(() => import('../features/library/offline_page'), 'OfflinePage', {
   eager: true,
 });
 const ArticlesPage = lazyPage(() => import('../features/content/articles_page'), 'ArticlesPage');
@@ -43,8 +43,8 @@ const ContentViewPage = lazyPage(
   () => import('../features/content/reader/content_view_page'),
   'ContentViewPage',
 );
-const CompletedPage = lazyPage(() => import('../features/completed/completed_page'), 'CompletedPage');
-const BookmarksPage = lazyPage(() => import('../features/bookmarks/bookmarks_page'), 'BookmarksPage');
+const CompletedPage = lazyPage(() => import('../features/library/completed_page'), 'CompletedPage');
+const BookmarksPage = lazyPage(() => import('../features/library/bookmarks_page'), 'BookmarksPage');
 const SearchPage = lazyPage(() => import('../features/search/search_page'), 'SearchPage');
 const AdminRouteGuard = lazyPage(() => import('../features/admin/admin_route_guard'), 'AdminRouteGuard');
 const AdminDashboard = lazyPage(() => import('../features/admin/admin_dashboard'), 'AdminDashboard');

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import type { SessionStorageLike } from '../backend/local/http';
 import { createLocalBackend } from '../backend/local/index';

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../backend/index';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import { FakeConnectivity } from '../platform/fakes';
 import type { ConnectivityKind } from '../platform';
 import { SPLASH_DELAY_MS, SplashPageState } from './splash_page';

@@ -38,18 +38,10 @@ import {
 } from './content_repo_downloads';
 import {
   type LearningStreak,
+  type ProgressOptions,
   type ProgressUpdate,
-  checkContentBookmarked,
-  fetchContentProgress,
-  learningStreak,
-  removeItemBookmark,
-  toggleItemBookmark,
-  updateProgress,
-  userBookmarksStream,
-  userCompletedStream,
-  userDownloadsStream,
-  userInProgressStream,
-} from './content_repo_records';
+  UserRecordsRepo,
+} from './user_records_repo';
 
 export class ContentRepo {
   private static _instance: ContentRepo | undefined;
@@ -60,6 +52,8 @@ export class ContentRepo {
   readonly database!: Tree;
   readonly storage!: BlobStorage;
   readonly analytics!: Analytics;
+  /** The user's records; the per-user operations below hand their work to it. */
+  readonly records!: UserRecordsRepo;
 
   /** Always the one instance, made on first use. */
   constructor() {
@@ -70,6 +64,11 @@ export class ContentRepo {
     this.database = app.database;
     this.storage = app.storage;
     this.analytics = app.analytics;
+    this.records = new UserRecordsRepo({
+      firestore: this.firestore,
+      analytics: this.analytics,
+      lookupItem: (id) => this.getContentById(id),
+    });
     ContentRepo._instance = this;
   }
 
@@ -85,14 +84,6 @@ export class ContentRepo {
 
   get _rtdbContent(): TreeReference {
     return this.database.ref(TreePaths.content);
-  }
-
-  get _firestoreUserContent(): CollectionReference {
-    return this.firestore.collection(Collections.userContent);
-  }
-
-  get _firestoreContentCompletions(): CollectionReference {
-    return this.firestore.collection(Collections.contentCompletions);
   }
 
   // ---- Catalogue -----------------------------------------------------------------------------
@@ -112,16 +103,16 @@ export class ContentRepo {
     return momentSeriesStream(catalogueSources());
   }
 
-  // ---- Per-user records ----------------------------------------------------------------------
+  // ---- Per-user records (kept by `UserRecordsRepo`) ------------------------------------------
 
   /** Live list of the user's records not yet completed (any kind), most recently read first. */
   getUserInProgress(userId: string): Stream<UserContentModel[]> {
-    return userInProgressStream(this, userId);
+    return this.records.getUserInProgress(userId);
   }
 
   /** Live list of the user's download records, newest first, made on any device. */
   getUserDownloads(userId: string): Stream<UserContentModel[]> {
-    return userDownloadsStream(this, userId);
+    return this.records.getUserDownloads(userId);
   }
 
   /**
@@ -134,36 +125,44 @@ export class ContentRepo {
 
   /** Live list of the user's bookmark records, newest first. */
   getUserBookmarks(userId: string): Stream<UserContentModel[]> {
-    return userBookmarksStream(this, userId);
+    return this.records.getUserBookmarks(userId);
   }
 
   /** Live list of the user's completed records, latest completion first. */
   getUserCompletedContent(userId: string): Stream<UserContentModel[]> {
-    return userCompletedStream(this, userId);
+    return this.records.getUserCompletedContent(userId);
   }
 
-  /** The first record of the user for the item (any kind), or none. */
+  /** The user's record of the item that holds its progress, else the oldest; none without one. */
   getContentProgress(userId: string, contentId: string): Promise<UserContentModel | null> {
-    return fetchContentProgress(this, userId, contentId);
+    return this.records.getContentProgress(userId, contentId);
   }
 
   isContentBookmarked(userId: string, contentId: string): Promise<boolean> {
-    return checkContentBookmarked(this, userId, contentId);
+    return this.records.isContentBookmarked(userId, contentId);
   }
 
-  /** Records progress; `timeSpentSeconds` is added to the time already spent. Never throws. */
-  updateEnhancedProgress(contentId: string, userId: string, update: ProgressUpdate = {}): Promise<void> {
-    return updateProgress(this, contentId, userId, update);
+  /**
+   * Records progress; `timeSpentSeconds` is added to the time already spent. Never throws: true once
+   * stored, false when the write failed.
+   */
+  updateEnhancedProgress(
+    contentId: string,
+    userId: string,
+    update: ProgressUpdate = {},
+    options: ProgressOptions = {},
+  ): Promise<boolean> {
+    return this.records.updateEnhancedProgress(contentId, userId, update, options);
   }
 
   /** The streak over the last 30 days; an empty object when it cannot be read. */
   getUserLearningStreak(userId: string): Promise<Partial<LearningStreak>> {
-    return learningStreak(this, userId);
+    return this.records.getUserLearningStreak(userId);
   }
 
-  /** Adds or removes the user's bookmark of the item; rethrows failures. */
-  toggleBookmark(userId: string, item: ContentModel): Promise<void> {
-    return toggleItemBookmark(this, userId, item);
+  /** Adds or removes the user's bookmark of the item; whether it is bookmarked now. Rethrows failures. */
+  toggleBookmark(userId: string, item: ContentModel): Promise<boolean> {
+    return this.records.toggleBookmark(userId, item);
   }
 
   /**
@@ -171,7 +170,7 @@ export class ContentRepo {
    * progress keeps it as an online record. Rethrows failures.
    */
   removeBookmark(userId: string, contentId: string): Promise<void> {
-    return removeItemBookmark(this, userId, contentId);
+    return this.records.removeBookmark(userId, contentId);
   }
 
   // ---- Offline downloads ---------------------------------------------------------------------

@@ -5,7 +5,7 @@ import {
   signUpUser,
   startTestServer,
   type TestServer,
-} from '../../server/test_support';
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { setDefaultBackend } from '../backend/backend';
 import { FieldValue } from '../backend/field_value';

@@ -19,15 +19,12 @@ import type { DocumentsDir } from '../platform/documents_dir';
 import { platform } from '../platform/index';
 import { catalogueReader } from './catalogue/items_by_id';
 import { KeyedSerialQueue } from './keyed_serial_queue';
-import {
-  DOWNLOAD_METADATA_KEYS,
-  type RepoHandles,
-  incrementContentSaveCount,
-  itemMetadata,
-  releaseRecord,
-  releaseRecords,
-  runForRecord,
-} from './content_repo_records';
+import { DOWNLOAD_METADATA_KEYS, itemMetadata, type UserRecordsRepo } from './user_records_repo';
+
+/** What these operations need of `ContentRepo`: the user's records, where the download records go. */
+export interface RepoHandles {
+  readonly records: UserRecordsRepo;
+}
 
 export const OFFLINE_CONTENT_DIR = 'offline_content';
 
@@ -461,7 +458,7 @@ async function completeRecord(
     'metadata.downloadedAt': Timestamp.fromDate(platform.clock.now()),
     'metadata.fileSize': size,
   });
-  await incrementContentSaveCount(repo, contentId, 1);
+  await repo.records.incrementContentSaveCount(contentId, 1);
 }
 
 /**
@@ -497,9 +494,7 @@ export async function downloadItem(repo: RepoHandles, handed: ContentModel): Pro
         lastAccessed: null,
         metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
       });
-      record = await runForRecord(user.uid, item.id, () =>
-        repo._firestoreUserContent.add(pending.toFirestore()),
-      );
+      record = await repo.records.addRecord(pending);
       console.log(`📝 Download record created: ${record.id}`);
 
       const files = await writeFolder(item, folder);
@@ -557,10 +552,7 @@ export async function settlePendingDownloads(
   const outcomes = new Map<string, PendingOutcome>();
   let pending: QueryDocumentSnapshot[];
   try {
-    const records = await repo._firestoreUserContent
-      .where('userId', '==', userId)
-      .where('accessType', '==', ContentAccessType.downloaded)
-      .get();
+    const records = await repo.records.userRecordsOfKind(userId, ContentAccessType.downloaded).get();
     pending = records.docs.filter((d) => {
       const metadata: unknown = d.data().metadata;
       return isDataMap(metadata) && metadata.downloadStatus === 'pending';
@@ -577,7 +569,7 @@ export async function settlePendingDownloads(
       continue;
     }
     try {
-      outcomes.set(doc.id, await folderQueue.run(contentId, () => settleOne(repo, doc, contentId, folder)));
+      outcomes.set(doc.id, await folderQueue.run(contentId, () => settleOne(repo, userId, doc, contentId, folder)));
     } catch (e) {
       console.warn(`⚠️ Could not finish the download of ${contentId}: ${errorText(e)}`);
       outcomes.set(doc.id, 'left');
@@ -588,6 +580,7 @@ export async function settlePendingDownloads(
 
 async function settleOne(
   repo: RepoHandles,
+  userId: string,
   doc: QueryDocumentSnapshot,
   contentId: string,
   folder: string,
@@ -612,7 +605,7 @@ async function settleOne(
     return 'finished';
   }
   if (lookup?.kind !== 'missing') return 'left';
-  await releaseRecord(doc, DOWNLOAD_METADATA_KEYS);
+  await repo.records.releaseRecord(userId, contentId, doc, DOWNLOAD_METADATA_KEYS);
   // Without its metadata the folder opens nowhere; it holds only what the broken download wrote.
   await dir.delete(folder);
   console.log(`🗑️ Undid the interrupted download of ${contentId}: the item is gone`);
@@ -657,11 +650,8 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
       throw new Error(USER_NOT_LOGGED_IN);
     }
     const folder = folderOrThrow(contentId);
-    await runForRecord(user.uid, contentId, async () => {
-      const recordsQuery = repo._firestoreUserContent
-        .where('userId', '==', user.uid)
-        .where('contentId', '==', contentId)
-        .where('accessType', '==', ContentAccessType.downloaded);
+    await repo.records.runForRecord(user.uid, contentId, async () => {
+      const recordsQuery = repo.records.recordsOfKind(user.uid, contentId, ContentAccessType.downloaded);
       const records = await recordsQuery.get();
       console.log(`📝 Found ${records.size} download entries`);
       if (records.empty) return;
@@ -671,7 +661,14 @@ export async function removeItemDownload(repo: RepoHandles, contentId: string): 
         await dir.delete(folder);
         console.log('✅ Directory deleted');
       }
-      await releaseRecords(repo, records, recordsQuery, DOWNLOAD_METADATA_KEYS, contentId, 'Download');
+      await repo.records.releaseRecords(
+        user.uid,
+        records,
+        recordsQuery,
+        DOWNLOAD_METADATA_KEYS,
+        contentId,
+        'Download',
+      );
     });
     console.log('✅ ============ DOWNLOAD REMOVED SUCCESSFULLY ============');
   } catch (e) {

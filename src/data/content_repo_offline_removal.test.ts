@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import { setDefaultBackend } from '../backend/backend';
 import type { Backend } from '../backend/index';
 import { memoryStorage } from '../backend/local/http';
@@ -94,7 +94,7 @@ describe('removals offline', () => {
     connectivity.set(['none']);
     await repo.removeDownload('calm1');
     expect(await dir.exists('offline_content/calm1')).toBe(false);
-    const local = await repo._firestoreUserContent
+    const local = await repo.firestore.collection('userContent')
       .where('userId', '==', uid)
       .where('accessType', '==', 'downloaded')
       .get();
@@ -114,7 +114,7 @@ describe('removals offline', () => {
     const repo = ContentRepo.instance;
     const uid = client.auth.currentUser!.uid;
     server.stores.documents.set('content/calm2', { title: 'Calm 2', isPublished: true, saveCount: 0 });
-    await repo._firestoreUserContent.add({
+    await repo.firestore.collection('userContent').add({
       userId: uid,
       contentId: 'calm2',
       accessType: 'bookmarked',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { GroupDashboardReads, memberBatches, memberIdsOf } from './group_dashboard_reads';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { AuthUser } from '../backend/auth';
 import { FieldValue, firstValue, Timestamp, type Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';

@@ -1,9 +1,11 @@
 /**
  * The signed-in user's users/{uid} document and avatar, for the dashboard (its live stream) and the
- * profile page (read, update, avatar upload). Reads and updates pass their failures to the caller,
- * which shows them; the upload reports failure as none.
+ * profile page (read, update, avatar upload), and the account records the auth service refreshes
+ * around a sign-up or sign-in (the profile fields and the registered e-mail record). Reads and
+ * writes pass their failures to the caller, which shows or logs them; the upload reports failure as
+ * none.
  */
-import type { Auth } from '../backend/auth';
+import type { Auth, AuthUser } from '../backend/auth';
 import { backend } from '../backend/backend';
 import type { BlobStorage } from '../backend/blob_storage';
 import type {
@@ -18,10 +20,11 @@ import { isSafeId } from '../backend/ids';
 import { Stream } from '../backend/stream';
 import { formatIsoLocal } from '../models/dates';
 import { platform } from '../platform/index';
+import type { AccountRecords } from '../services/auth_service';
 import { resizeToJpeg } from '../services/image_resize';
 import { Collections } from './collections';
 
-export class UserRepo {
+export class UserRepo implements AccountRecords {
   private static _instance: UserRepo | undefined;
 
   readonly firestore: DocumentStore;
@@ -113,6 +116,69 @@ export class UserRepo {
     }
   }
 
+  /** The account's own fields; a stored phone number is never blanked by an account without one. */
+  saveSignInProfile(user: AuthUser, options: { fullName?: string; firstSave: boolean }): Promise<void> {
+    try {
+      const fields: DocumentData = {
+        uid: user.uid,
+        email: user.email ?? '',
+        displayName: options.fullName ?? user.displayName ?? '',
+        photoURL: user.photoURL ?? '',
+        emailVerified: user.emailVerified,
+        providerIds: [...user.providerIds],
+        lastSignInAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      };
+      if (user.phoneNumber) fields.phoneNumber = user.phoneNumber;
+      if (options.firstSave) fields.createdAt = FieldValue.serverTimestamp();
+      return this._userDoc(user.uid).set(fields, { merge: true });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** The record, keyed by the lower-case e-mail, that later allows Google sign-in with that e-mail. */
+  markEmailRegistered(emailLower: string, fullName: string, uid: string): Promise<void> {
+    try {
+      return this._registeredEmail(emailLower).set(
+        {
+          email: emailLower,
+          userId: uid,
+          fullName,
+          registrationMethod: 'email_password',
+          registeredAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  async isEmailRegistered(emailLower: string): Promise<boolean> {
+    return (await this._registeredEmail(emailLower).get()).exists;
+  }
+
+  /** Removes the e-mail's record when it names this account; another account's record stays. */
+  async forgetEmailRegistration(emailLower: string, uid: string): Promise<void> {
+    const record = this._registeredEmail(emailLower);
+    const snapshot = await record.get();
+    if (snapshot.exists && snapshot.get('userId') === uid) await record.delete();
+  }
+
+  /** Fails when the e-mail has no record. */
+  stampGoogleSignIn(emailLower: string): Promise<void> {
+    try {
+      return this._registeredEmail(emailLower).update({
+        lastGoogleSignInAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /** At most 512 px and JPEG, whatever the picker handed over. */
   private _compressImage(file: Blob): Promise<Blob> {
     return resizeToJpeg(file);
@@ -122,5 +188,9 @@ export class UserRepo {
   private _userDoc(uid: string): DocumentReference {
     if (!isSafeId(uid)) throw new BackendError('firestore', 'invalid-argument', 'Not a valid user id');
     return this.firestore.collection(Collections.users).doc(uid);
+  }
+
+  private _registeredEmail(emailLower: string): DocumentReference {
+    return this.firestore.collection(Collections.registeredUsers).doc(emailLower);
   }
 }

@@ -129,3 +129,44 @@ describe('browser audio player', () => {
     await expect(t.player.resume()).rejects.toThrow('no supported source');
   });
 });
+
+describe('metadata before play', () => {
+  it('a preload makes the duration known without playing; play then starts where the saved place was sought', async () => {
+    const t = setup();
+    const durations: number[] = [];
+    t.player.onDurationChanged.listen((d) => durations.push(d));
+    await t.player.preload({ kind: 'url', url: 'http://127.0.0.1/a.mp3' });
+    expect(t.element.src).toBe('http://127.0.0.1/a.mp3');
+    expect(t.element.preload).toBe('metadata');
+    t.element.duration = 61.2;
+    t.element.fire('durationchange');
+    expect(durations).toEqual([61_200]);
+    expect(t.states).toEqual([]);
+
+    await t.player.seek(15_000); // the saved listening place
+    expect(t.element.currentTime).toBe(15);
+    t.element.src = 'http://127.0.0.1/a.mp3#loaded'; // what a second load would reset
+    await t.player.play({ kind: 'url', url: 'http://127.0.0.1/a.mp3' });
+    expect(t.element.src).toBe('http://127.0.0.1/a.mp3#loaded');
+    expect(t.element.currentTime).toBe(15);
+    expect(t.element.preload).toBe('auto');
+    expect(t.states).toEqual(['playing']);
+
+    // A later play (after a stop, say) loads afresh, as it always did.
+    await t.player.stop();
+    await t.player.play({ kind: 'url', url: 'http://127.0.0.1/a.mp3' });
+    expect(t.element.src).toBe('http://127.0.0.1/a.mp3');
+  });
+
+  it('a preload of a downloaded file reads it through a blob URL; another source is loaded at play', async () => {
+    const t = setup();
+    await t.dir.createDirectory('offline_content/x');
+    await t.dir.writeBytes('offline_content/x/audio.mp3', new Uint8Array([1, 2]));
+    await t.player.preload({ kind: 'file', path: 'offline_content/x/audio.mp3' });
+    await t.player.preload({ kind: 'file', path: 'offline_content/x/audio.mp3' });
+    expect(t.urls).toEqual(['blob:test/0-audio/mpeg-2']);
+    await t.player.play({ kind: 'url', url: 'http://127.0.0.1/b.mp3' });
+    expect(t.element.src).toBe('http://127.0.0.1/b.mp3');
+    expect(t.revoked).toEqual(['blob:test/0-audio/mpeg-2']);
+  });
+});

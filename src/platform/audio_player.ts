@@ -5,6 +5,8 @@
  *
  * Times are milliseconds. A seek before anything is loaded is kept and becomes the start position of
  * the next play, so a screen can put back a saved listening position before the user presses play.
+ * A screen that shows a player loads its source's metadata at once (`preload`), so that the duration
+ * is known before play.
  */
 import { BroadcastController, type Stream } from '../backend/stream';
 import type { DocumentsDir } from './documents_dir';
@@ -17,7 +19,12 @@ export type AudioSource =
   | { readonly kind: 'file'; readonly path: string };
 
 export interface AudioPlayer {
-  /** Loads the source and starts playing it; rejects when the source cannot be played. */
+  /**
+   * Loads the source's metadata without playing it: its duration comes on `onDurationChanged` once
+   * known. A later `play` of the same source plays what is loaded, from the position sought.
+   */
+  preload(source: AudioSource): Promise<void>;
+  /** Loads the source (unless `preload` loaded it) and starts playing it; rejects when it cannot be played. */
   play(source: AudioSource): Promise<void>;
   /** Loads a web address without playing it (a later `resume` plays it). */
   setSourceUrl(url: string): Promise<void>;
@@ -63,6 +70,10 @@ export interface BrowserAudioEnv {
   documentsDir(): DocumentsDir;
 }
 
+function sourceKey(source: AudioSource): string {
+  return source.kind === 'url' ? `url:${source.url}` : `file:${source.path}`;
+}
+
 function finiteMs(seconds: number): number | null {
   return Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
 }
@@ -80,6 +91,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private element: AudioElementLike | null = null;
   private blobUrl: string | null = null;
   private loaded = false;
+  /** The source `preload` loaded and no play has used yet ("url:…" or "file:…"). */
+  private preloaded: string | null = null;
   private pendingStartMs = 0;
   private state: PlayerState = 'stopped';
   private disposed = false;
@@ -145,12 +158,28 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.blobUrl = null;
   }
 
-  async play(source: AudioSource): Promise<void> {
+  async preload(source: AudioSource): Promise<void> {
+    const key = sourceKey(source);
+    if (this.loaded && this.preloaded === key) return;
+    // Enough to know the duration; playing asks for the rest.
+    this.el().preload = 'metadata';
     await this.load(source);
-    await this.el().play();
+    this.preloaded = key;
+  }
+
+  async play(source: AudioSource): Promise<void> {
+    const el = this.el();
+    el.preload = 'auto';
+    // What a preload loaded plays from where it was sought; any other play loads afresh (a source
+    // that failed gets another chance).
+    const fresh = this.preloaded !== sourceKey(source);
+    this.preloaded = null;
+    if (fresh) await this.load(source);
+    await el.play();
   }
 
   async setSourceUrl(url: string): Promise<void> {
+    this.preloaded = null;
     await this.load({ kind: 'url', url });
   }
 

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../backend/stream';
-import { BrowserConnectivity, isOffline, kindsFrom, type ConnectivityKind } from './connectivity';
+import {
+  BrowserConnectivity,
+  followOffline,
+  isOffline,
+  kindsFrom,
+  type ConnectivityKind,
+} from './connectivity';
 
 /** The browser's side: navigator.onLine, navigator.connection and the window's events. */
 class FakeBrowser {
@@ -78,5 +84,37 @@ describe('BrowserConnectivity', () => {
     const next = firstValue(changes, 1000);
     browser.goOffline();
     await expect(next).resolves.toEqual(['none']);
+  });
+});
+
+describe('followOffline', () => {
+  it('hears the current answer, then each change, until cancelled', async () => {
+    const browser = new FakeBrowser();
+    browser.navigator.onLine = false;
+    const heard: boolean[] = [];
+    const watch = followOffline(new BrowserConnectivity(browser), (offline) => heard.push(offline));
+    await Promise.resolve();
+    expect(heard).toEqual([true]);
+    browser.goOnline();
+    browser.goOffline();
+    expect(heard).toEqual([true, false, true]);
+    watch.cancel();
+    browser.goOnline();
+    expect(heard).toEqual([true, false, true]);
+  });
+
+  it('drops a first answer that comes after a change, and survives a source that cannot answer', async () => {
+    const browser = new FakeBrowser();
+    const heard: boolean[] = [];
+    followOffline(new BrowserConnectivity(browser), (offline) => heard.push(offline));
+    browser.goOffline(); // before the first check has answered
+    await Promise.resolve();
+    expect(heard).toEqual([true]);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = new BrowserConnectivity({ window: browser.window } as never);
+    expect(() => followOffline(broken, () => {}).cancel()).not.toThrow();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

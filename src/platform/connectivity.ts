@@ -82,3 +82,40 @@ export class BrowserConnectivity implements Connectivity {
     });
   }
 }
+
+/**
+ * Follows whether the device is offline: `onChange` hears the current answer, then each change
+ * (an answer of the first check that comes after a change is dropped). A connectivity source
+ * that cannot answer leaves it unheard. Returns the way to stop.
+ */
+export function followOffline(
+  connectivity: Connectivity,
+  onChange: (offline: boolean) => void,
+): { cancel(): void } {
+  let stopped = false;
+  let changed = false;
+  let changes: { cancel(): void } | null = null;
+  try {
+    changes = connectivity.onConnectivityChanged().listen({
+      next: (kinds) => {
+        changed = true;
+        if (!stopped) onChange(isOffline(kinds));
+      },
+      error: (e) => console.warn(`⚠️ Connectivity changes cannot be followed: ${String(e)}`),
+    });
+    connectivity.checkConnectivity().then(
+      (kinds) => {
+        if (!stopped && !changed) onChange(isOffline(kinds));
+      },
+      (e: unknown) => console.warn(`⚠️ Connectivity check failed: ${String(e)}`),
+    );
+  } catch (e) {
+    console.warn(`⚠️ Connectivity cannot be followed: ${String(e)}`);
+  }
+  return {
+    cancel() {
+      stopped = true;
+      changes?.cancel();
+    },
+  };
+}

@@ -45,13 +45,23 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly resumes = new BroadcastController<void>();
+  private readonly pauses = new BroadcastController<void>();
 
   resume(): void {
     this.resumes.add();
   }
 
+  /** The page goes to the background or is being left. */
+  pause(): void {
+    this.pauses.add();
+  }
+
   onResume(): Stream<void> {
     return this.resumes.stream;
+  }
+
+  onPause(): Stream<void> {
+    return this.pauses.stream;
   }
 
   get hasListeners(): boolean {
@@ -144,14 +154,20 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly onPlayerStateChanged = this.states.stream;
   readonly onPlayerComplete = this.completions.stream;
 
-  /** Every call, in order ("play url:<url>", "play file:<path>", "pause", "seek 42000", ...). */
+  /** Every playback call, in order ("play url:<url>", "play file:<path>", "pause", "seek 42000", ...). */
   readonly calls: string[] = [];
+  /** The sources loaded ahead of play ("url:<url>", "file:<path>"). */
+  readonly preloads: string[] = [];
   source: AudioSource | null = null;
   positionMs = 0;
   /** Failures of the next `play` calls, one per call (null: that call succeeds). */
   readonly playFailures: unknown[] = [];
   positionFailure: unknown = null;
   disposed = false;
+
+  async preload(source: AudioSource): Promise<void> {
+    this.preloads.push(`${source.kind}:${source.kind === 'url' ? source.url : source.path}`);
+  }
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push(`play ${source.kind}:${source.kind === 'url' ? source.url : source.path}`);

@@ -56,7 +56,7 @@ describe('FetchHostProbe', () => {
 
 describe('FetchHostProbe against the local server', () => {
   it('is reachable while the server runs and not once it has stopped', async () => {
-    const { startTestServer } = await import('../../server/test_support');
+    const { startTestServer } = await import('../../server/test_support/test_server');
     const server = await startTestServer();
     const probe = new FetchHostProbe(defaultProbeUrl({ VITE_LOCAL_SERVER_URL: server.url }));
     try {
@@ -68,7 +68,7 @@ describe('FetchHostProbe against the local server', () => {
   });
 
   it('is reachable while the server runs with a database that cannot write', async () => {
-    const { failStoreWrites, startTestServer } = await import('../../server/test_support');
+    const { failStoreWrites, startTestServer } = await import('../../server/test_support/test_server');
     const server = await startTestServer();
     const probe = new FetchHostProbe(defaultProbeUrl({ VITE_LOCAL_SERVER_URL: server.url }));
     try {

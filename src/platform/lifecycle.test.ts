@@ -33,3 +33,28 @@ it('a listener that starts while the page is hidden hears the next resume', () =
   doc.show('visible');
   expect(resumes).toBe(1);
 });
+
+it('pauses once per departure: hidden then unloaded is one pause, a reload while visible is one too', () => {
+  const doc = new FakeDocument();
+  const win = new EventTarget();
+  let pauses = 0;
+  const sub = new BrowserLifecycle(doc, win).onPause().listen(() => pauses++);
+  doc.show('hidden'); // the app goes to the background
+  win.dispatchEvent(new Event('pagehide')); // and is then unloaded
+  expect(pauses).toBe(1);
+  doc.show('visible');
+  win.dispatchEvent(new Event('beforeunload')); // a reload while shown: the next page is asked for
+  win.dispatchEvent(new Event('pagehide')); // this one is torn down
+  doc.show('hidden'); // and turns hidden
+  expect(pauses).toBe(2);
+  // Kept for the back button and shown again, it can be left again.
+  win.dispatchEvent(new Event('pageshow'));
+  doc.show('visible');
+  doc.show('hidden');
+  expect(pauses).toBe(3);
+  sub.cancel();
+  doc.show('visible');
+  doc.show('hidden');
+  win.dispatchEvent(new Event('pagehide'));
+  expect(pauses).toBe(3);
+});

@@ -6,11 +6,9 @@
  */
 import type { Auth, AuthUser, GoogleSignInClient, UserCredential } from '../backend/auth';
 import { backend } from '../backend/backend';
-import type { DocumentData, DocumentStore } from '../backend/document_store';
+import type { DocumentSnapshot } from '../backend/document_store';
 import { AuthError, errorText, isAuthError } from '../backend/errors';
-import { FieldValue } from '../backend/field_value';
 import { TimeoutError, withTimeout } from '../backend/stream';
-import { Collections } from '../data/collections';
 
 /** Account creation and the sign-in calls. */
 export const AUTH_CALL_LIMIT_MS = 20_000;
@@ -22,6 +20,22 @@ export const LOGIN_TIMEOUT_MESSAGE = 'Login timed out. Check internet and try ag
 export const GOOGLE_TIMEOUT_MESSAGE = 'Google sign in timed out. Check internet and try again.';
 export const GOOGLE_CANCELLED_MESSAGE = 'Google sign in was cancelled';
 export const USER_NOT_FOUND_MESSAGE = 'No account found with this email. Please register first.';
+
+/**
+ * The two records, as the user repository keeps them. The services sit below the repositories, so
+ * the service is handed its keeper at start-up (`setAccountRecords`) instead of importing it; each
+ * call here is one read or write, and the service sets its time limit and logs its failure.
+ */
+export interface AccountRecords {
+  getUserDoc(uid: string): Promise<DocumentSnapshot>;
+  /** Merges the account's profile fields into users/{uid}; `firstSave` also stamps "createdAt". */
+  saveSignInProfile(user: AuthUser, options: { fullName?: string; firstSave: boolean }): Promise<void>;
+  markEmailRegistered(emailLower: string, fullName: string, uid: string): Promise<void>;
+  isEmailRegistered(emailLower: string): Promise<boolean>;
+  stampGoogleSignIn(emailLower: string): Promise<void>;
+  /** Removes the e-mail's record when it names this account. */
+  forgetEmailRegistration(emailLower: string, uid: string): Promise<void>;
+}
 
 const TAG = '[AuthService]';
 
@@ -68,9 +82,9 @@ const GOOGLE: Operation = {
 
 export class AuthService {
   private static _instance: AuthService | undefined;
+  private static _accountRecords: (() => AccountRecords) | undefined;
 
   readonly auth: Auth;
-  readonly firestore: DocumentStore;
   readonly google: GoogleSignInClient;
 
   /**
@@ -84,12 +98,22 @@ export class AuthService {
   private constructor() {
     const app = backend();
     this.auth = app.auth;
-    this.firestore = app.firestore;
     this.google = app.google;
   }
 
   static get instance(): AuthService {
     return (AuthService._instance ??= new AuthService());
+  }
+
+  /** Who keeps the records; asked at each use, so the keeper may be made after the service. */
+  static setAccountRecords(keeper: () => AccountRecords): void {
+    AuthService._accountRecords = keeper;
+  }
+
+  private get _records(): AccountRecords {
+    const keeper = AuthService._accountRecords;
+    if (!keeper) throw new Error('No keeper of the account records was given at start-up');
+    return keeper();
   }
 
   // ---- E-mail and password -------------------------------------------------------------------
@@ -179,10 +203,9 @@ export class AuthService {
       if (!user) return cred;
 
       const emailLower = (user.email ?? account.email).trim().toLowerCase();
-      const record = this.firestore.collection(Collections.registeredUsers).doc(emailLower);
       let registered: boolean;
       try {
-        registered = (await withTimeout(record.get(), RECORD_LIMIT_MS)).exists;
+        registered = await withTimeout(this._records.isEmailRegistered(emailLower), RECORD_LIMIT_MS);
       } catch (e) {
         // Unknown whether the e-mail is registered: refuse rather than let an unchecked account in.
         // The caller hears at once; the undo needs the network that just failed, so it runs on.
@@ -198,13 +221,9 @@ export class AuthService {
       log('✅', `Google sign in ok: ${user.email ?? account.email}`);
       log('🆔', `uid: ${user.uid}`);
       void this._saveUserProfile(user);
-      void withTimeout(
-        record.update({
-          lastGoogleSignInAt: FieldValue.serverTimestamp(),
-          updatedAt: FieldValue.serverTimestamp(),
-        }),
-        RECORD_LIMIT_MS,
-      ).catch((e: unknown) => warn(`registered_users update failed (non-blocking): ${errorText(e)}`));
+      void withTimeout(this._records.stampGoogleSignIn(emailLower), RECORD_LIMIT_MS).catch((e: unknown) =>
+        warn(`registered_users update failed (non-blocking): ${errorText(e)}`),
+      );
       this._succeeded(seq, user);
       return cred;
     } catch (e) {
@@ -236,12 +255,7 @@ export class AuthService {
   async undoRegistration(user: AuthUser): Promise<void> {
     log('↩️', `Undoing the unfinished registration of ${user.uid}`);
     const email = user.email?.toLowerCase();
-    if (email) {
-      const record = this.firestore.collection(Collections.registeredUsers).doc(email);
-      const snapshot = await withTimeout(record.get(), RECORD_LIMIT_MS);
-      if (snapshot.exists && snapshot.get('userId') === user.uid)
-        await withTimeout(record.delete(), RECORD_LIMIT_MS);
-    }
+    if (email) await withTimeout(this._records.forgetEmailRegistration(email, user.uid), RECORD_LIMIT_MS);
     await user.delete();
     this._lastSuccess = { seq: ++this._started, uid: null };
     log('✅', 'Unfinished registration undone');
@@ -253,21 +267,12 @@ export class AuthService {
   private async _saveUserProfile(user: AuthUser, options: { fullName?: string } = {}): Promise<void> {
     try {
       log('💾', `Saving user profile for: ${user.uid}`);
-      const fields: DocumentData = {
-        uid: user.uid,
-        email: user.email ?? '',
-        displayName: options.fullName ?? user.displayName ?? '',
-        photoURL: user.photoURL ?? '',
-        emailVerified: user.emailVerified,
-        providerIds: [...user.providerIds],
-        lastSignInAt: FieldValue.serverTimestamp(),
-        updatedAt: FieldValue.serverTimestamp(),
-      };
-      if (user.phoneNumber) fields.phoneNumber = user.phoneNumber;
-      const ref = this.firestore.collection(Collections.users).doc(user.uid);
-      const snapshot = await withTimeout(ref.get(), RECORD_LIMIT_MS);
-      if (!snapshot.exists) fields.createdAt = FieldValue.serverTimestamp();
-      await withTimeout(ref.set(fields, { merge: true }), RECORD_LIMIT_MS);
+      const records = this._records;
+      const snapshot = await withTimeout(records.getUserDoc(user.uid), RECORD_LIMIT_MS);
+      await withTimeout(
+        records.saveSignInProfile(user, { fullName: options.fullName, firstSave: !snapshot.exists }),
+        RECORD_LIMIT_MS,
+      );
       log('✅', 'User profile saved');
     } catch (e) {
       warn(`Save profile failed (non-blocking): ${errorText(e)}`);
@@ -277,20 +282,7 @@ export class AuthService {
   /** The registered e-mail record that later allows Google sign-in; never fails. */
   private async _markEmailAsRegistered(emailLower: string, fullName: string, uid: string): Promise<void> {
     try {
-      await withTimeout(
-        this.firestore.collection(Collections.registeredUsers).doc(emailLower).set(
-          {
-            email: emailLower,
-            userId: uid,
-            fullName,
-            registrationMethod: 'email_password',
-            registeredAt: FieldValue.serverTimestamp(),
-            updatedAt: FieldValue.serverTimestamp(),
-          },
-          { merge: true },
-        ),
-        RECORD_LIMIT_MS,
-      );
+      await withTimeout(this._records.markEmailRegistered(emailLower, fullName, uid), RECORD_LIMIT_MS);
       log('✅', `Email marked as registered: ${emailLower}`);
     } catch (e) {
       warn(`Mark registered failed (non-blocking): ${errorText(e)}`);

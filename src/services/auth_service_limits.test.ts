@@ -4,7 +4,12 @@
  * timers stand in for the seconds that pass.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { googleCredential, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import {
+  googleCredential,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { AuthUser, GoogleAccount, GoogleSignInClient, UserCredential } from '../backend/auth';
 import { setDefaultBackend } from '../backend/backend';
 import { AuthError } from '../backend/errors';

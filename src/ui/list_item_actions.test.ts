@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import { setDefaultBackend } from '../backend/backend';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';

@@ -1,19 +1,20 @@
 /**
  * The bookmark and download buttons of list cards: which items are bookmarked or downloaded (one
- * snapshot per opening of a screen), and the optimistic toggles that flip a button at once and flip
- * it back with a red message when the repository call fails. A list screen's state owns one
- * instance and draws its buttons from `isBookmarked` / `isDownloaded`.
+ * snapshot per opening of a screen), and the optimistic toggles that flip a button at once, then
+ * show what the store holds, or flip it back with a red message when the repository call fails. A
+ * list screen's state owns one instance and draws its buttons from `isBookmarked` / `isDownloaded`.
  */
 import type { Auth, AuthUser } from '../backend/auth';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../backend/errors';
-import { TimeoutError, type Stream, type Subscription } from '../backend/stream';
+import type { Stream, Subscription } from '../backend/stream';
 import { showMessage, type MessageOptions } from '../shell/message_queue';
 import { withDeps } from '../shell/screen_deps';
 import type { ContentModel } from '../models/content_model';
 import type { UserContentModel } from '../models/user_content_model';
 import { ContentRepo } from '../data/content_repo';
 import { incompleteDownloadMessage } from './download_outcome';
+import { RecordToggles } from './record_toggles';
 
 export const ListItemMessages = {
   loginToBookmark: 'Please login to bookmark',
@@ -38,6 +39,22 @@ export interface ListItemHost {
   isMounted(): boolean;
   /** Re-renders the screen. */
   refresh(): void;
+  /** A toggle changed the user's records (the page's other cards may show them). */
+  recordsChanged?(): void;
+}
+
+export interface ListItemOptions {
+  /**
+   * The account is the one signed in at each tap and each load, not the one of the screen's start
+   * (a list that lives as long as the dashboard).
+   */
+  accountAtEachUse?: boolean;
+  /**
+   * Each load makes the flags follow the stored records both ways (a bookmark removed elsewhere
+   * shows as removed), for a list that loads again while it stays open. Flags of items toggled
+   * since the load started keep what the toggle stored.
+   */
+  followRecords?: boolean;
 }
 
 export interface ListItemActionsDeps {
@@ -56,18 +73,14 @@ export const appListItemActionsDeps: ListItemActionsDeps = {
   showMessage,
 };
 
-/** How long the check of what a bookmark toggle stored may take before the expected state is shown. */
-const STORED_CHECK_LIMIT_MS = 5000;
-
 export class ListItemActions {
   private readonly bookmarkedItems = new Map<string, boolean>();
   private readonly downloadedItems = new Map<string, boolean>();
-  // One call per item and button at a time: a second download of an item would share its folder
-  // and add a second record, and a second bookmark toggle would race the first.
-  private readonly pendingBookmarks = new Set<string>();
-  private readonly pendingDownloads = new Set<string>();
-  // Items toggled before the initial snapshot arrived keep what the tap gave them.
-  private readonly touched = new Set<string>();
+  private readonly toggles: RecordToggles;
+  // Items toggled before a snapshot arrived keep what the tap gave them.
+  private readonly touchedBookmarks = new Set<string>();
+  private readonly touchedDownloads = new Set<string>();
+  private loadRun = 0;
   private readonly repo: ListItemRepo;
   private readonly auth: Pick<Auth, 'currentUser' | 'ready'>;
   private readonly message: (text: string, options?: MessageOptions) => void;
@@ -79,12 +92,14 @@ export class ListItemActions {
   constructor(
     private readonly host: ListItemHost,
     deps: Partial<ListItemActionsDeps> = {},
+    private readonly options: ListItemOptions = {},
   ) {
     ({
       repo: this.repo,
       auth: this.auth,
       showMessage: this.message,
     } = withDeps(appListItemActionsDeps, deps));
+    this.toggles = new RecordToggles(this.repo);
     // The account is read once, but only after a saved session has been restored: on a reload the
     // backend does not know the user yet when the screen is built.
     this.userReady = this.auth.ready().then(
@@ -110,15 +125,13 @@ export class ListItemActions {
   }
 
   /** The first list of a record stream; the read ends with the screen. */
-  private first<T>(stream: Stream<T>, timeoutMs?: number): Promise<T> {
+  private first<T>(stream: Stream<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       let sub: Subscription | null = null;
       const finish = (fn: () => void) => {
         if (settled) return;
         settled = true;
-        if (timer !== undefined) clearTimeout(timer);
         if (sub) {
           sub.cancel();
           this.subscriptions.delete(sub);
@@ -135,10 +148,13 @@ export class ListItemActions {
         return;
       }
       this.subscriptions.add(sub);
-      if (timeoutMs !== undefined) {
-        timer = setTimeout(() => finish(() => reject(new TimeoutError())), timeoutMs);
-      }
     });
+  }
+
+  /** The account a tap or a load works for. */
+  private async account(): Promise<AuthUser | null> {
+    const user = await this.userReady;
+    return this.options.accountAtEachUse ? this.auth.currentUser : user;
   }
 
   /** The signed-in account the screen works for, once known. */
@@ -155,24 +171,31 @@ export class ListItemActions {
   }
 
   isBookmarkPending(contentId: string): boolean {
-    return this.pendingBookmarks.has(contentId);
+    return this.toggles.isPending('bookmark', contentId);
   }
 
   isDownloadPending(contentId: string): boolean {
-    return this.pendingDownloads.has(contentId);
+    return this.toggles.isPending('download', contentId);
   }
 
   /** Loads the flags from one snapshot of the user's bookmarks, then one of the downloads on this device. */
   async loadContentStates(): Promise<void> {
-    const user = await this.userReady;
+    const user = await this.account();
     if (!user || !this.host.isMounted()) return;
+    const run = ++this.loadRun;
+    if (this.options.followRecords) {
+      // What is toggled from now on wins over this load's snapshots.
+      this.touchedBookmarks.clear();
+      this.touchedDownloads.clear();
+    }
+    const current = () => this.host.isMounted() && run === this.loadRun;
     try {
       const bookmarks = await this.first(this.repo.getUserBookmarks(user.uid));
-      if (!this.host.isMounted()) return;
-      this.setFromRecords(this.bookmarkedItems, bookmarks);
+      if (!current()) return;
+      this.setFromRecords(this.bookmarkedItems, bookmarks, this.touchedBookmarks, 'bookmark');
       const downloads = await this.first(this.repo.getDownloadsOnDevice(user.uid));
-      if (!this.host.isMounted()) return;
-      this.setFromRecords(this.downloadedItems, downloads);
+      if (!current()) return;
+      this.setFromRecords(this.downloadedItems, downloads, this.touchedDownloads, 'download');
       this.refresh();
     } catch (e) {
       console.error(`❌ Error loading content states: ${errorText(e)}`);
@@ -180,29 +203,38 @@ export class ListItemActions {
     }
   }
 
-  private setFromRecords(flags: Map<string, boolean>, records: readonly UserContentModel[]): void {
-    for (const r of records) {
-      if (!this.touched.has(r.contentId)) flags.set(r.contentId, true);
+  private setFromRecords(
+    flags: Map<string, boolean>,
+    records: readonly UserContentModel[],
+    touched: ReadonlySet<string>,
+    kind: 'bookmark' | 'download',
+  ): void {
+    const keep = (id: string) => touched.has(id) || this.toggles.isPending(kind, id);
+    const stored = new Set(records.map((r) => r.contentId));
+    if (this.options.followRecords) {
+      for (const id of [...flags.keys()]) if (!stored.has(id) && !keep(id)) flags.delete(id);
     }
+    for (const id of stored) if (!keep(id)) flags.set(id, true);
   }
 
   async toggleBookmark(item: ContentModel): Promise<void> {
-    const user = await this.userReady;
+    const user = await this.account();
     if (!this.host.isMounted()) return;
     if (!user) {
       this.snackBar(ListItemMessages.loginToBookmark, true);
       return;
     }
     const id = item.id;
-    if (this.pendingBookmarks.has(id)) return;
+    if (this.toggles.isPending('bookmark', id)) return;
     const wasBookmarked = this.isBookmarked(id);
-    this.pendingBookmarks.add(id);
-    this.touched.add(id);
+    const call = this.toggles.bookmark(user.uid, item);
+    this.touchedBookmarks.add(id);
     this.bookmarkedItems.set(id, !wasBookmarked);
     this.refresh();
     try {
+      let stored: boolean | null;
       try {
-        await this.repo.toggleBookmark(user.uid, item);
+        stored = await call;
       } catch {
         if (!this.host.isMounted()) return;
         this.bookmarkedItems.set(id, wasBookmarked);
@@ -210,62 +242,48 @@ export class ListItemActions {
         this.snackBar(ListItemMessages.bookmarkFailed, true);
         return;
       }
-      // The repository decides from the stored records, which may differ from this list's flag
-      // (a bookmark changed on another screen since the list loaded): show what it stored.
-      const stored = await this.storedBookmark(user.uid, id, !wasBookmarked);
-      if (!this.host.isMounted()) return;
+      if (!this.host.isMounted() || stored === null) return;
+      // The repository decides from the stored records, which may differ from this list's flag (a
+      // bookmark changed on another screen since the list loaded): show what it stored.
       this.bookmarkedItems.set(id, stored);
       this.refresh();
       this.snackBar(stored ? ListItemMessages.bookmarked : ListItemMessages.bookmarkRemoved, false);
+      this.host.recordsChanged?.();
     } finally {
-      this.pendingBookmarks.delete(id);
+      // The button is no longer busy.
       if (this.host.isMounted()) this.refresh();
     }
   }
 
-  /** Whether the user's bookmarks hold the item now; `expected` when that cannot be read. */
-  private async storedBookmark(userId: string, contentId: string, expected: boolean): Promise<boolean> {
-    try {
-      const records = await this.first(this.repo.getUserBookmarks(userId), STORED_CHECK_LIMIT_MS);
-      return records.some((r) => r.contentId === contentId);
-    } catch (e) {
-      console.warn(`⚠️ Could not read the stored bookmark of ${contentId}: ${errorText(e)}`);
-      return expected;
-    }
-  }
-
   async toggleDownload(item: ContentModel): Promise<void> {
-    const user = await this.userReady;
+    const user = await this.account();
     if (!this.host.isMounted()) return;
     if (!user) {
       this.snackBar(ListItemMessages.loginToDownload, true);
       return;
     }
     const id = item.id;
-    if (this.pendingDownloads.has(id)) return;
+    if (this.toggles.isPending('download', id)) return;
     const wasDownloaded = this.isDownloaded(id);
-    this.pendingDownloads.add(id);
-    this.touched.add(id);
+    const call = this.toggles.download(item, !wasDownloaded);
+    this.touchedDownloads.add(id);
     this.downloadedItems.set(id, !wasDownloaded);
     this.refresh();
     try {
-      let incomplete: string | null = null;
-      if (!wasDownloaded) {
-        incomplete = incompleteDownloadMessage((await this.repo.downloadContent(item)).missing);
-      } else {
-        await this.repo.removeDownload(id);
-      }
-      if (!this.host.isMounted()) return;
+      const stored = await call;
+      if (stored === null || !this.host.isMounted()) return;
+      const incomplete = stored.downloaded ? incompleteDownloadMessage(stored.missing) : null;
       if (incomplete) this.message(incomplete, { kind: 'warning' });
       else
         this.snackBar(wasDownloaded ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, false);
+      this.host.recordsChanged?.();
     } catch {
       if (!this.host.isMounted()) return;
       this.downloadedItems.set(id, wasDownloaded);
       this.refresh();
       this.snackBar(wasDownloaded ? ListItemMessages.removeFailed : ListItemMessages.downloadFailed, true);
     } finally {
-      this.pendingDownloads.delete(id);
+      // The button is no longer busy.
       if (this.host.isMounted()) this.refresh();
     }
   }

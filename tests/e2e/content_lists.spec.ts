@@ -16,6 +16,26 @@ function cardTitles(page: Page): Promise<(string | null)[]> {
     .evaluateAll((areas) => areas.map((a) => a.getAttribute('aria-label')));
 }
 
+test('a type list says "Offline mode" while the device is offline, and its Library opens the downloads', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await signedInContext(browser, baseURL!);
+  const page = await context.newPage();
+  await page.goto('/podcasts');
+  await expect(page.getByRole('heading', { name: 'Podcasts' })).toBeVisible();
+  const strip = page.getByRole('status').filter({ hasText: 'Offline mode' });
+  await expect(strip).toBeHidden();
+  await context.setOffline(true);
+  await expect(strip).toBeVisible();
+  await context.setOffline(false);
+  await expect(strip).toBeHidden();
+  await context.setOffline(true);
+  await strip.getByRole('button', { name: 'Library' }).click();
+  await expect(page).toHaveURL(/\/offline$/);
+  await context.close();
+});
+
 test.describe('book summaries', () => {
   test('a pillar chip and a search word leave only the matching items', async ({ browser, baseURL }) => {
     const context = await signedInContext(browser, baseURL!);

@@ -204,6 +204,28 @@ test.describe('dashboard cards', () => {
     await user.context.close();
   });
 
+  test("the progress card's saved count follows the trending cards' bookmarks at once", async ({
+    browser,
+    appServer,
+  }) => {
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    const saved = page.getByRole('button', { name: /^Saved: / });
+    await expect(saved).toHaveAccessibleName('Saved: 0');
+    const cards = page.getByTestId('trending-card');
+    await expect(cards.nth(1)).toBeVisible();
+    const bookmark = (i: number) => cards.nth(i).getByRole('button', { name: 'Bookmark', exact: true });
+    await bookmark(0).click();
+    await expect(saved).toHaveAccessibleName('Saved: 1');
+    await bookmark(1).click();
+    await expect(saved).toHaveAccessibleName('Saved: 2');
+    await bookmark(0).click();
+    await expect(bookmark(0)).toHaveAttribute('aria-pressed', 'false');
+    await expect(saved).toHaveAccessibleName('Saved: 1');
+    await user.context.close();
+  });
+
   test("a trending card's bookmark toggles and survives a reload", async ({ browser, appServer }) => {
     const user = await individual(browser, appServer);
     const page = await user.context.newPage();

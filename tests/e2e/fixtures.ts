@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { makeTempDataDir, spawnServerProcess } from '../../server/test_support';
+import { makeTempDataDir, spawnServerProcess } from '../../server/test_support/test_server';
 
 export { expect };
 

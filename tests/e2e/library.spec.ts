@@ -76,6 +76,9 @@ test('two completed items of different types are counted by type and pillar, wit
   await expect(p.getByTestId('stat-Completed')).toHaveText('2');
   await expect(p.getByTestId('pillar-row-Health')).toContainText('Health & Lifestyle');
   await expect(p.getByTestId('pillar-row-Health')).toContainText('100%');
+  // The category's label is shown whole, wrapped in its part of the row rather than cut.
+  const label = p.getByTestId('pillar-row-Health').getByText('Health & Lifestyle', { exact: true });
+  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await expect(p.getByTestId('next-milestone')).toContainText('Only 3 more to go!');
   await expect(p.getByTestId('count-pill')).toHaveText('2 of 2');
   await expect(p.getByTestId('completed-card')).toHaveCount(2);
@@ -175,9 +178,13 @@ test('offline, a reload lands on the library, which lists the download, opens it
   await expect(page.locator('[data-kind="success"]', { hasText: 'Download removed' })).toBeVisible();
   await expect(top(page).getByText('No Downloads Yet')).toBeVisible();
 
-  // Back online, the removal reaches the server through the queue.
+  // Back online, the banner goes, and the removal reaches the server through the queue. (The time
+  // spent reading it offline may have left a record of its own: only the download must be gone.)
   await context.setOffline(false);
-  await expect.poll(async () => (await records(v, 'patient-ledger')).map((r) => r.accessType)).toEqual([]);
+  await expect(top(page).getByTestId('offline-banner')).toBeHidden();
+  await expect
+    .poll(async () => (await records(v, 'patient-ledger')).filter((r) => r.accessType === 'downloaded'))
+    .toEqual([]);
   await close(v);
 });
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../src/backend/local/index';
 import { memoryStorage } from '../../src/backend/local/http';
-import { signUpUser } from '../../server/test_support';
+import { signUpUser } from '../../server/test_support/test_server';
 import { expect, routeOf, test } from './fixtures';
 
 const PASSWORD = 'secret-pass-1';

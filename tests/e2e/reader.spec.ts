@@ -138,6 +138,20 @@ test.describe('coming back', () => {
 });
 
 test.describe('listening', () => {
+  test('the audio card shows the length of the narration before play', async ({ browser, baseURL }) => {
+    const reader = await signedInReader(browser, baseURL!);
+    const { page } = reader;
+    await openReader(page, 'walk-after-meals');
+    const card = page.getByRole('region', { name: 'Audio Version' });
+    await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect
+      .poll(async () => seconds(await card.getByTestId('audio-duration').textContent()))
+      .toBeGreaterThan(0);
+    await expect(card.getByTestId('audio-position')).toHaveText('00:00');
+    await expect(card.getByText('0% complete')).toBeVisible();
+    await close(reader);
+  });
+
   test('a paused narration resumes near the same place when the item is opened again', async ({
     browser,
     baseURL,

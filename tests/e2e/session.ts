@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../src/backend/local/index';
 import type { Backend } from '../../src/backend/index';
-import { signUpUser } from '../../server/test_support';
+import { signUpUser } from '../../server/test_support/test_server';
 
 export interface SignedInUser {
   context: BrowserContext;

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+} from '../../../server/test_support/test_server';
 import { FieldValue, Timestamp, type Backend } from '../index';
-import { runAccessMatrix, type MatrixStore } from './access_matrix';
-import { ACCESS_TABLE, documentTableLines, type Caller } from './access_table';
+import { runAccessMatrix, type MatrixStore } from './access_matrix.suite';
+import { ACCESS_TABLE, documentTableLines, type Caller } from './access_table.suite';
 
 const FIXED = Timestamp.fromMillis(1_700_000_000_000);
 

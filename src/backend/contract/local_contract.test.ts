@@ -1,5 +1,10 @@
-import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
-import { runBackendContract } from './contract_suite';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+} from '../../../server/test_support/test_server';
+import { runBackendContract } from './contract.suite';
 
 runBackendContract('local server', async () => {
   const server = await startTestServer();

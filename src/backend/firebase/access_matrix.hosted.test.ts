@@ -14,8 +14,8 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { describe, it } from 'vitest';
-import { runAccessMatrix, type MatrixStore } from '../contract/access_matrix';
-import type { Caller } from '../contract/access_table';
+import { runAccessMatrix, type MatrixStore } from '../contract/access_matrix.suite';
+import type { Caller } from '../contract/access_table.suite';
 import { EMULATOR_VARIABLES, parseHostPort } from './settings';
 
 const PROJECT = 'demo-zestora-matrix';

@@ -9,7 +9,7 @@ import type { User } from 'firebase/auth';
 import { describe, it } from 'vitest';
 import type { AuthUser, Backend } from '../index';
 import { CACHE_SIZE_UNLIMITED } from '../index';
-import { runBackendContract, type ContractHarness } from '../contract/contract_suite';
+import { runBackendContract, type ContractHarness } from '../contract/contract.suite';
 import { createFirebaseBackend } from './index';
 import { EMULATOR_VARIABLES, parseHostPort, type EmulatorHosts, type HostPort } from './settings';
 

@@ -1,8 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
-import type { BackendSettings } from '../backend';
 import { BackendError } from '../errors';
-
-export type FirebaseSettings = BackendSettings['firebase'];
+import type { FirebaseSettings } from '../index';
 
 const REQUIRED: ReadonlyArray<readonly [keyof FirebaseSettings, string]> = [
   ['apiKey', 'VITE_FIREBASE_API_KEY'],

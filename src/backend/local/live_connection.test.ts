@@ -5,7 +5,7 @@ import {
   makeTempDataDir,
   signUpUser,
   spawnServerProcess,
-} from '../../../server/test_support';
+} from '../../../server/test_support/test_server';
 import type { DocumentSnapshot } from '../index';
 
 describe('the live connection', () => {

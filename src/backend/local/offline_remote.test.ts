@@ -11,7 +11,7 @@ import {
   startTestServer,
   type SpawnedServer,
   type TestServer,
-} from '../../../server/test_support';
+} from '../../../server/test_support/test_server';
 import { until } from '../../test_support/until';
 import { FakeLockBroker, type FakeTabLocks } from '../../test_support/web_locks';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';

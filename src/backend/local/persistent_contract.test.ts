@@ -2,8 +2,13 @@
 // reachable the cache and the write queue must change nothing the app can see.
 import 'fake-indexeddb/auto';
 import { WebSocket as WsWebSocket } from 'ws';
-import { connectBackend, grantAdmin, signUpUser, startTestServer } from '../../../server/test_support';
-import { runBackendContract } from '../contract/contract_suite';
+import {
+  connectBackend,
+  grantAdmin,
+  signUpUser,
+  startTestServer,
+} from '../../../server/test_support/test_server';
+import { runBackendContract } from '../contract/contract.suite';
 import { memoryStorage } from './http';
 import { createLocalBackend } from './index';
 

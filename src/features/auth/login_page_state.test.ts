@@ -5,7 +5,7 @@ import {
   signUpUser,
   startTestServer,
   type TestServer,
-} from '../../../server/test_support';
+} from '../../../server/test_support/test_server';
 import type { GoogleAccount } from '../../backend/auth';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';

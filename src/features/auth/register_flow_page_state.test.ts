@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outbox, startTestServer, type TestServer } from '../../../server/test_support';
+import { outbox, startTestServer, type TestServer } from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { wireTestBackend } from '../../test_support/test_backend';

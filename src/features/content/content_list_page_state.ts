@@ -10,8 +10,7 @@ import type { Subscription } from '../../backend/stream';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import type { ContentModel } from '../../models/content_model';
-import type { CatalogueStreams } from '../../data/catalogue/catalogue_index';
-import { catalogueListRepo } from '../../data/catalogue_list_repo';
+import { indexStreams, type CatalogueStreams } from '../../data/catalogue/catalogue_index';
 import {
   type ContentListFilters,
   type SortBy,
@@ -28,10 +27,9 @@ import { withDeps } from '../../shell/screen_deps';
 
 const NO_ITEMS: readonly ContentModel[] = Object.freeze([]);
 
-export type ContentListRepo = Pick<CatalogueStreams, 'getAllContent'> & ListItemActionsDeps['repo'];
-
 export interface ContentListDeps extends ListItemActionsDeps {
-  repo: ContentListRepo;
+  /** The catalogue lists (the shared catalogue index's, in the app). */
+  catalogue: Pick<CatalogueStreams, 'getAllContent'>;
   push: (route: string, args?: unknown) => void;
 }
 
@@ -41,14 +39,17 @@ export const appContentListDeps: ContentListDeps = {
   },
   showMessage: appListItemActionsDeps.showMessage,
   get repo() {
-    return catalogueListRepo();
+    return appListItemActionsDeps.repo;
+  },
+  get catalogue() {
+    return indexStreams();
   },
   push: (route, args) => void navigator.push(route, args),
 };
 
 export class ContentListPageState extends ScreenState {
   readonly actions: ListItemActions;
-  private readonly repo: ContentListRepo;
+  private readonly catalogue: Pick<CatalogueStreams, 'getAllContent'>;
   private readonly push: (route: string, args?: unknown) => void;
   private subscription: Subscription | null = null;
 
@@ -75,14 +76,14 @@ export class ContentListPageState extends ScreenState {
   ) {
     super();
     const d = withDeps(appContentListDeps, deps);
-    this.repo = d.repo;
+    this.catalogue = d.catalogue;
     this.push = d.push;
     this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, d);
   }
 
   protected override init(): void {
     const type = listTypeFilter(this.type);
-    const stream = type === null ? this.repo.getAllContent() : this.repo.getAllContent({ type });
+    const stream = type === null ? this.catalogue.getAllContent() : this.catalogue.getAllContent({ type });
     this.subscription = stream.listen({
       next: (items) => {
         this.items = items;

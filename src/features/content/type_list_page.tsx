@@ -17,6 +17,7 @@ import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { navigator } from '../../shell/navigator';
 import { type TypeListEntry } from './content_list_filters';
+import { OfflineStrip } from '../../ui/offline_strip';
 import { PILLAR_DISPLAYS, TYPE_LIST_LABELS, tint } from '../../ui/pillar_display';
 import type { TypeListPageState } from './type_list_page_state';
 import { TypeListBody } from './type_list_body';
@@ -47,6 +48,7 @@ export function TypeListPage<T>({
             {labels.title}
           </Typography>
         </Toolbar>
+        {state.isOffline && <OfflineStrip onLibrary={() => state.openLibrary()} />}
         <Box sx={{ height: 120, display: 'flex', flexDirection: 'column' }}>
           <PillarChipStrip state={state} />
           <Box sx={{ px: 2, pb: 1.5 }}>

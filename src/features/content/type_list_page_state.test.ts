@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
+import { FakeConnectivity } from '../../platform/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';
@@ -56,6 +62,7 @@ beforeEach(() => {
   opened.length = 0;
   messages.length = 0;
   platform.documentsDir = new MemoryDocumentsDir();
+  platform.connectivity = new FakeConnectivity(['wifi']);
   platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`);
 });
 
@@ -256,6 +263,31 @@ describe('type lists', () => {
     await loaded(s);
     s.open(s.visibleEntries[0].item);
     expect(opened).toEqual(['x']);
+  });
+});
+
+describe('offline', () => {
+  it('the list says it is offline while the device is, and its strip leads to the downloads', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    platform.connectivity = connectivity;
+    storeDoc('a', { title: 'Kept', type: 'article' });
+    let library = 0;
+    await indexCaughtUp();
+    const s = new ArticlesPageState({ openReader: () => {}, openLibrary: () => library++ });
+    states.push(s);
+    s.attach();
+    await loaded(s);
+    await vi.waitFor(() => expect(s.isOffline).toBe(true));
+    // The list itself stays: it comes from the device's copy.
+    expect(shown(s)).toEqual(['a']);
+    s.openLibrary();
+    expect(library).toBe(1);
+    connectivity.set(['wifi']);
+    expect(s.isOffline).toBe(false);
+    connectivity.set(['none']);
+    expect(s.isOffline).toBe(true);
+    s.detach();
+    expect(connectivity.hasListeners).toBe(false);
   });
 });
 

@@ -5,12 +5,12 @@
  */
 import { errorText } from '../../backend/errors';
 import type { Stream, Subscription } from '../../backend/stream';
+import { followOffline, platform } from '../../platform/index';
 import { navigator } from '../../shell/navigator';
 import { ScreenState } from '../../shell/screen_state';
 import { ContentType, type ContentModel, type LifePillar } from '../../models/content_model';
 import type { MomentModel } from '../../models/moment_model';
-import type { CatalogueStreams } from '../../data/catalogue/catalogue_index';
-import { catalogueListRepo } from '../../data/catalogue_list_repo';
+import { indexStreams, type CatalogueStreams } from '../../data/catalogue/catalogue_index';
 import {
   type ListItemFields,
   type TypeListEntry,
@@ -25,12 +25,9 @@ import {
 import { withDeps } from '../../shell/screen_deps';
 import type { TypeListKind } from '../../ui/pillar_display';
 
-/** The catalogue lists a type list reads (the shared catalogue index's, in the app). */
-export type TypeListRepo = CatalogueStreams & ListItemActionsDeps['repo'];
-
 export interface TypeListConfig<T> {
   readonly kind: TypeListKind;
-  readonly stream: (repo: TypeListRepo) => Stream<T[]>;
+  readonly stream: (catalogue: CatalogueStreams) => Stream<T[]>;
   readonly fields: (item: T) => ListItemFields;
   readonly searchAuthor: boolean;
   /** Items that back a moment are listed on the moments screen, not here. */
@@ -52,7 +49,7 @@ function catalogueConfig(
 ): TypeListConfig<ContentModel> {
   return {
     kind,
-    stream: (repo) => repo.getAllContent({ type }),
+    stream: (catalogue) => catalogue.getAllContent({ type }),
     fields: contentFields,
     searchAuthor,
     excludeMoments: true,
@@ -67,7 +64,7 @@ export const PODCASTS_CONFIG = catalogueConfig('podcasts', ContentType.podcast, 
 
 export const MOMENTS_CONFIG: TypeListConfig<MomentModel> = {
   kind: 'moments',
-  stream: (repo) => repo.getMomentSeries(),
+  stream: (catalogue) => catalogue.getMomentSeries(),
   // A moment stands for its catalogue item: its flags and its reader are that item's.
   fields: (m) => ({ id: m.contentId, pillar: m.pillar, title: m.title, description: m.description }),
   searchAuthor: false,
@@ -77,8 +74,11 @@ export const MOMENTS_CONFIG: TypeListConfig<MomentModel> = {
 };
 
 export interface TypeListDeps extends ListItemActionsDeps {
-  repo: TypeListRepo;
+  /** The catalogue lists a type list reads (the shared catalogue index's, in the app). */
+  catalogue: CatalogueStreams;
   openReader: (contentId: string) => void;
+  /** The offline strip's "Library": the downloads. */
+  openLibrary: () => void;
 }
 
 export const appTypeListDeps: TypeListDeps = {
@@ -87,19 +87,26 @@ export const appTypeListDeps: TypeListDeps = {
   },
   showMessage: appListItemActionsDeps.showMessage,
   get repo() {
-    return catalogueListRepo();
+    return appListItemActionsDeps.repo;
+  },
+  get catalogue() {
+    return indexStreams();
   },
   openReader: (id) => void navigator.push('/content-detail', id),
+  openLibrary: () => void navigator.push('/offline'),
 };
 
 export class TypeListPageState<T> extends ScreenState {
   readonly config: TypeListConfig<T>;
   readonly actions: ListItemActions;
-  private readonly repo: TypeListRepo;
+  private readonly catalogue: CatalogueStreams;
   private readonly openReader: (contentId: string) => void;
+  private readonly openLibraryPage: () => void;
 
   private subscription: Subscription | null = null;
   private momentIdsSubscription: Subscription | null = null;
+  private offlineWatch: { cancel(): void } | null = null;
+  private _isOffline = false;
 
   /** The stream's latest list, prepared for filtering; null before the first one. */
   private entries: TypeListEntry<T>[] | null = null;
@@ -124,14 +131,15 @@ export class TypeListPageState<T> extends ScreenState {
     super();
     this.config = config;
     const d = withDeps(appTypeListDeps, deps);
-    this.repo = d.repo;
+    this.catalogue = d.catalogue;
     this.openReader = d.openReader;
+    this.openLibraryPage = d.openLibrary;
     this.actions = new ListItemActions({ isMounted: () => this.mounted, refresh: () => this.notify() }, d);
   }
 
   protected override init(): void {
     if (this.config.excludeMoments) this.loadMomentIds();
-    this.subscription = this.config.stream(this.repo).listen({
+    this.subscription = this.config.stream(this.catalogue).listen({
       next: (items) => {
         this.entries = prepareTypeList(items, this.config.fields, this.config.searchAuthor);
         this.hasStreamError = false;
@@ -145,6 +153,12 @@ export class TypeListPageState<T> extends ScreenState {
       },
     });
     void this.actions.loadContentStates();
+    // The list goes on from the device's copy offline; the strip says so while it lasts.
+    this.offlineWatch = followOffline(platform.connectivity, (offline) => {
+      if (offline === this._isOffline) return;
+      this._isOffline = offline;
+      this.notify();
+    });
   }
 
   protected override dispose(): void {
@@ -152,6 +166,8 @@ export class TypeListPageState<T> extends ScreenState {
     this.subscription = null;
     this.momentIdsSubscription?.cancel();
     this.momentIdsSubscription = null;
+    this.offlineWatch?.cancel();
+    this.offlineWatch = null;
     this.actions.dispose();
   }
 
@@ -163,7 +179,7 @@ export class TypeListPageState<T> extends ScreenState {
       this.momentIdsSubscription?.cancel();
       this.momentIdsSubscription = null;
     };
-    const sub = this.repo.getMomentSeries().listen({
+    const sub = this.catalogue.getMomentSeries().listen({
       next: (moments) => {
         if (done) return;
         finish();
@@ -192,6 +208,11 @@ export class TypeListPageState<T> extends ScreenState {
   /** The stream's error text while it is in error, else null. */
   get errorText(): string | null {
     return this.hasStreamError ? errorText(this.streamError) : null;
+  }
+
+  /** The device has no connection. */
+  get isOffline(): boolean {
+    return this._isOffline;
   }
 
   get selectedPillar(): LifePillar | null {
@@ -249,6 +270,10 @@ export class TypeListPageState<T> extends ScreenState {
   /** "Retry" of the error view: draws the stream's latest state again (the stream goes on by itself). */
   retry(): void {
     this.notify();
+  }
+
+  openLibrary(): void {
+    this.openLibraryPage();
   }
 
   open(item: T): void {

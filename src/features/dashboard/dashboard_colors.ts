@@ -1,6 +1,2 @@
-/** The offline banner's strip and its text. */
-export const OFFLINE_BACKGROUND = '#FFF3E0';
-export const OFFLINE_FOREGROUND = '#F57C00';
-
 /** The progress card's diagonal gradient. */
 export const CARD_GRADIENT = 'linear-gradient(135deg, #1A2E4D 0%, #2A4B7C 100%)';

@@ -27,9 +27,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useScreenState } from '../../shell/use_screen_state';
-import { OFFLINE_BACKGROUND, OFFLINE_FOREGROUND } from './dashboard_colors';
 import { insightGroupId, type DashboardProfile } from './dashboard_profile';
 import { DashboardPageState } from './dashboard_page_state';
 import { avatarInitials, menuName } from './names';
@@ -40,6 +38,7 @@ import { ContentTiles } from './tiles/content_tiles';
 import { TrendingItems } from './trending/trending_items';
 import { DashboardSearchBar } from './widgets/dashboard_search_bar';
 import { ProgressCard } from './widgets/progress_card';
+import { OfflineStrip } from '../../ui/offline_strip';
 import { clampLines } from '../../ui/list_widgets';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
@@ -121,7 +120,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           <ProfileMenu state={state} fullName={profile.fullName} imageUrl={profile.profileImageUrl} />
         </Toolbar>
         {(state.isOffline || state.serverUnreachable) && (
-          <OfflineBanner
+          <OfflineStrip
             serverUnreachable={!state.isOffline}
             onLibrary={() => void state.navigateAndRefresh('/offline')}
           />
@@ -181,49 +180,12 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           )}
           <ProgressCard fullName={profile.fullName} stateKey={state.progressCardKey} />
           <SectionTitle title="Trending Items" />
-          <TrendingItems />
+          <TrendingItems onRecordsChanged={() => state.recordsChanged()} />
         </Box>
       </PullToRefresh>
 
       <BottomBar state={state} />
       <SignOutDialog state={state} />
-    </Box>
-  );
-}
-
-/** Also shown, with a line that says so, while the device is online but the server cannot be reached. */
-function OfflineBanner({
-  serverUnreachable,
-  onLibrary,
-}: {
-  serverUnreachable: boolean;
-  onLibrary: () => void;
-}) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        bgcolor: OFFLINE_BACKGROUND,
-        color: OFFLINE_FOREGROUND,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 0.5,
-      }}
-    >
-      <WifiOffIcon sx={{ fontSize: 18 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Offline mode</Typography>
-        {serverUnreachable && (
-          <Typography data-testid="server-unreachable" sx={{ fontSize: 12 }}>
-            The server cannot be reached right now
-          </Typography>
-        )}
-      </Box>
-      <Button onClick={onLibrary} sx={{ color: OFFLINE_FOREGROUND, fontWeight: 700 }}>
-        Library
-      </Button>
     </Box>
   );
 }

@@ -4,7 +4,12 @@
  * are counted. The phone's connection and lifecycle are fakes, and so are the pages it opens.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import type { ConnectivityKind } from '../../platform/index';
@@ -144,6 +149,7 @@ describe('what refreshes the progress card', () => {
     ['an empty connection list', 1, false, connection([])],
     ['losing the connection', 0, true, connection(['none'])],
     ['a list holding "wifi" and "none"', 0, true, connection(['wifi', 'none'])],
+    ["a card of the page changing the user's records", 1, false, ({ page }) => page.recordsChanged()],
     [
       'a page opened from the dashboard closing',
       1,

@@ -1,7 +1,8 @@
 /**
  * The dashboard's own work: the signed-in user's profile and statistics streams, the connection,
  * and keeping the progress card current. The card is reached through `progressCardKey`; it loads
- * again after every page the dashboard opened closes, on resume, on reconnect and on a pull.
+ * again after every page the dashboard opened closes, on resume, on reconnect, on a pull, and when a
+ * card of the page itself changed the user's records.
  */
 import type { Auth, AuthUser } from '../../backend/auth';
 import type { DocumentSnapshot } from '../../backend/document_store';
@@ -284,6 +285,11 @@ export class DashboardPageState extends ScreenState {
 
   private refreshCard(): void {
     void this.progressCardKey.current?.refreshStats();
+  }
+
+  /** A card of this page changed the user's records (a trending bookmark): the card counts again. */
+  recordsChanged(): void {
+    if (this.mounted) this.refreshCard();
   }
 
   /** Opens a page and brings the card up to date when it closes. */

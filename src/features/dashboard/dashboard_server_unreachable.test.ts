@@ -6,7 +6,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer } from '../../../server/test_support';
+import { signUpUser, startTestServer } from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import { firstValue, type Backend } from '../../backend/index';
 import { memoryStorage } from '../../backend/local/http';

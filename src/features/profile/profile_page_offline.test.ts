@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { memoryStorage } from '../../backend/local/http';

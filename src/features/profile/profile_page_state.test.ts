@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import type { AuthUser } from '../../backend/auth';
 import { setDefaultBackend } from '../../backend/backend';
 import { FieldValue } from '../../backend/field_value';
@@ -11,13 +16,7 @@ import { FakeClock, FakeFilePicker } from '../../platform/fakes';
 import { setImageEncoder } from '../../services/image_resize';
 import { messageQueue } from '../../shell/message_queue';
 import { ProfilePageState } from './profile_page_state';
-import {
-  accountTypeLabel,
-  classifyCompleted,
-  formatMemberSince,
-  isAdminDocument,
-  safeAvatarUrl,
-} from './profile_rules';
+import { accountTypeLabel, classifyCompleted, formatMemberSince, safeAvatarUrl } from './profile_rules';
 
 describe('profile rules', () => {
   it.each([
@@ -28,17 +27,6 @@ describe('profile rules', () => {
     ['Family', 'Individual Account'],
   ])('account type %j reads %j', (type, label) => {
     expect(accountTypeLabel(type)).toBe(label);
-  });
-
-  it.each([
-    [{ isAdmin: true }, true],
-    [{ role: 'admin' }, true],
-    [{ isAdmin: false, role: 'admin' }, true],
-    [{ isAdmin: false, role: 'member' }, false],
-    [{ isAdmin: 'true' }, false],
-    [{}, false],
-  ])('%j shows the admin chip: %s', (doc, shown) => {
-    expect(isAdminDocument(doc)).toBe(shown);
   });
 
   it.each([
@@ -249,6 +237,24 @@ describe('ProfilePageState against the local server', () => {
     const url = (await app.firestore.doc(`users/${user.uid}`).get()).data()?.profileImageUrl;
     expect(typeof url).toBe('string');
     expect(state.avatarUrl).toBe(url);
+    state.detach();
+  });
+
+  it.each([
+    [{ isAdmin: true }, true],
+    [{ role: 'admin' }, true],
+    [{ isAdmin: false, role: 'admin' }, true],
+    [{ isAdmin: false, role: 'member' }, false],
+    [{ isAdmin: 'true' }, false],
+    [{}, false],
+  ])('%j shows the admin chip: %s', async (fields, shown) => {
+    // Only the admin command sets these fields: stored past the rules.
+    server.stores.documents.set(`users/${user.uid}`, { uid: user.uid, fullName: 'Mira Sand', ...fields });
+    const state = newState();
+    state.attach();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(state.name).toBe('Mira Sand');
+    expect(state.isAdmin).toBe(shown);
     state.detach();
   });
 

@@ -11,6 +11,7 @@ import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalo
 import { catalogueReader, type ItemsForDisplay } from '../../data/catalogue/items_by_id';
 import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
+import { isCatalogueAdmin } from '../../models/admin_rule';
 import { fullNameProblem, MAX_FULL_NAME_LENGTH } from '../../models/person_name';
 import type { UserContentModel } from '../../models/user_content_model';
 import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
@@ -18,13 +19,7 @@ import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import {
-  creationTime,
-  countCompleted,
-  isAdminDocument,
-  safeAvatarUrl,
-  type CompletedCounts,
-} from './profile_rules';
+import { creationTime, countCompleted, safeAvatarUrl, type CompletedCounts } from './profile_rules';
 
 /** Every first answer the page waits for gives up after this long. */
 export const PROFILE_READ_LIMIT_MS = 15_000;
@@ -251,7 +246,7 @@ export class ProfilePageState extends ScreenState {
         this.email = this.deps.auth.currentUser?.email ?? text(data.email);
         this._profileImageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl : null;
         this._accountType = typeof data.accountType === 'string' ? data.accountType : 'individual';
-        this._isAdmin = isAdminDocument(data);
+        this._isAdmin = isCatalogueAdmin(data);
         this._createdAt = creationTime(data.createdAt);
         this.notify();
         await this.loadCompletedStats(uid);

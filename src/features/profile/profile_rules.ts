@@ -1,5 +1,4 @@
 /** What the profile page shows of the users document and the completed records, as plain functions. */
-import type { DocumentData } from '../../backend/document_store';
 import { Timestamp } from '../../backend/timestamp';
 import type { ContentModel } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
@@ -9,11 +8,6 @@ export function accountTypeLabel(accountType: string): string {
   if (accountType === 'family') return 'Family Account';
   if (accountType === 'institution') return 'Institution Account';
   return 'Individual Account';
-}
-
-/** The administrator mark: "isAdmin" true, or "role" "admin". */
-export function isAdminDocument(data: DocumentData): boolean {
-  return data.isAdmin === true || data.role === 'admin';
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -36,11 +36,6 @@ const NAVY = '#1A2E4D';
 const GREY = '#ADB5BD';
 const DARK_AMBER = '#FF8F00';
 
-function close() {
-  if (navigator.canPop()) navigator.pop();
-  else void navigator.replace('/dashboard');
-}
-
 export function SearchPage({ initialQuery }: { initialQuery?: string }) {
   const pageArgs = usePageArgs();
   const state = useScreenState(
@@ -53,7 +48,12 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Back" onClick={close} sx={{ color: NAVY }}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.popOr('/dashboard')}
+            sx={{ color: NAVY }}
+          >
             <ArrowBack />
           </IconButton>
           <Box

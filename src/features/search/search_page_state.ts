@@ -14,8 +14,10 @@ import {
   ListItemActions,
   type ListItemActionsDeps,
 } from '../../ui/list_item_actions';
-import { FIRST_VALUE_LIMIT_MS } from '../../ui/library_navigation';
 import { prepareSearch, searchCatalogue, type SearchIndex } from './search_filter';
+
+/** How long the page waits for the catalogue index before it gives up. */
+export const INDEX_READY_LIMIT_MS = 15_000;
 
 /** The address follows the field this long after the last key (browsers limit how often it may change). */
 export const ADDRESS_FOLLOW_MS = 300;
@@ -92,7 +94,7 @@ export class SearchPageState extends ScreenState {
   /** The catalogue for the grid and every search of this opening, then the card flags. */
   private async loadAllContent(): Promise<void> {
     try {
-      const snapshot = await this.index().ready(FIRST_VALUE_LIMIT_MS);
+      const snapshot = await this.index().ready(INDEX_READY_LIMIT_MS);
       if (!this.mounted) return;
       this.allContent = snapshot.items;
       this.momentContentIds = snapshot.momentContentIds;

@@ -15,18 +15,18 @@ import {
   type MockInstance,
 } from 'vitest';
 import { resetCatalogueIndex } from '../../../data/catalogue/catalogue_index';
-import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { DocumentData } from '../../../backend/document_store';
 import type { Backend } from '../../../backend/index';
 import { Timestamp } from '../../../backend/timestamp';
 import type { MessageOptions } from '../../../shell/message_queue';
 import { ContentType, LifePillar } from '../../../models/content_model';
-import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity } from '../../../platform/fakes';
+import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity, FakeLifecycle } from '../../../platform/fakes';
 import { platform } from '../../../platform/index';
 import { MemoryDocumentsDir } from '../../../platform/memory_documents_dir';
 import { ContentRepo } from '../../../data/content_repo';
-import type { ProgressUpdate } from '../../../data/content_repo_records';
+import type { ProgressUpdate } from '../../../data/user_records_repo';
 import { SlowConnection } from '../../../test_support/slow_connection';
 import { wireTestBackend } from '../../../test_support/test_backend';
 import { until } from '../../../test_support/until';
@@ -93,6 +93,7 @@ const net = new SlowConnection();
 let clock: FakeClock;
 let players: FakeAudioPlayerFactory;
 let connectivity: FakeConnectivity;
+let lifecycle: FakeLifecycle;
 let dir: MemoryDocumentsDir;
 let reports: MockInstance<ContentRepo['updateEnhancedProgress']>;
 const messages: { text: string; kind?: string; durationMs?: number }[] = [];
@@ -129,10 +130,12 @@ beforeEach(() => {
   clock = new FakeClock('2026-03-15T10:00:00');
   players = new FakeAudioPlayerFactory();
   connectivity = new FakeConnectivity(['wifi']);
+  lifecycle = new FakeLifecycle();
   dir = new MemoryDocumentsDir();
   platform.clock = clock;
   platform.audioPlayers = players;
   platform.connectivity = connectivity;
+  platform.lifecycle = lifecycle;
   platform.documentsDir = dir;
   platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) => net.fetch(url, init));
   messages.length = 0;
@@ -809,6 +812,182 @@ describe('time spent', () => {
       { timeSpentSeconds: 30 },
       { timeSpentSeconds: 1 },
     ]);
+  });
+});
+
+describe('the record the progress lives in', () => {
+  /** Two records of one item; the store answers an unordered query in id order, the bookmark first. */
+  function readThenBookmarked(contentId: string, reading: DocumentData): void {
+    const base = {
+      userId: uid,
+      contentId,
+      lastAccessed: Timestamp.fromDate(new Date(2026, 0, 4)),
+      progressPercent: 0,
+      lastPosition: 0,
+      scrollPosition: 0,
+      timeSpentSeconds: 0,
+      isCompleted: false,
+      completedAt: null,
+      metadata: {},
+    };
+    server.stores.documents.set(`userContent/a-${contentId}`, {
+      ...base,
+      accessType: 'bookmarked',
+      addedAt: Timestamp.fromDate(new Date(2026, 0, 3)),
+    });
+    server.stores.documents.set(`userContent/z-${contentId}`, {
+      ...base,
+      accessType: 'online',
+      addedAt: Timestamp.fromDate(new Date(2026, 0, 1)),
+      ...reading,
+    });
+  }
+
+  it('read to the middle, then bookmarked: reopening restores the place and saves into that record', async () => {
+    storeItem('halfway');
+    readThenBookmarked('halfway', { progressPercent: 50, scrollPosition: 1200 });
+    useFakeTimers();
+    const { state, view } = await open('halfway', 2400);
+    state.frameRendered({ isTop: true });
+    await pass(400);
+    expect(view.jumps).toEqual([1200]);
+    view.moveTo(1500);
+    await pass(500);
+    await until(() => records('halfway').some((r) => r.scrollPosition === 1500), 'the save');
+    expect(records('halfway').map((r) => [r.accessType, r.scrollPosition])).toEqual([
+      ['bookmarked', 0],
+      ['online', 1500],
+    ]);
+  });
+
+  it('completed, then bookmarked: the chip stays, and reaching the end again records no second completion', async () => {
+    storeItem('finished', { title: 'Finished Once' });
+    readThenBookmarked('finished', {
+      progressPercent: 100,
+      isCompleted: true,
+      completedAt: Timestamp.fromDate(new Date(2026, 0, 2)),
+    });
+    useFakeTimers();
+    const { state, view } = await open('finished', 1000);
+    expect(state.alreadyCompleted).toBe(true);
+    view.moveTo(1000);
+    await pass(500);
+    expect(texts()).toEqual([]);
+    await new Promise((r) => realSetTimeout(r, 200));
+    expect(completions('finished')).toEqual([]);
+  });
+});
+
+describe('what the store does with a completion', () => {
+  it('reaches the server with the first write of the end, before the store has answered it', async () => {
+    storeItem('at-once', { title: 'At Once' });
+    useFakeTimers();
+    const { view } = await open('at-once', 1000);
+    // From the end on, no answer of the server comes back (the page is about to go).
+    const answers = net.hold(() => true);
+    view.moveTo(1000);
+    await pass(500);
+    expect(texts()).toEqual(['🎉 Congratulations! You\'ve completed "At Once"']);
+    await until(() => completions('at-once').length === 1, 'the completion on the server');
+    expect(records('at-once')).toEqual([
+      expect.objectContaining({ isCompleted: true, progressPercent: 100 }),
+    ]);
+    answers.release();
+  });
+
+  it('refused by the store, it is taken back: no chip, a red message, and the end counts again', async () => {
+    storeItem('refused', { title: 'Refused' });
+    // A record the rules no longer take as it is (a negative place from an old version): every
+    // update of it is refused.
+    storeRecord('refused', { progressPercent: 10, lastPosition: -1 });
+    useFakeTimers();
+    const { state, view } = await open('refused', 1000);
+    view.moveTo(1000);
+    await pass(500);
+    expect(texts()).toEqual(['🎉 Congratulations! You\'ve completed "Refused"']);
+    await until(() => !state.alreadyCompleted, 'the refusal');
+    expect(messages.at(-1)).toEqual({ text: ReaderMessages.completionNotSaved, kind: 'error' });
+    expect(completions('refused')).toEqual([]);
+    // Fixed meanwhile: the next time the end is reached it is reported, and stored.
+    server.stores.documents.set('userContent/r-refused', {
+      ...server.stores.documents.get('userContent/r-refused'),
+      lastPosition: 0,
+    });
+    view.moveTo(600);
+    await pass(500);
+    view.moveTo(1000);
+    await pass(500);
+    expect(sent('refused').filter((r) => r.progressPercent === 100)).toHaveLength(2);
+    await until(() => completions('refused').length === 1, 'the completion');
+    expect(state.alreadyCompleted).toBe(true);
+  });
+});
+
+describe('leaving without closing the reader', () => {
+  it('a hidden or unloaded page hands over the rest of the time and the listening place', async () => {
+    storeItem('reload', { audioUrl: AUDIO_URL });
+    useFakeTimers();
+    const { state } = await open('reload');
+    await state.togglePlayback();
+    players.last.emitDuration(60_000);
+    await pass(10_000);
+    players.last.emitPosition(14_000);
+    await pass(4_000);
+    lifecycle.pause(); // a reload 14 s in: no dispose follows
+    expect(sent('reload')).toEqual([
+      { progressPercent: 0, lastPosition: 0 },
+      { timeSpentSeconds: 14 },
+      { progressPercent: 23, lastPosition: 14 },
+    ]);
+    await until(
+      () => records('reload')[0]?.timeSpentSeconds === 14 && records('reload')[0]?.lastPosition === 14,
+      'the stored time and place',
+    );
+    // Back on the page: the 30 s step reports only what the pause had not, and closing adds the rest.
+    await pass(16_000);
+    expect(sent('reload').filter((r) => r.timeSpentSeconds !== undefined)).toEqual([
+      { timeSpentSeconds: 14 },
+      { timeSpentSeconds: 16 },
+    ]);
+    await pass(5_000);
+    state.detach();
+    const seconds = sent('reload').reduce((total, r) => total + (r.timeSpentSeconds ?? 0), 0);
+    expect(seconds).toBe(35);
+  });
+});
+
+describe('the audio card before play', () => {
+  it('reads the length of the audio as soon as the card shows, online and from the folder', async () => {
+    storeItem('length', { audioUrl: AUDIO_URL });
+    const { state } = await open('length');
+    expect(players.last.preloads).toEqual([`url:${AUDIO_URL}`]);
+    expect(players.last.calls).toEqual([]);
+    players.last.emitDuration(61_000);
+    expect(state.duration).toBe(61_000);
+    expect(state.audioPercent).toBe(0);
+
+    connectivity.set(['none']);
+    await dir.createDirectory('offline_content/kept-audio');
+    await dir.writeText('offline_content/kept-audio/metadata.json', JSON.stringify({ audioUrl: AUDIO_URL }));
+    await dir.writeBytes('offline_content/kept-audio/audio.mp3', new Uint8Array([1]));
+    await open('kept-audio');
+    expect(players.last.preloads).toEqual(['file:offline_content/kept-audio/audio.mp3']);
+  });
+});
+
+describe('the app-bar bookmark', () => {
+  it('shows what the store holds when the bookmark changed elsewhere since the page opened', async () => {
+    storeItem('elsewhere');
+    storeRecord('elsewhere', { accessType: 'bookmarked' });
+    const { state } = await open('elsewhere');
+    await until(() => !state.isBookmarkLoading, 'the bookmark check');
+    expect(state.isBookmarked).toBe(true);
+    server.stores.documents.delete('userContent/r-elsewhere'); // removed in another tab
+    await state.toggleBookmark();
+    // The store had none, so the tap added one: the icon and the message say so.
+    expect(records('elsewhere').map((r) => r.accessType)).toEqual(['bookmarked']);
+    expect(state.isBookmarked).toBe(true);
+    expect(messages.at(-1)).toEqual({ text: '✓ Bookmarked!', kind: 'success', durationMs: 1000 });
   });
 });
 

@@ -9,6 +9,7 @@
  * through the `ReaderScrollView` it attaches), so every timer and threshold here runs without a DOM.
  */
 import type { Auth } from '../../../backend/auth';
+import type { Subscription } from '../../../backend/stream';
 import { AuthService } from '../../../services/auth_service';
 import { navigator } from '../../../shell/navigator';
 import { showMessage, type MessageOptions } from '../../../shell/message_queue';
@@ -42,6 +43,7 @@ export type ReaderRepo = Pick<
   | 'updateEnhancedProgress'
   | 'toggleBookmark'
   | 'downloadContent'
+  | 'removeDownload'
   | 'getUserInProgress'
   | 'getUserCompletedContent'
 > &
@@ -57,9 +59,11 @@ function appReaderRepo(): ReaderRepo {
     isContentBookmarked: (uid, id) => repo.isContentBookmarked(uid, id),
     getContentProgress: (uid, id) => repo.getContentProgress(uid, id),
     getDownloadsOnDevice: (uid) => repo.getDownloadsOnDevice(uid),
-    updateEnhancedProgress: (id, uid, update) => repo.updateEnhancedProgress(id, uid, update),
+    updateEnhancedProgress: (id, uid, update, options) =>
+      repo.updateEnhancedProgress(id, uid, update, options),
     toggleBookmark: (uid, item) => repo.toggleBookmark(uid, item),
     downloadContent: (item) => repo.downloadContent(item),
+    removeDownload: (id) => repo.removeDownload(id),
     getUserInProgress: (uid) => repo.getUserInProgress(uid),
     getUserCompletedContent: (uid) => repo.getUserCompletedContent(uid),
     getAllContent: streams.getAllContent,
@@ -107,6 +111,7 @@ export class ContentViewPageState extends ScreenState {
   private readonly actions: ReaderActions;
   private readonly playback: ReaderPlayback;
   private readonly frameWaiters: (() => void)[] = [];
+  private pauseSub: Subscription | null = null;
   private disposing = false;
   private onTop = true;
 
@@ -140,6 +145,7 @@ export class ContentViewPageState extends ScreenState {
       isDisposing: () => this.disposing,
       alreadyCompleted: () => this.scroll.alreadyCompleted,
       listened: () => this.audio?.wholeSeconds ?? null,
+      completionRefused: () => this.scroll.completionRefused(),
     });
     this.scroll = new ReaderScroll(
       this.repo,
@@ -183,6 +189,7 @@ export class ContentViewPageState extends ScreenState {
       shownFromFolder: () => {
         this.actions.isDownloaded = true;
         this.actions.isBookmarkLoading = false;
+        this.preloadAudio();
       },
       detailShown: async () => {
         await this.nextFrame();
@@ -330,10 +337,17 @@ export class ContentViewPageState extends ScreenState {
       // Leaving right after a pause must not lose what was heard since the last 10 s report.
       paused: () => this.reports.reportListening(true),
     });
+    // A reload or a closed tab never reaches `dispose`: the time and the place go out when the page
+    // is hidden or left.
+    this.pauseSub = platform.lifecycle.onPause().listen(() => {
+      if (this.mounted) this.reports.pageHidden();
+    });
     void this.loading.initializeContent();
   }
 
   protected override dispose(): void {
+    this.pauseSub?.cancel();
+    this.pauseSub = null;
     this.disposing = true;
     this.scroll.dispose();
     this.actions.dispose();
@@ -396,8 +410,20 @@ export class ContentViewPageState extends ScreenState {
     }
   }
 
+  /** The audio card is shown: the length of what the play button would play is read at once. */
+  private preloadAudio(): void {
+    const item = this.content;
+    if (!item || !this.hasAudioContent) return;
+    if (!this.isOffline) {
+      if (item.audioUrl) this.audio?.preload({ kind: 'url', url: item.audioUrl });
+    } else if (this.hasLocalAudio && this.localAudioPath) {
+      this.audio?.preload({ kind: 'file', path: this.localAudioPath });
+    }
+  }
+
   /** The catalogue's answer is shown: the user's records of it, and the reading session, start. */
   private shownOnline(item: ContentModel | null): void {
+    this.preloadAudio();
     const uid = this.signedInUid;
     if (uid && item) {
       void this.actions.checkBookmarkStatus(uid, item.id);

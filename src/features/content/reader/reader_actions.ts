@@ -1,7 +1,8 @@
 /**
  * The reader's app-bar actions: whether the item is bookmarked or downloaded, the bookmark toggle
- * (the icon follows the store), and the download with its filling ring and storage dialog. The
- * reader state owns one and is told when a download has put the item's files in place.
+ * (the icon changes once the store has, to what the store holds: the same calls as the list
+ * cards'), and the download with its filling ring and storage dialog. The reader state owns one and
+ * is told when a download has put the item's files in place.
  */
 import { errorText } from '../../../backend/errors';
 import { firstValue } from '../../../backend/stream';
@@ -10,16 +11,15 @@ import type { ContentModel } from '../../../models/content_model';
 import type { ContentRepo } from '../../../data/content_repo';
 import { offlineFilePaths } from '../../../data/content_repo_downloads';
 import { incompleteDownloadMessage } from '../../../ui/download_outcome';
+import { RecordToggles, type RecordTogglesRepo } from '../../../ui/record_toggles';
 import { ReaderMessages } from './reader_messages';
 
 export const BOOKMARK_CHECK_LIMIT_MS = 5000;
 export const DOWNLOAD_RING_STEP_MS = 200;
 export const DOWNLOAD_RING_STEPS = 11;
 
-export type ReaderActionsRepo = Pick<
-  ContentRepo,
-  'isContentBookmarked' | 'getDownloadsOnDevice' | 'toggleBookmark' | 'downloadContent'
->;
+export type ReaderActionsRepo = Pick<ContentRepo, 'isContentBookmarked' | 'getDownloadsOnDevice'> &
+  RecordTogglesRepo;
 
 export interface ReaderActionsHost {
   isMounted(): boolean;
@@ -42,11 +42,14 @@ export class ReaderActions {
   downloadProgress = 0;
   storageDialogOpen = false;
   private bookmarkLimitTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toggles: RecordToggles;
 
   constructor(
     private readonly repo: ReaderActionsRepo,
     private readonly host: ReaderActionsHost,
-  ) {}
+  ) {
+    this.toggles = new RecordToggles(repo);
+  }
 
   dispose(): void {
     if (this.bookmarkLimitTimer !== null) clearTimeout(this.bookmarkLimitTimer);
@@ -113,14 +116,14 @@ export class ReaderActions {
       host.errorMessage(ReaderMessages.bookmarkLogin);
       return;
     }
-    if (this.isBookmarkLoading) return;
+    if (this.isBookmarkLoading || this.toggles.isPending('bookmark', item.id)) return;
     this.isBookmarkLoading = true;
     host.changed();
     try {
-      await this.repo.toggleBookmark(uid, item);
-      if (!host.isMounted()) return;
-      // The icon follows the store only once it has changed there.
-      this.isBookmarked = !this.isBookmarked;
+      const stored = await this.toggles.bookmark(uid, item);
+      if (!host.isMounted() || stored === null) return;
+      // The icon follows the store only once it has changed there, and shows what it holds.
+      this.isBookmarked = stored;
       this.isBookmarkLoading = false;
       host.changed();
       if (this.isBookmarked) host.message(ReaderMessages.bookmarked, { kind: 'success', durationMs: 1000 });
@@ -161,13 +164,13 @@ export class ReaderActions {
       }
     }
     try {
-      const { missing } = await this.repo.downloadContent(item);
-      if (!host.isMounted()) return;
+      const stored = await this.toggles.download(item, true);
+      if (stored === null || !host.isMounted()) return;
       this.isDownloaded = true;
       this.isDownloading = false;
       this.downloadProgress = 1;
       host.changed();
-      const incomplete = incompleteDownloadMessage(missing);
+      const incomplete = incompleteDownloadMessage(stored.missing);
       if (incomplete) host.message(incomplete, { kind: 'warning' });
       else host.successMessage(ReaderMessages.downloadDone);
       const paths = offlineFilePaths(item.id);

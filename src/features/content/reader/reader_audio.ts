@@ -74,6 +74,13 @@ export class ReaderAudio {
     return { at: Math.trunc(this.position / 1000), total };
   }
 
+  /** The card is shown: the source's metadata is read now, so its duration shows before play. */
+  preload(source: AudioSource): void {
+    void this.player
+      .preload(source)
+      .catch((e: unknown) => console.warn(`⚠️ Could not read the audio's length: ${errorText(e)}`));
+  }
+
   /** A web address is tried once more by setting it as the source and resuming. Failures throw. */
   async play(source: AudioSource): Promise<void> {
     if (source.kind === 'file') {

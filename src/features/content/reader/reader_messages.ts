@@ -18,4 +18,5 @@ export const ReaderMessages = {
   readOnly: "🎉 Congratulations! You've completed reading ",
   completedText: "🎉 Congratulations! You've completed ",
   listened: "🎧 You've finished listening to ",
+  completionNotSaved: 'Your completion could not be saved. Please try again.',
 } as const;

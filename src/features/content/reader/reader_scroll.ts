@@ -168,6 +168,18 @@ export class ReaderScroll {
     host.changed();
   }
 
+  /**
+   * The store refused the completion this visit reported (the congratulations had already shown):
+   * the page no longer says the item is done, and reaching the end again reports it again.
+   */
+  completionRefused(): void {
+    this.alreadyCompleted = false;
+    this.readCompletionTriggered = false;
+    this.audioCompletionTriggered = false;
+    this.host.changed();
+    this.host.errorMessage(ReaderMessages.completionNotSaved);
+  }
+
   initializeScrollController(): void {
     const view = this.view;
     if (!view?.attached || this.scrollInitialized || !this.host.isOnTop()) return;

@@ -9,7 +9,7 @@ import {
   signUpUser,
   startTestServer,
   type TestServer,
-} from '../../../../server/test_support';
+} from '../../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { Timestamp } from '../../../backend/timestamp';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,9 +31,14 @@ function typeIcon(type: ContentType, color: string) {
   return <SchoolIcon sx={sx} />;
 }
 
-/** One popular item per pillar, each with its bookmark and download buttons. */
-export function TrendingItems() {
-  const state = useScreenState(() => new TrendingItemsState());
+/**
+ * One popular item per pillar, each with its bookmark and download buttons; `onRecordsChanged`
+ * hears when a button changed the user's records.
+ */
+export function TrendingItems({ onRecordsChanged }: { onRecordsChanged?: () => void }) {
+  const changed = useRef(onRecordsChanged);
+  changed.current = onRecordsChanged;
+  const state = useScreenState(() => new TrendingItemsState({ recordsChanged: () => changed.current?.() }));
   if (state.isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2.5 }}>

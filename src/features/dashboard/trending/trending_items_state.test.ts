@@ -60,6 +60,23 @@ describe('trending items', () => {
     expect(s.isBookmarked('one')).toBe(false);
   });
 
+  it('a tap on a card whose flag is out of date shows what was stored, and tells the page', async () => {
+    f.item('stale', { pillar: 'relationships', viewCount: 5 });
+    f.record('stale', { accessType: 'bookmarked' });
+    let changes = 0;
+    const { s, bars } = trending({ recordsChanged: () => changes++ });
+    await until(() => !s.isLoading && ids(s).includes('stale') && s.isBookmarked('stale'));
+    const stale = s.items.find((i) => i.id === 'stale')!;
+    // Removed on another screen after the list loaded its flags.
+    await ContentRepo.instance.toggleBookmark(f.uid, stale);
+    await s.toggleBookmark(stale);
+    // The store had no bookmark, so the tap added one: the button and the message say so.
+    expect(await ContentRepo.instance.isContentBookmarked(f.uid, 'stale')).toBe(true);
+    expect(s.isBookmarked('stale')).toBe(true);
+    expect(bars.at(-1)).toEqual(['Bookmarked!', false]);
+    expect(changes).toBe(1);
+  });
+
   it('a first load slower than its limit offers Retry, and the cards come with the catalogue', async () => {
     f.item('slow-trend', { pillar: 'relationships', viewCount: 700 });
     const slow = f.slowCatalogue(100);

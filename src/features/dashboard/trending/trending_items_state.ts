@@ -1,7 +1,8 @@
 /**
  * The trending list's state: one popular item per pillar (unread ones first), and the bookmark and
- * download flags of its cards. Flags follow the stored records both ways on every load, so a
- * bookmark removed on another screen shows as removed here; the latest load wins.
+ * download buttons of its cards (the list item actions, with the account of each tap). Flags follow
+ * the stored records both ways on every load, so a bookmark removed on another screen shows as
+ * removed here; the latest load wins.
  */
 import type { Auth } from '../../../backend/auth';
 import { AuthService } from '../../../services/auth_service';
@@ -20,7 +21,7 @@ import type { ContentModel } from '../../../models/content_model';
 import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { ContentRepo } from '../../../data/content_repo';
-import { ListItemMessages } from '../../../ui/list_item_actions';
+import { ListItemActions } from '../../../ui/list_item_actions';
 import { LateCatalogue } from '../late_catalogue';
 import { pickTrending } from './trending_rules';
 
@@ -43,6 +44,8 @@ export interface TrendingDeps {
   showMessage: (text: string, options?: MessageOptions) => void;
   random: () => number;
   timeoutMs: number;
+  /** A card's button changed the user's records: the page's cards that show them read again. */
+  recordsChanged: () => void;
 }
 
 export const appTrendingDeps: TrendingDeps = {
@@ -59,6 +62,7 @@ export const appTrendingDeps: TrendingDeps = {
   showMessage,
   random: Math.random,
   timeoutMs: CARD_READ_TIMEOUT_MS,
+  recordsChanged: () => {},
 };
 
 export class TrendingItemsState extends ScreenState {
@@ -67,19 +71,23 @@ export class TrendingItemsState extends ScreenState {
   private _isLoading = true;
   private _failed = false;
   private readonly engaged = new Set<string>();
-  private bookmarked = new Set<string>();
-  private downloaded = new Set<string>();
-  private readonly pending = new Set<string>();
-  /** Items toggled while a flag load was on its way keep what the toggle stored. */
-  private toggledSinceLoad = new Set<string>();
+  private readonly actions: ListItemActions;
   private itemsRun = 0;
-  private flagsRun = 0;
 
   private readonly late: LateCatalogue;
 
   constructor(deps: Partial<TrendingDeps> = {}) {
     super();
     this.deps = withDeps(appTrendingDeps, deps);
+    this.actions = new ListItemActions(
+      {
+        isMounted: () => this.mounted,
+        refresh: () => this.notify(),
+        recordsChanged: () => this.deps.recordsChanged(),
+      },
+      this.deps,
+      { accountAtEachUse: true, followRecords: true },
+    );
     this.late = new LateCatalogue(() => this.deps.catalogue);
   }
 
@@ -97,13 +105,13 @@ export class TrendingItemsState extends ScreenState {
     return this.engaged.has(id);
   }
   isBookmarked(id: string): boolean {
-    return this.bookmarked.has(id);
+    return this.actions.isBookmarked(id);
   }
   isDownloaded(id: string): boolean {
-    return this.downloaded.has(id);
+    return this.actions.isDownloaded(id);
   }
   isPending(id: string, what: 'bookmark' | 'download'): boolean {
-    return this.pending.has(`${what}:${id}`);
+    return what === 'bookmark' ? this.actions.isBookmarkPending(id) : this.actions.isDownloadPending(id);
   }
 
   protected override init(): void {
@@ -112,6 +120,7 @@ export class TrendingItemsState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.actions.dispose();
     this.late.disarm();
   }
 
@@ -161,35 +170,8 @@ export class TrendingItemsState extends ScreenState {
     this.notify();
   }
 
-  async loadContentStates(): Promise<void> {
-    const run = ++this.flagsRun;
-    this.toggledSinceLoad = new Set();
-    try {
-      await this.deps.auth.ready();
-      const uid = this.deps.auth.currentUser?.uid;
-      if (!uid) return;
-      const repo = this.deps.repo;
-      const [bookmarks, downloads] = await Promise.all([
-        this.first(repo.getUserBookmarks(uid)),
-        this.first(repo.getDownloadsOnDevice(uid)),
-      ]);
-      if (!this.mounted || run !== this.flagsRun) return;
-      const keep = (old: Set<string>, records: readonly UserContentModel[], what: string) => {
-        const next = new Set(records.map((r) => r.contentId));
-        for (const id of this.toggledSinceLoad) {
-          if (!id.startsWith(`${what}:`)) continue;
-          const contentId = id.slice(what.length + 1);
-          if (old.has(contentId)) next.add(contentId);
-          else next.delete(contentId);
-        }
-        return next;
-      };
-      this.bookmarked = keep(this.bookmarked, bookmarks, 'bookmark');
-      this.downloaded = keep(this.downloaded, downloads, 'download');
-      this.notify();
-    } catch (e) {
-      console.error(`Error loading content states: ${errorText(e)}`);
-    }
+  loadContentStates(): Promise<void> {
+    return this.actions.loadContentStates();
   }
 
   /** The failure form's "Retry": the list and its flags load again. */
@@ -206,69 +188,11 @@ export class TrendingItemsState extends ScreenState {
     void this.loadContentStates();
   }
 
-  async toggleBookmark(item: ContentModel): Promise<void> {
-    // The account signed in at the moment of the tap.
-    const uid = this.deps.auth.currentUser?.uid;
-    if (!uid) {
-      this.deps.showMessage(ListItemMessages.loginToBookmark, { kind: 'error' });
-      return;
-    }
-    const key = `bookmark:${item.id}`;
-    if (this.pending.has(key)) return;
-    const was = this.bookmarked.has(item.id);
-    this.pending.add(key);
-    this.toggledSinceLoad.add(key);
-    this.flip(this.bookmarked, item.id, !was);
-    try {
-      await this.deps.repo.toggleBookmark(uid, item);
-      if (!this.mounted) return;
-      this.deps.showMessage(was ? ListItemMessages.bookmarkRemoved : ListItemMessages.bookmarked, {
-        kind: 'success',
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.flip(this.bookmarked, item.id, was);
-      this.deps.showMessage(ListItemMessages.bookmarkFailed, { kind: 'error' });
-    } finally {
-      this.pending.delete(key);
-      this.notify();
-    }
+  toggleBookmark(item: ContentModel): Promise<void> {
+    return this.actions.toggleBookmark(item);
   }
 
-  async toggleDownload(item: ContentModel): Promise<void> {
-    const uid = this.deps.auth.currentUser?.uid;
-    if (!uid) {
-      this.deps.showMessage(ListItemMessages.loginToDownload, { kind: 'error' });
-      return;
-    }
-    const key = `download:${item.id}`;
-    if (this.pending.has(key)) return;
-    const was = this.downloaded.has(item.id);
-    this.pending.add(key);
-    this.toggledSinceLoad.add(key);
-    this.flip(this.downloaded, item.id, !was);
-    try {
-      if (was) await this.deps.repo.removeDownload(item.id);
-      else await this.deps.repo.downloadContent(item);
-      if (!this.mounted) return;
-      this.deps.showMessage(was ? ListItemMessages.downloadRemoved : ListItemMessages.downloaded, {
-        kind: 'success',
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.flip(this.downloaded, item.id, was);
-      this.deps.showMessage(was ? ListItemMessages.removeFailed : ListItemMessages.downloadFailed, {
-        kind: 'error',
-      });
-    } finally {
-      this.pending.delete(key);
-      this.notify();
-    }
-  }
-
-  private flip(flags: Set<string>, id: string, on: boolean): void {
-    if (on) flags.add(id);
-    else flags.delete(id);
-    this.notify();
+  toggleDownload(item: ContentModel): Promise<void> {
+    return this.actions.toggleDownload(item);
   }
 }

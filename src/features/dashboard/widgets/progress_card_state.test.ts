@@ -5,7 +5,7 @@
  * the clock, timers, randomness and the app lifecycle are fakes.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support';
+import { signUpUser, startTestServer, type TestServer } from '../../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { TimeoutError } from '../../../backend/stream';

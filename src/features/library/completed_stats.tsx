@@ -6,8 +6,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Speed from '@mui/icons-material/Speed';
 import Timer from '@mui/icons-material/Timer';
 import { pillarFromShortLabel, tint } from '../../ui/pillar_display';
-import { pillarPercent, totalTimeText } from '../../ui/library_rules';
-import { NAVY, pillarEntry } from '../../ui/library_widgets';
+import { pillarPercent, totalTimeText } from './library_rules';
+import { NAVY, pillarEntry } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
 import { GREEN, ORANGE, Circle, Panel } from './completed_widgets';
 
@@ -66,9 +66,8 @@ export function Stats({ state }: { state: CompletedPageState }) {
                 <Box sx={{ color: entry.color, display: 'flex', '& svg': { fontSize: 18 } }}>
                   {entry.icon}
                 </Box>
-                <Typography sx={{ flex: 2, fontSize: 13, minWidth: 0 }} noWrap>
-                  {entry.name}
-                </Typography>
+                {/* The label wraps in its two parts of the row rather than being cut. */}
+                <Typography sx={{ flex: 2, fontSize: 13, minWidth: 0 }}>{entry.name}</Typography>
                 <Box sx={{ flex: 3, height: 8, borderRadius: 4, bgcolor: '#E9ECEF', overflow: 'hidden' }}>
                   <Box
                     sx={{

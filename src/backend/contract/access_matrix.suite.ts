@@ -12,7 +12,7 @@ import {
   type Data,
   type Special,
   type WriteStep,
-} from './access_table';
+} from './access_table.suite';
 
 /** The part of a document store the table needs; our own interface and the hosted SDK's both fit. */
 export interface MatrixDocument {

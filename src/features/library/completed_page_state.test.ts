@@ -1,50 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import { setDefaultBackend } from '../../backend/backend';
-import type { Backend } from '../../backend/index';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
-import { platform } from '../../platform/index';
-import { FakeClock, FakeConnectivity } from '../../platform/fakes';
 import { CompletedPageState } from './completed_page_state';
+import { libraryFixture } from './test_support/library_fixture';
 
 // Generous: these run beside the whole suite against real servers.
 const WAIT = { timeout: 10_000 };
 
-let server: TestServer;
-let app: Backend;
-let uid: string;
-const states: CompletedPageState[] = [];
+const f = libraryFixture(['content', 'moments', 'userContent', 'contentCompletions']);
 let recordCounter = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  app = connectBackend(server.url);
-  setDefaultBackend(app);
-  uid = (await signUpUser(app)).uid;
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  platform.reset();
-  setDefaultBackend(null);
-  await server?.stop();
-});
-
-beforeEach(() => {
-  for (const s of states.splice(0)) s.detach();
-  const docs = server.stores.documents;
-  for (const c of ['content', 'moments', 'userContent', 'contentCompletions']) {
-    for (const { id } of docs.list(c)) docs.delete(`${c}/${id}`);
-  }
-  platform.clock = new FakeClock('2026-06-10T12:00:00');
-  platform.connectivity = new FakeConnectivity(['wifi']);
-});
-
 function item(id: string, fields: Record<string, unknown>): void {
-  server.stores.documents.set(`content/${id}`, {
+  f.server.stores.documents.set(`content/${id}`, {
     title: `Title ${id}`,
     author: 'Ada',
     isPublished: true,
@@ -56,8 +23,8 @@ function item(id: string, fields: Record<string, unknown>): void {
 }
 
 function completed(contentId: string, at: string | null, metadata: Record<string, unknown> = {}): void {
-  server.stores.documents.set(`userContent/r${++recordCounter}`, {
-    userId: uid,
+  f.server.stores.documents.set(`userContent/r${++recordCounter}`, {
+    userId: f.uid,
     contentId,
     accessType: 'online',
     addedAt: Timestamp.fromDate(new Date('2026-01-01T10:00:00')),
@@ -68,12 +35,8 @@ function completed(contentId: string, at: string | null, metadata: Record<string
   });
 }
 
-async function opened(): Promise<CompletedPageState> {
-  const s = new CompletedPageState({ openReader: async () => {}, toDashboard: () => {} });
-  states.push(s);
-  s.attach();
-  await vi.waitFor(() => expect(s.userKnown && !s.isLoading).toBe(true), WAIT);
-  return s;
+function opened(): Promise<CompletedPageState> {
+  return f.opened(() => new CompletedPageState({ openReader: async () => {}, toDashboard: () => {} }));
 }
 
 describe('completed page', () => {
@@ -81,7 +44,7 @@ describe('completed page', () => {
     item('pod', { type: 'podcast', pillar: 'health', audioUrl: 'https://a.test/x.mp3' });
     item('art', { type: 'article', pillar: 'wealth', audioUrl: '' });
     item('momentpod', { type: 'podcast', pillar: 'health' });
-    server.stores.documents.set('moments/m1', {
+    f.server.stores.documents.set('moments/m1', {
       title: 'M',
       contentId: 'momentpod',
       publishedAt: Timestamp.fromDate(new Date('2026-06-01T10:00:00')),
@@ -99,9 +62,19 @@ describe('completed page', () => {
     // The moment ids load side by side with the records; the categorisation of a load that ended
     // first uses what was there. Load again to be sure the moments are in.
     await vi.waitFor(() => expect(s.momentContentIds.size).toBe(1), WAIT);
-    await s.loadCompletedContent();
+    await s.load();
 
     expect(s.buckets.Moments.map((r) => r.contentId)).toEqual(['momentpod', 'gone-none']);
+    const lines = f.logged();
+    const at = lines.lastIndexOf('📊 Categorized completed:');
+    expect(lines.slice(at - 1, at + 5)).toEqual([
+      '📌 Categorized as Moment: momentpod',
+      '📊 Categorized completed:',
+      '  📚 Book Summaries: 0',
+      '  📄 Articles: 1',
+      '  🎙️ Podcasts: 2',
+      '  ⚡ Moments: 2',
+    ]);
     expect(s.buckets.Podcasts.map((r) => r.contentId)).toEqual(['pod', 'gone-pod']);
     expect(s.buckets.Articles.map((r) => r.contentId)).toEqual(['art']);
     expect(s.totalCompleted).toBe(5);
@@ -130,7 +103,7 @@ describe('completed page', () => {
     completed('a', '2026-06-10T09:00:00');
     completed('b', '2026-06-09T09:00:00');
     const s = await opened();
-    await Promise.all([s.loadCompletedContent(), s.loadCompletedContent(), s.loadCompletedContent()]);
+    await Promise.all([s.load(), s.load(), s.load()]);
     expect(s.totalReadTime).toBe(20);
     expect([...s.pillarCounts]).toEqual([['Health', 2]]);
     expect(s.totalCompleted).toBe(2);
@@ -146,15 +119,15 @@ describe('completed page', () => {
     completed('c', '2026-06-09T09:00:00');
     const s = await opened();
     expect(s.filteredContent.map((r) => r.contentId)).toEqual(['c', 'b', 'a']);
-    expect(server.stores.documents.get('content/a')?.viewCount).toBe(0);
-    expect(server.stores.documents.get('content/c')?.viewCount).toBe(0);
+    expect(f.server.stores.documents.get('content/a')?.viewCount).toBe(0);
+    expect(f.server.stores.documents.get('content/c')?.viewCount).toBe(0);
   });
 
   it('the streak comes from the completions; the reader closing loads the records again', async () => {
     item('a', { type: 'article' });
     completed('a', '2026-06-10T09:00:00');
-    server.stores.documents.set('contentCompletions/c1', {
-      userId: uid,
+    f.server.stores.documents.set('contentCompletions/c1', {
+      userId: f.uid,
       contentId: 'a',
       completedAt: Timestamp.fromDate(new Date('2026-06-10T09:00:00')),
     });
@@ -169,13 +142,13 @@ describe('completed page', () => {
   });
 
   it('nobody signed in: no reads, the signed-out screen', async () => {
-    await app.auth.signOut();
+    await f.app.auth.signOut();
     try {
       const s = await opened();
       expect(s.user).toBeNull();
-      expect(s.completedContent).toEqual([]);
+      expect(s.records).toEqual([]);
     } finally {
-      uid = (await signUpUser(app)).uid;
+      await f.signUpAgain();
     }
   });
 });

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket as WsWebSocket } from 'ws';
-import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../src/backend/index';
-import { createLocalBackend } from '../src/backend/local/index';
-import { memoryStorage } from '../src/backend/local/http';
-import { buildServer, createZestoraServer, type BuiltServer, type ZestoraServerOptions } from './app';
-import type { ServerStores } from './trusted_stores';
+import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../../src/backend/index';
+import { createLocalBackend } from '../../src/backend/local/index';
+import { memoryStorage } from '../../src/backend/local/http';
+import { buildServer, createZestoraServer, type BuiltServer, type ZestoraServerOptions } from '../app';
+import type { ServerStores } from '../trusted_stores';
 
 export interface TestServer {
   url: string;
@@ -30,7 +30,7 @@ const GENEROUS_LIMITS = {
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, '..');
+const repoRoot = path.resolve(here, '..', '..');
 
 export function makeTempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-test-'));

@@ -8,8 +8,8 @@ import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Grade from '@mui/icons-material/Grade';
 import MilitaryTech from '@mui/icons-material/MilitaryTech';
 import Whatshot from '@mui/icons-material/Whatshot';
-import { milestoneOf, streakText, type MilestoneTier } from '../../ui/library_rules';
-import { SmallBadge } from '../../ui/library_widgets';
+import { milestoneOf, streakText, type MilestoneTier } from './library_rules';
+import { SmallBadge } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
 import { AMBER, BROWN, GREEN, ORANGE, PURPLE, Circle, Panel } from './completed_widgets';
 

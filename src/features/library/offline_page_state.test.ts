@@ -1,57 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support';
-import { setDefaultBackend } from '../../backend/backend';
-import type { Backend } from '../../backend/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectBackend, signUpUser } from '../../../server/test_support/test_server';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
-import { FakeConnectivity, FakeHostProbe } from '../../platform/fakes';
+import { FakeHostProbe } from '../../platform/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { OfflinePageState } from './offline_page_state';
+import { libraryFixture } from './test_support/library_fixture';
 
 // Generous: these run beside the whole suite against real servers.
 const WAIT = { timeout: 10_000 };
 
-let server: TestServer;
-let app: Backend;
-let uid: string;
+const f = libraryFixture(['userContent']);
 let dir: MemoryDocumentsDir;
 let probe: FakeHostProbe;
-const states: OfflinePageState[] = [];
-const messages: string[] = [];
 let counter = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  app = connectBackend(server.url);
-  setDefaultBackend(app);
-  uid = (await signUpUser(app)).uid;
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  platform.reset();
-  setDefaultBackend(null);
-  await server?.stop();
-});
-
 beforeEach(() => {
-  for (const s of states.splice(0)) s.detach();
-  const docs = server.stores.documents;
-  for (const { id } of docs.list('userContent')) docs.delete(`userContent/${id}`);
-  messages.length = 0;
   dir = new MemoryDocumentsDir();
   platform.documentsDir = dir;
-  platform.connectivity = new FakeConnectivity(['wifi']);
   probe = new FakeHostProbe(true);
   platform.hostProbe = probe;
 });
 
 function download(contentId: string, metadata: Record<string, unknown>, addedDay = ++counter): void {
-  server.stores.documents.set(`userContent/d${++counter}`, {
-    userId: uid,
+  f.server.stores.documents.set(`userContent/d${++counter}`, {
+    userId: f.uid,
     contentId,
     accessType: 'downloaded',
     addedAt: Timestamp.fromDate(new Date(2026, 0, addedDay, 10)),
@@ -69,16 +43,15 @@ async function folder(contentId: string, metadata: Record<string, unknown> | str
   );
 }
 
-async function opened(): Promise<OfflinePageState> {
-  const s = new OfflinePageState({
-    openReader: () => {},
-    toDashboard: () => {},
-    showMessage: (t) => messages.push(t),
-  });
-  states.push(s);
-  s.attach();
-  await vi.waitFor(() => expect(s.isLoading).toBe(false), WAIT);
-  return s;
+function opened(): Promise<OfflinePageState> {
+  return f.opened(
+    () =>
+      new OfflinePageState({
+        openReader: () => {},
+        toDashboard: () => {},
+        showMessage: (t) => f.messages.push(t),
+      }),
+  );
 }
 
 describe('offline library', () => {
@@ -113,6 +86,26 @@ describe('offline library', () => {
     expect(s.filteredContent.map((r) => r.contentId)).toEqual(['nofolder']);
   });
 
+  it('tells the console how it bucketed and filtered the downloads', async () => {
+    await folder('pod', { title: 'Pod', type: 'ContentType.podcast', pillar: 'health' });
+    download('pod', {});
+    await dir.createDirectory('offline_content/plain');
+    download('plain', { title: 'No type' });
+    const s = await opened();
+    s.setType('Podcasts');
+    const lines = f.logged();
+    const at = lines.indexOf('📊 Categorized content:');
+    expect(lines.slice(at, at + 6)).toEqual([
+      '📊 Categorized content:',
+      '  📚 Book Summaries: 0',
+      '  📄 Articles: 0',
+      '  🎙️ Podcasts: 1',
+      '  ⚡ Moments: 1',
+      '🔍 Filtered content: 2 items (Type: All, Pillar: All)',
+    ]);
+    expect(lines.at(-1)).toBe('🔍 Filtered content: 1 items (Type: Podcasts, Pillar: All)');
+  });
+
   it('lists only the downloads whose folder is on this device', async () => {
     await folder('here', { title: 'Here', type: 'ContentType.article' });
     download('here', {});
@@ -132,6 +125,58 @@ describe('offline library', () => {
     expect(online.isOffline).toBe(false);
   });
 
+  it('the banner goes and comes back with the connection, and a refresh asks again', async () => {
+    probe.reachable = false;
+    const s = await opened();
+    await vi.waitFor(() => expect(s.isOffline).toBe(true), WAIT);
+    probe.reachable = true;
+    f.connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+    probe.reachable = false;
+    f.connectivity.set(['none']);
+    await vi.waitFor(() => expect(s.isOffline).toBe(true), WAIT);
+    // The backend came back without the device noticing a change: Refresh finds out.
+    probe.reachable = true;
+    s.refresh();
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+  });
+
+  it('an answer of an older probe does not override a newer one', async () => {
+    const answers: ((reachable: boolean) => void)[] = [];
+    platform.hostProbe = { isReachable: () => new Promise((resolve) => answers.push(resolve)) };
+    const s = await opened();
+    f.connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(answers).toHaveLength(2), WAIT);
+    answers[1](true);
+    await vi.waitFor(() => expect(s.isOffline).toBe(false), WAIT);
+    answers[0](false); // the probe of the opening, answering last
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.isOffline).toBe(false);
+  });
+
+  it('a failed first read says so instead of "no downloads"; a later failure keeps the list', async () => {
+    await dir.createDirectory('offline_content/kept');
+    download('kept', { title: 'Kept' });
+    const s = await opened();
+    expect(s.loadFailed).toBe(false);
+    expect(s.filteredContent).toHaveLength(1);
+
+    // The page asks for the records of an account the session does not own: the server refuses.
+    const other = connectBackend(f.server.url);
+    await signUpUser(other);
+    const refused = await f.opened(
+      () => new OfflinePageState({ auth: other.auth, openReader: () => {}, toDashboard: () => {} }),
+    );
+    expect(refused.records).toEqual([]);
+    expect(refused.loadFailed).toBe(true);
+
+    s.user = other.auth.currentUser;
+    await s.load();
+    expect(s.loadFailed).toBe(false);
+    expect(s.filteredContent).toHaveLength(1);
+    await other.auth.signOut();
+  });
+
   it('two records of one item show two cards; removing either removes both and the folder', async () => {
     await folder('twice', { title: 'Twice', type: 'ContentType.article' });
     download('twice', {});
@@ -140,8 +185,8 @@ describe('offline library', () => {
     expect(s.filteredContent).toHaveLength(2);
     s.askRemove(s.filteredContent[0], 'Twice');
     await s.answerRemove(true);
-    expect(messages).toEqual(['Download removed']);
-    expect(server.stores.documents.list('userContent')).toEqual([]);
+    expect(f.messages).toEqual(['Download removed']);
+    expect(f.server.stores.documents.list('userContent')).toEqual([]);
     expect(await dir.exists('offline_content/twice')).toBe(false);
     await vi.waitFor(() => expect(s.filteredContent).toEqual([]), WAIT);
   });
@@ -153,8 +198,8 @@ describe('offline library', () => {
     platform.documentsDir = Object.assign(Object.create(dir) as MemoryDocumentsDir, {
       exists: () => Promise.reject(new Error('disk gone')),
     });
-    await s.removeDownload(s.filteredContent[0]);
-    expect(messages).toEqual(['Error removing download: Error: disk gone']);
+    await s.remove(s.filteredContent[0]);
+    expect(f.messages).toEqual(['Error removing download: Error: disk gone']);
     expect(s.filteredContent).toHaveLength(1);
   });
 });

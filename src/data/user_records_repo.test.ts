@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support';
+import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { setDefaultBackend } from '../backend/backend';
 import { firstValue } from '../backend/stream';
@@ -8,6 +8,7 @@ import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
 import { FakeClock } from '../platform/fakes';
 import { ContentRepo } from './content_repo';
+import { UserRecordsRepo } from './user_records_repo';
 
 let server: TestServer;
 let client: Backend;
@@ -222,15 +223,103 @@ describe('progress', () => {
     expect(records[0].data).toMatchObject({ accessType: 'bookmarked', progressPercent: 40 });
   });
 
-  it('a failed write is logged and never thrown', async () => {
+  it('a failed write is logged and never thrown; the caller learns it was not stored', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     // Another user's id: the server refuses to create records for someone else.
     await expect(
       repo.updateEnhancedProgress(seedItem(), 'someone-else', { progressPercent: 10 }),
-    ).resolves.toBe(undefined);
+    ).resolves.toBe(false);
     expect(
       errors.mock.calls.some(([line]) => String(line).startsWith('❌ Error updating enhanced progress: ')),
     ).toBe(true);
+  });
+});
+
+describe('the record that holds the progress', () => {
+  const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+  const empty = {
+    progressPercent: 0,
+    lastPosition: 0,
+    scrollPosition: 0,
+    timeSpentSeconds: 0,
+    isCompleted: false,
+    completedAt: null,
+    metadata: {},
+  };
+  const bookmark = (day: string) => ({ accessType: 'bookmarked', addedAt: at(day) });
+  const download = (day: string) => ({ accessType: 'downloaded', addedAt: at(day) });
+
+  /** A repository of a page opened afresh: it has read nothing of the pair yet. */
+  const freshPage = () =>
+    new UserRecordsRepo({
+      firestore: client.firestore,
+      analytics: client.analytics,
+      lookupItem: (id) => repo.getContentById(id),
+    });
+
+  // The store answers an unordered query in id order: each case puts a record without progress
+  // first, where taking "the first record" went wrong.
+  it.each([
+    [
+      'a bookmark made after the reading',
+      {
+        'a-bookmark': bookmark('2026-01-03T10:00'),
+        'z-reading': { accessType: 'online', addedAt: at('2026-01-01T10:00'), progressPercent: 50 },
+      },
+      'z-reading',
+    ],
+    [
+      'a completed item bookmarked later',
+      {
+        'a-bookmark': bookmark('2026-01-05T10:00'),
+        'm-done': {
+          accessType: 'online',
+          addedAt: at('2026-01-01T10:00'),
+          progressPercent: 100,
+          isCompleted: true,
+          completedAt: at('2026-01-02T10:00'),
+        },
+      },
+      'm-done',
+    ],
+    [
+      'progress kept in the bookmark record, a download added since',
+      {
+        'a-download': download('2026-01-05T10:00'),
+        'b-bookmark': { ...bookmark('2026-01-02T10:00'), timeSpentSeconds: 40 },
+      },
+      'b-bookmark',
+    ],
+    [
+      'a bookmark and a download, neither read: the oldest',
+      { 'a-download': download('2026-01-05T10:00'), 'z-bookmark': bookmark('2026-01-02T10:00') },
+      'z-bookmark',
+    ],
+  ])('%s: progress is read from and written to the same record', async (_what, stored, chosen) => {
+    const id = seedItem();
+    for (const [rid, data] of Object.entries(stored)) {
+      server.stores.documents.set(`userContent/${id}-${rid}`, { userId: uid, contentId: id, ...empty, ...data });
+    }
+    await freshPage().updateEnhancedProgress(id, uid, { scrollPosition: 1500, timeSpentSeconds: 30 });
+    const written = recordsOf(uid, id).filter((r) => r.data.scrollPosition === 1500);
+    expect(written.map((r) => r.id)).toEqual([`${id}-${chosen}`]);
+    expect(recordsOf(uid, id)).toHaveLength(Object.keys(stored).length);
+    await expect(freshPage().getContentProgress(uid, id)).resolves.toMatchObject({
+      id: `${id}-${chosen}`,
+      scrollPosition: 1500,
+    });
+  });
+
+  it('a bookmark removed elsewhere after the page read its records: the save goes to what is left', async () => {
+    const id = seedItem();
+    const page = freshPage();
+    await repo.toggleBookmark(uid, itemModel(id));
+    expect((await page.getContentProgress(uid, id))?.accessType).toBe('bookmarked');
+    await repo.toggleBookmark(uid, itemModel(id)); // removed on another screen: nothing was in it
+    await expect(page.updateEnhancedProgress(id, uid, { progressPercent: 30 })).resolves.toBe(true);
+    expect(recordsOf(uid, id).map((r) => r.data)).toEqual([
+      expect.objectContaining({ accessType: 'online', progressPercent: 30 }),
+    ]);
   });
 });
 
@@ -306,7 +395,7 @@ describe('bookmarks', () => {
   ])('removing with %s never adds one', async (_what, bookmarks, withProgress, left, saves) => {
     const id = seedItem({ saveCount: 4 });
     for (let i = 0; i < bookmarks; i++) {
-      await repo._firestoreUserContent.add({
+      await repo.firestore.collection('userContent').add({
         userId: uid,
         contentId: id,
         accessType: 'bookmarked',

@@ -1,10 +1,11 @@
 /**
- * The rules the personal library pages share (completed, bookmarks, offline, search): the type
- * buckets of records, the free-text pillar rule, milestones, relative ages, time texts and the
+ * The rules the personal library pages share (completed, bookmarks, offline): the type buckets of
+ * records, the free-text pillar rule, milestones, relative ages, time texts and the
  * calendar days of the recent activity. Plain functions, so the tables of cases test them directly.
  */
-import { ContentType, LifePillar, type ContentModel } from '../models/content_model';
-import type { UserContentModel } from '../models/user_content_model';
+import { ContentType, LifePillar, type ContentModel } from '../../models/content_model';
+import type { DataMap } from '../../models/model_fields';
+import type { UserContentModel } from '../../models/user_content_model';
 
 // ---- Type buckets ---------------------------------------------------------------------------
 
@@ -39,9 +40,13 @@ export function bucketOfTypeText(text: unknown): Bucket {
 
 export type Buckets<R> = Record<Bucket, R[]>;
 
+export function emptyBuckets<R>(): Buckets<R> {
+  return { 'Book Summaries': [], Articles: [], Podcasts: [], Moments: [] };
+}
+
 /** Sorts records into the four buckets, keeping their order within each. */
 export function bucketize<R>(records: readonly R[], bucketOf: (r: R) => Bucket): Buckets<R> {
-  const buckets: Buckets<R> = { 'Book Summaries': [], Articles: [], Podcasts: [], Moments: [] };
+  const buckets = emptyBuckets<R>();
   for (const r of records) buckets[bucketOf(r)].push(r);
   return buckets;
 }
@@ -52,6 +57,12 @@ export function recordsOfLabel<R>(buckets: Buckets<R>, label: string): R[] {
     return [...buckets[label]];
   }
   return [...buckets['Book Summaries'], ...buckets.Articles, ...buckets.Podcasts, ...buckets.Moments];
+}
+
+/** A non-empty text that a record's or a folder's metadata holds under `key`, else null. */
+export function metaText(meta: DataMap, key: string): string | null {
+  const v = meta[key];
+  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 // ---- Pillars --------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 // The test run sets TZ=Europe/Berlin: clocks move forward on 29 March 2026 and back on 25 October
 // 2026, so a day there lasts 23 or 25 hours.
 import { describe, expect, it } from 'vitest';
-import { ContentType, LifePillar } from '../models/content_model';
-import { ContentAccessType, UserContentModel } from '../models/user_content_model';
+import { ContentType, LifePillar } from '../../models/content_model';
+import { ContentAccessType, UserContentModel } from '../../models/user_content_model';
 import {
   activityBarHeight,
   bookmarkAge,

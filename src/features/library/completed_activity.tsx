@@ -12,8 +12,8 @@ import {
   lastSevenDays,
   nextMilestoneOf,
   weekdayLetter,
-} from '../../ui/library_rules';
-import { NAVY } from '../../ui/library_widgets';
+} from './library_rules';
+import { NAVY } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
 import { AMBER, GREEN, PURPLE, BROWN, SECONDARY, Circle, Panel } from './completed_widgets';
 

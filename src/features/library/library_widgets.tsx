@@ -1,7 +1,7 @@
 /**
  * Pieces the personal library pages share: the pillar filter list and its chip row, the type tabs,
- * type icons and badges, the pillar dot, the library card frame, the signed-out and empty screens,
- * and the removal confirmation.
+ * type icons and badges, the pillar dot, the library card frame and its rows, the signed-out and
+ * empty screens, and the removal confirmation.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -19,17 +19,22 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import Article from '@mui/icons-material/Article';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Check from '@mui/icons-material/Check';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Diversity3 from '@mui/icons-material/Diversity3';
+import Explore from '@mui/icons-material/Explore';
 import FilterList from '@mui/icons-material/FilterList';
 import FitnessCenter from '@mui/icons-material/FitnessCenter';
+import Headphones from '@mui/icons-material/Headphones';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Mic from '@mui/icons-material/Mic';
 import Psychology from '@mui/icons-material/Psychology';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
-import { ContentType, LifePillar } from '../models/content_model';
-import { tint } from './pillar_display';
+import { ContentType, LifePillar } from '../../models/content_model';
+import { clampLines } from '../../ui/list_widgets';
+import { tint } from '../../ui/pillar_display';
 import { LIBRARY_TYPE_LABELS } from './library_rules';
 
 export const NAVY = '#1A2E4D';
@@ -374,5 +379,167 @@ export function ConfirmRemoveDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A card's type badge and pillar dot, and what follows them on that line. */
+export function BadgeRow({
+  type,
+  pillar,
+  children,
+}: {
+  type: ContentType;
+  pillar: LifePillar;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center' }}>
+      <TypeBadge type={type} />
+      <PillarDot pillar={pillar} />
+      {children}
+    </Box>
+  );
+}
+
+/** A card's title: bold, at most two lines. */
+export function CardTitle({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>{children}</Typography>;
+}
+
+/** A card's bottom line: reading minutes, listening minutes when there is audio, a badge at the end. */
+export function MinutesRow({ read, listen, end }: { read: number; listen: number | null; end: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        color: 'text.secondary',
+        fontSize: 12,
+        '& svg': { fontSize: 14 },
+      }}
+    >
+      <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
+        <MenuBook />
+        {`${read} min`}
+      </Box>
+      {listen !== null && (
+        <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap' }}>
+          <Headphones />
+          {`${listen} min`}
+        </Box>
+      )}
+      <Box sx={{ flex: 1 }} />
+      {end}
+    </Box>
+  );
+}
+
+/** The grey square of a card whose item is gone. */
+export function MissingThumb() {
+  return (
+    <Box
+      sx={{
+        width: 60,
+        height: 60,
+        borderRadius: 2,
+        bgcolor: '#E9ECEF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ErrorOutline sx={{ color: 'text.disabled' }} />
+    </Box>
+  );
+}
+
+/** The empty state under the filters: the icon of the selected type (or `fallback`), heading, text. */
+export function EmptyList({
+  testId,
+  type,
+  icons,
+  fallback,
+  iconSize = 64,
+  heading,
+  text,
+  button,
+}: {
+  testId: string;
+  type: string;
+  icons: Record<string, ReactNode>;
+  fallback: ReactNode;
+  iconSize?: number;
+  heading: string;
+  text: string;
+  button?: ReactNode;
+}) {
+  return (
+    <CenteredMessage
+      testId={testId}
+      icon={
+        <Box sx={{ color: 'text.disabled', '& svg': { fontSize: iconSize } }}>{icons[type] ?? fallback}</Box>
+      }
+      heading={heading}
+      text={text}
+      button={button}
+    />
+  );
+}
+
+/** The empty states' icons by type label; podcasts take a school icon or a microphone by page. */
+export function typeIcons(podcast: ReactNode): Record<string, ReactNode> {
+  return {
+    'Book Summaries': <MenuBook />,
+    Articles: <Article />,
+    Podcasts: podcast,
+    Moments: <AutoAwesome />,
+  };
+}
+
+/** What the bookmarks and the downloads say in place of their list. */
+export interface RecordsEmptyTexts {
+  /** Without any record: the heading and text, with "Browse Content". */
+  noRecords: { heading: string; text: string };
+  /** "You don't have any <type> <verb> yet" when the filters leave nothing. */
+  verb: 'bookmarked' | 'downloaded';
+  /** The icon of the "All" tab; the type tabs take theirs. */
+  allIcon: ReactNode;
+  podcastIcon: ReactNode;
+}
+
+export function RecordsEmptyState({
+  texts,
+  type,
+  pillar,
+  hasRecords,
+  onBrowse,
+}: {
+  texts: RecordsEmptyTexts;
+  type: string;
+  pillar: LifePillar | null;
+  hasRecords: boolean;
+  onBrowse: () => void;
+}) {
+  const common = { testId: 'empty', type, icons: typeIcons(texts.podcastIcon), fallback: texts.allIcon };
+  if (!hasRecords) {
+    return (
+      <EmptyList
+        {...common}
+        {...texts.noRecords}
+        button={<PillButton icon={<Explore />} label="Browse Content" onClick={onBrowse} />}
+      />
+    );
+  }
+  return (
+    <EmptyList
+      {...common}
+      heading={`No ${type} Found`}
+      text={
+        pillar === null
+          ? `You don't have any ${type} ${texts.verb} yet`
+          : `You don't have any ${type} in ${pillarEntryName(pillar)} ${texts.verb} yet`
+      }
+    />
   );
 }
