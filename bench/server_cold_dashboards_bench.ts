@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { LIST_FIELDS } from '../src/data/catalogue/catalogue_index';
-import { createZestoraServer } from '../server/app';
+import { createZestoraServer } from '../server/http/app';
 import { makeTempDataDir, spawnServerProcess } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 

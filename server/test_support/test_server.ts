@@ -7,8 +7,8 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../../src/backend/index';
 import { createLocalBackend } from '../../src/backend/local/index';
 import { memoryStorage } from '../../src/backend/local/http';
-import { buildServer, createZestoraServer, type BuiltServer, type ZestoraServerOptions } from '../app';
-import type { ServerStores } from '../trusted_stores';
+import { buildServer, createZestoraServer, type BuiltServer, type ZestoraServerOptions } from '../http/app';
+import type { ServerStores } from '../stores/trusted_stores';
 
 export interface TestServer {
   url: string;
@@ -98,7 +98,7 @@ export interface SpawnedServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** server/main.ts as a child process; resolves once it printed its listening line. */
+/** server/cli/main.ts as a child process; resolves once it printed its listening line. */
 export async function spawnServerProcess(
   options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<SpawnedServer> {
@@ -110,7 +110,7 @@ export async function spawnServerProcess(
     [
       '--import',
       'tsx',
-      path.join(repoRoot, 'server', 'main.ts'),
+      path.join(repoRoot, 'server', 'cli', 'main.ts'),
       '--port',
       String(options.port ?? 0),
       '--host',
