@@ -231,9 +231,20 @@ export class UserRecordsRepo {
     return this.userContent.where('userId', '==', userId).where('accessType', '==', accessType);
   }
 
-  /** The pair's records changed here: the next progress save chooses its record again. */
+  /**
+   * The pair's records changed here: their progress record is chosen again. For a pair whose
+   * choice was known (a reader has it open) that is done at once, in the pair's turn, so that what
+   * the reader hands over as the page goes (a reload right after a bookmark or a download) needs
+   * no read first: the page may be torn down before a read could answer.
+   */
   private forget(userId: string, contentId: string): void {
-    this.targets.delete(recordKey(userId, contentId));
+    const key = recordKey(userId, contentId);
+    if (!this.targets.delete(key)) return;
+    void this.runForRecord(userId, contentId, async () => {
+      if (this.targets.has(key)) return;
+      // A failed read leaves the choice to the next save.
+      await this.readProgressRecord(userId, contentId).catch(() => null);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import type { Backend } from '../backend/index';
 import { memoryStorage, type SessionStorageLike } from '../backend/local/http';
 import { createLocalBackend, type NetworkSignal } from '../backend/local/index';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
+import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import { SlowConnection } from '../test_support/slow_connection';
 import { until } from '../test_support/until';
 import { UserRecordsRepo } from './user_records_repo';
@@ -162,6 +163,44 @@ describe('a completion', () => {
     expect(stored('contentCompletions', uid, done.id)).toHaveLength(1);
     slow.release();
     void next;
+  });
+});
+
+describe('a save right after the records changed', () => {
+  it.each([
+    ['a bookmark', (r: UserRecordsRepo, uid: string, it: ContentModel) => r.toggleBookmark(uid, it)],
+    [
+      'a download record',
+      (r: UserRecordsRepo, uid: string, it: ContentModel) =>
+        r.addRecord(
+          new UserContentModel({
+            id: '',
+            userId: uid,
+            contentId: it.id,
+            accessType: ContentAccessType.downloaded,
+            addedAt: new Date(),
+            lastAccessed: null,
+          }),
+        ),
+    ],
+  ])('after %s, goes out without a read first, into the record chosen as before', async (_, change) => {
+    const storage = memoryStorage();
+    const net = new SlowConnection();
+    const page = openPage(storage, { net });
+    const uid = await signedIn(page);
+    const read = item();
+    await page.records.getContentProgress(uid, read.id);
+    await change(page.records, uid, read);
+    await page.records.runForRecord(uid, read.id, async () => {});
+    // The page is being left: nothing it asks would be answered in time.
+    page.sent.length = 0;
+    const answers = net.hold(() => true);
+    const saving = page.records.updateEnhancedProgress(read.id, uid, { timeSpentSeconds: 12 });
+    await answers.arrived(1);
+    expect(page.sent.map((r) => r.path)).toEqual(['/api/db/commit']);
+    answers.release();
+    await expect(saving).resolves.toBe(true);
+    expect(stored('userContent', uid, read.id)).toEqual([expect.objectContaining({ timeSpentSeconds: 12 })]);
   });
 });
 
