@@ -1,6 +1,11 @@
 /** The connection test's state and reads against the real local server. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { FakeClock } from '../platform/fakes';

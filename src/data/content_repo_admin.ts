@@ -5,7 +5,12 @@
  */
 import { backend } from '../backend/backend';
 import type { BlobStorage } from '../backend/blob_storage';
-import type { CollectionReference, DocumentData, DocumentStore, QuerySnapshot } from '../backend/document_store';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentStore,
+  QuerySnapshot,
+} from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';

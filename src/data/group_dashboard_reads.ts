@@ -49,7 +49,11 @@ export function memberIdsOf(group: DocumentData): string[] {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-function memberOf(id: string, user: DocumentData | undefined, perMember: DocumentData | undefined): GroupMember {
+function memberOf(
+  id: string,
+  user: DocumentData | undefined,
+  perMember: DocumentData | undefined,
+): GroupMember {
   const userName = text(user?.fullName);
   return {
     id,

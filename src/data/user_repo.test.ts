@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { AuthUser } from '../backend/auth';
 import { setDefaultBackend } from '../backend/backend';
 import type { DocumentData, DocumentSnapshot } from '../backend/document_store';
