@@ -12,15 +12,15 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import { navigator } from './shell/navigator';
-import { useScreenState } from './shell/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import {
   TestConnectionPageState,
   logColor,
   statusIcon,
   type LogColor,
   type StatusIcon,
-} from './test_connection_state';
+} from './test_connection_page_state';
 
 const NAVY = '#14213D';
 
