@@ -74,14 +74,7 @@ const implementationImports = {
 const screensUseRepositories =
   'Screens never call backend(): read and write through a repository in src/data or a service in src/services.';
 
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*.suite.ts',
-  '**/test_support/**',
-  'src/platform/fakes.ts',
-  'src/models/test_snapshots.ts',
-];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.suite.ts', '**/test_support/**'];
 
 export default tseslint.config(
   {

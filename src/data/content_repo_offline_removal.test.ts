@@ -11,7 +11,7 @@ import { createLocalBackend, offlineLayerOf, type NetworkSignal } from '../backe
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeConnectivity } from '../platform/fakes';
+import { FakeConnectivity } from '../platform/test_support/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { FetchHostProbe } from '../platform/host_probe';

@@ -8,7 +8,7 @@ import {
 import type { AuthUser } from '../backend/auth';
 import { FieldValue, firstValue, Timestamp, type Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';
-import { FakeSecureRandom } from '../platform/fakes';
+import { FakeSecureRandom } from '../platform/test_support/fakes';
 import { drawMemberCodes } from '../models/member_codes';
 import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from './group_refusals';
 import {

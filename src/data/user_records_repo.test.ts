@@ -11,7 +11,7 @@ import { firstValue } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../platform/test_support/fakes';
 import { ContentRepo } from './content_repo';
 import { UserRecordsRepo } from './user_records_repo';
 

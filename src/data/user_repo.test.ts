@@ -13,7 +13,7 @@ import { FieldValue } from '../backend/field_value';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../platform/test_support/fakes';
 import { setImageEncoder } from '../services/image_resize';
 import { UserRepo } from './user_repo';
 
