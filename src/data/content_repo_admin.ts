@@ -17,7 +17,7 @@ import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
 import type { Stream } from '../backend/stream';
 import { ContentModel, type ContentType } from '../models/content_model';
-import { isCatalogueAdmin } from '../models/admin_rule';
+import { UserProfileModel } from '../models/user_profile_model';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
@@ -60,7 +60,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
     const uid = currentUid();
     if (!uid) return false;
     const snapshot = await repo.firestore.collection(Collections.users).doc(uid).get();
-    const admin = isCatalogueAdmin(snapshot.data());
+    const admin = UserProfileModel.fromData(snapshot.data()).isCatalogueAdmin;
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);
     return admin;
   } catch (e) {
