@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { ContentModel, ContentType, type LifePillar } from '../src/models/content_model';
 import { mergeManagedItems } from '../src/features/admin/content_management_page_state';
-import { syntheticItems } from '../server/seed_synthetic';
+import { syntheticItems } from '../server/seed/seed_synthetic';
 import type { BenchTable } from './main';
 
 const ITEMS = 10_000;

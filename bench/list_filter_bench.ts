@@ -11,7 +11,7 @@ import {
   filterTypeList,
   prepareTypeList,
 } from '../src/features/content/content_list_filters';
-import { syntheticItems } from '../server/seed_synthetic';
+import { syntheticItems } from '../server/seed/seed_synthetic';
 import type { BenchTable } from './main';
 
 const ITEMS = 10_000;

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { ContentModel, type ContentType, type LifePillar } from '../src/models/content_model';
 import { prepareSearch, searchCatalogue } from '../src/features/search/search_filter';
-import { syntheticItems } from '../server/seed_synthetic';
+import { syntheticItems } from '../server/seed/seed_synthetic';
 import type { BenchTable } from './main';
 
 const SIZES = [10_000, 100_000];

@@ -11,7 +11,7 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { FieldValue, type Backend } from '../src/backend/index';
 import { createLocalBackend } from '../src/backend/local/index';
 import { memoryStorage } from '../src/backend/local/http';
-import { setCatalogueAdmin } from '../server/admin_cli';
+import { setCatalogueAdmin } from '../server/cli/admin_cli';
 import { makeTempDataDir, spawnServerProcess } from '../server/test_support/test_server';
 import type { BenchTable } from './main';
 

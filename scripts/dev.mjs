@@ -11,7 +11,10 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const port = process.env.PORT ?? '8080';
 
 const children = [
-  spawn(bin('tsx'), [path.join(root, 'server', 'main.ts'), '--port', port], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('tsx'), [path.join(root, 'server', 'cli', 'main.ts'), '--port', port], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
   spawn(bin('vite'), process.argv.slice(2), {
     cwd: root,
     stdio: 'inherit',

@@ -66,7 +66,7 @@ if (needsBuild()) {
   console.log('✅ dist/ is up to date');
 }
 
-const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts'), ...process.argv.slice(2)], {
+const server = spawn(bin('tsx'), [path.join(root, 'server', 'cli', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -7,8 +7,8 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { FieldValue, type AuthUser, type Backend, type GoogleAccount } from '../../src/backend/index';
 import { createLocalBackend } from '../../src/backend/local/index';
 import { memoryStorage } from '../../src/backend/local/http';
-import { createZestoraServer, type ZestoraServerOptions } from '../app';
-import type { ServerStores } from '../trusted_stores';
+import { buildServer, createZestoraServer, type BuiltServer, type ZestoraServerOptions } from '../http/app';
+import type { ServerStores } from '../stores/trusted_stores';
 
 export interface TestServer {
   url: string;
@@ -63,6 +63,30 @@ export async function startTestServer(
   };
 }
 
+/**
+ * A server with a fresh data folder that listens nowhere: route tests ask it through Fastify's
+ * `inject()`. The folder is removed on stop.
+ */
+export async function buildTestServer(
+  options: Partial<Omit<ZestoraServerOptions, 'dataDir' | 'port' | 'host'>> = {},
+): Promise<BuiltServer & { stop(): Promise<void> }> {
+  const dataDir = makeTempDataDir();
+  const server = await buildServer({
+    quiet: true,
+    seed: false,
+    ...options,
+    rateLimits: { ...GENEROUS_LIMITS, ...options.rateLimits },
+    dataDir,
+  });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface SpawnedServer {
   url: string;
   port: number;
@@ -74,7 +98,7 @@ export interface SpawnedServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** server/main.ts as a child process; resolves once it printed its listening line. */
+/** server/cli/main.ts as a child process; resolves once it printed its listening line. */
 export async function spawnServerProcess(
   options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<SpawnedServer> {
@@ -86,7 +110,7 @@ export async function spawnServerProcess(
     [
       '--import',
       'tsx',
-      path.join(repoRoot, 'server', 'main.ts'),
+      path.join(repoRoot, 'server', 'cli', 'main.ts'),
       '--port',
       String(options.port ?? 0),
       '--host',
@@ -103,10 +127,15 @@ export async function spawnServerProcess(
     const timer = setTimeout(() => reject(new Error(`Server did not start in time:\n${out}\n${err}`)), 20000);
     child.stdout!.setEncoding('utf8');
     child.stderr!.setEncoding('utf8');
+    let started = false;
     child.stdout!.on('data', (chunk: string) => {
+      // Read on to the end (a full pipe would stall the server), keeping nothing once it is up.
+      if (started) return;
       out += chunk;
       const m = /Zestora server listening on (http:\/\/\S+)/.exec(out);
       if (m) {
+        started = true;
+        out = '';
         clearTimeout(timer);
         resolve(m[1]);
       }

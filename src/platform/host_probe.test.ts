@@ -20,10 +20,19 @@ describe('FetchHostProbe', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
+  const response = (status: number, body: unknown) =>
+    Promise.resolve({
+      ok: status >= 200 && status < 300,
+      status,
+      json: () => (body instanceof Error ? Promise.reject(body) : Promise.resolve(body)),
+    });
+
   it.each([
-    ['a success status', () => Promise.resolve({ ok: true }), true],
-    ['an error status', () => Promise.resolve({ ok: false }), false],
+    ['a success status', () => response(200, { ok: true }), true],
+    ['an error status', () => response(500, { error: {} }), false],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['the server saying its database cannot write', () => response(503, { ok: false, database: 'x' }), true],
+    ['a 503 page of something in between', () => response(503, new SyntaxError('not JSON')), false],
   ])('answers %s with %s', async (_what, answer, expected) => {
     const probe = new FetchHostProbe('http://x.test/api/health', answer);
     await expect(probe.isReachable()).resolves.toBe(expected);
@@ -56,5 +65,19 @@ describe('FetchHostProbe against the local server', () => {
       await server.stop();
     }
     await expect(probe.isReachable()).resolves.toBe(false);
+  });
+
+  it('is reachable while the server runs with a database that cannot write', async () => {
+    const { failStoreWrites, startTestServer } = await import('../../server/test_support/test_server');
+    const server = await startTestServer();
+    const probe = new FetchHostProbe(defaultProbeUrl({ VITE_LOCAL_SERVER_URL: server.url }));
+    try {
+      failStoreWrites(server, true);
+      expect((await fetch(`${server.url}/api/health`)).status).toBe(503);
+      await expect(probe.isReachable()).resolves.toBe(true);
+    } finally {
+      failStoreWrites(server, false);
+      await server.stop();
+    }
   });
 });

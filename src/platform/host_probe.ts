@@ -4,7 +4,11 @@
  * browser's online flag only says that some network link is up.
  */
 export interface HostProbe {
-  /** True when the health address answered with a success status in time; never rejects. */
+  /**
+   * True when the health address answered in time with a success status, or with the local
+   * server's own report that its database cannot write (the server is there: reads still work,
+   * saves fail and say so); never rejects.
+   */
   isReachable(): Promise<boolean>;
 }
 
@@ -13,7 +17,7 @@ export const HOST_PROBE_LIMIT_MS = 5000;
 type FetchLike = (
   url: string,
   init: { signal: AbortSignal; cache: RequestCache },
-) => Promise<{ ok: boolean }>;
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 /**
  * The health address: the setting `VITE_HOST_PROBE_URL` when given (a hosted deployment names one
@@ -46,7 +50,8 @@ export class FetchHostProbe implements HostProbe {
       }, this.limitMs);
     });
     const answer = this.fetchImpl(this.url, { signal: controller.signal, cache: 'no-store' }).then(
-      (response) => response.ok,
+      async (response) =>
+        response.ok || (response.status === 503 && isServerReport(await response.json().catch(() => null))),
       () => false,
     );
     try {
@@ -55,4 +60,9 @@ export class FetchHostProbe implements HostProbe {
       clearTimeout(timer);
     }
   }
+}
+
+/** The local server's health answer names the database's state; a gateway's 503 page does not. */
+function isServerReport(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && 'database' in body;
 }

@@ -291,6 +291,34 @@ describe('a page replacing its own argument', () => {
     expect(names(again)).toEqual(['/dashboard']);
   });
 
+  it.each([
+    [
+      'the in-app back',
+      async (n: StackNavigator) => {
+        n.pop();
+        await settled(n);
+      },
+    ],
+    ['the browser back', (n: StackNavigator) => browserBack(n)],
+  ])(
+    'an argument given while the page is covered is in its URL once %s returns to it',
+    async (_how, back) => {
+      const n = startAt('/dashboard', null);
+      void n.push('/search');
+      await settled(n);
+      const page = n.top!;
+      void n.push('/content-detail', 'c1');
+      await settled(n);
+      // The search's address update lands just after a result was opened over it.
+      n.replaceArgs(page.key, 'habit');
+      expect(here()).toBe('/content-detail?id=c1');
+      await back(n);
+      expect([n.top!.key, here()]).toEqual([page.key, '/search?q=habit']);
+      const again = reload();
+      expect(again.top!.args).toBe('habit');
+    },
+  );
+
   it('an unknown key changes nothing', () => {
     const n = startAt('/search?q=a', null);
     n.replaceArgs('nobody', 'b');

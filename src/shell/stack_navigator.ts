@@ -131,6 +131,8 @@ export class StackNavigator {
   private started = false;
   /** Each page's memo, by page key; it lives only in this tab's history entries. */
   private readonly memos = new Map<string, unknown>();
+  /** Pages whose argument changed while covered: their history entry is written when they are back on top. */
+  private readonly unwrittenArgs = new Set<string>();
   private readonly keyPrefix = Math.random().toString(36).slice(2, 8);
   private keyCounter = 0;
 
@@ -238,6 +240,7 @@ export class StackNavigator {
     const state = readNavState(this.env.history.state);
     try {
       if (state?.key === key) this.writeEntry('replace', entry, state.depth);
+      else this.unwrittenArgs.add(key);
     } catch (e) {
       // A browser that limits how often the address may change: the page keeps its new argument.
       console.warn(`⚠️ [Navigator] Address of ${entry.name} not updated: ${String(e)}`);
@@ -284,6 +287,8 @@ export class StackNavigator {
       const popped = this.entries.slice(index + 1);
       if (popped.length === 0) return;
       this.entries = this.entries.slice(0, index + 1);
+      const here = this.entries[index];
+      if (this.unwrittenArgs.delete(here.key)) this.writeEntry('replace', here, state.depth);
       this.resolveAll(popped, undefined);
       this.emit();
       return;
@@ -327,9 +332,16 @@ export class StackNavigator {
     }
     const index = this.historyDepth - this.baseDepth;
     const here = this.entries[index];
-    // A memo kept while the page was covered reaches its entry once the browser is back on it.
-    if (readNavState(this.env.history.state)?.key !== here.key || this.memos.has(here.key))
+    // A memo kept or an argument given while the page was covered reaches its entry once the
+    // browser is back on it.
+    if (
+      readNavState(this.env.history.state)?.key !== here.key ||
+      this.memos.has(here.key) ||
+      this.unwrittenArgs.has(here.key)
+    ) {
+      this.unwrittenArgs.delete(here.key);
       this.writeEntry('replace', here, this.historyDepth);
+    }
     for (let i = index + 1; i < this.entries.length; i++) {
       this.writeEntry('push', this.entries[i], this.baseDepth + i);
     }
@@ -388,6 +400,7 @@ export class StackNavigator {
   private resolveAll(entries: readonly RouteEntry[], value: unknown): void {
     for (const e of entries) {
       this.memos.delete(e.key);
+      this.unwrittenArgs.delete(e.key);
       const resolve = this.resolvers.get(e.key);
       if (!resolve) continue;
       this.resolvers.delete(e.key);

@@ -4,7 +4,7 @@
  * The same Node client writes what the user did elsewhere (a bookmark on another device).
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { setCatalogueAdmin } from '../../server/admin_cli';
+import { setCatalogueAdmin } from '../../server/cli/admin_cli';
 import type { Backend } from '../../src/backend/index';
 import { Timestamp } from '../../src/backend/timestamp';
 import { expect, routeOf, test, type AppServer } from './fixtures';

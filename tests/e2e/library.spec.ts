@@ -178,10 +178,13 @@ test('offline, a reload lands on the library, which lists the download, opens it
   await expect(page.locator('[data-kind="success"]', { hasText: 'Download removed' })).toBeVisible();
   await expect(top(page).getByText('No Downloads Yet')).toBeVisible();
 
-  // Back online, the banner goes, and the removal reaches the server through the queue.
+  // Back online, the banner goes, and the removal reaches the server through the queue. (The time
+  // spent reading it offline may have left a record of its own: only the download must be gone.)
   await context.setOffline(false);
   await expect(top(page).getByTestId('offline-banner')).toBeHidden();
-  await expect.poll(async () => (await records(v, 'patient-ledger')).map((r) => r.accessType)).toEqual([]);
+  await expect
+    .poll(async () => (await records(v, 'patient-ledger')).filter((r) => r.accessType === 'downloaded'))
+    .toEqual([]);
   await close(v);
 });
 

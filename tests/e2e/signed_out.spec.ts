@@ -4,7 +4,7 @@
  * one show it, and no way leads to a page that can only wait or show nothing.
  */
 import type { Locator, Page } from '@playwright/test';
-import { setCatalogueAdmin } from '../../server/admin_cli';
+import { setCatalogueAdmin } from '../../server/cli/admin_cli';
 import { expect, routeOf, test } from './fixtures';
 import { signedInUser } from './session';
 

@@ -1,0 +1,66 @@
+/**
+ * The projected reads behind listener answers on a real data folder: selections of fields never
+ * make statements of their own, so no number of distinct selections grows the server.
+ */
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './db';
+import { DocumentsStore } from './documents';
+import { ListReads } from './list_reads';
+import { makeTempDataDir } from '../test_support/test_server';
+import { TreeStore } from './tree_store';
+
+let dir: string;
+let db: Db;
+let reads: ListReads;
+
+beforeAll(() => {
+  dir = makeTempDataDir();
+  db = openDatabase(dir).db;
+  const docs = new DocumentsStore(db, () => {});
+  const tree = new TreeStore(db, () => {});
+  docs.commit([
+    { op: 'set', path: 'content/a', data: { title: 'A', f3: 3, textContent: 'long' }, merge: false },
+  ]);
+  tree.apply([{ segments: ['content', 'a'], value: { title: 'A', f3: 3 } }]);
+  reads = new ListReads(db);
+});
+
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every projected read once with `fields`. */
+function readAll(fields: string[]): void {
+  reads.docPage('content', '', 10, fields);
+  reads.docRange('content', '', null, fields);
+  reads.docsSince('content', 0, fields, 10);
+  reads.treePage('content', '', 10, fields);
+  reads.treeRange('content', '', null, fields);
+  reads.treeSince('content', 0, fields);
+}
+
+/** `n` field names, distinct for each `round`, with "f3" among them. */
+const names = (round: string, n: number) => [
+  'f3',
+  ...Array.from({ length: n - 1 }, (_, i) => `${round}${i}`),
+];
+
+describe('projected reads', () => {
+  it('run on the same few statements whatever names a selection holds', () => {
+    for (let n = 1; n <= 130; n++) readAll(names('first', n));
+    const kept = reads.preparedCount;
+    for (let round = 0; round < 20; round++) for (let n = 1; n <= 130; n++) readAll(names(`r${round}_`, n));
+    expect(reads.preparedCount).toBe(kept);
+    expect(kept).toBeLessThan(80);
+  });
+
+  it('still pick out the selected fields, absent ones left out', () => {
+    expect(reads.docPage('content', '', 10, ['f3', 'missing', 'title'])[0].data).toEqual({
+      f3: 3,
+      title: 'A',
+    });
+    expect(reads.treePage('content', '', 10, ['f3'])[0].value).toEqual({ f3: 3 });
+  });
+});
