@@ -49,7 +49,7 @@ describe('lint refuses colours spelled out outside the palette', () => {
     expect(await colourErrors(code)).toEqual([]);
   });
 
-  it.each([['src/shell/palette.ts'], ['src/shell/message_bar.test.tsx'], ['server/main.ts']])(
+  it.each([['src/shell/palette.ts'], ['src/shell/message_bar.test.tsx'], ['server/cli/main.ts']])(
     'the palette, tests and the server may spell colours out: %s',
     async (file) => {
       expect(await colourErrors(`export const c = '#1A2E4D';`, file)).toEqual([]);
