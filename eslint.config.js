@@ -74,14 +74,20 @@ const implementationImports = {
 const screensUseRepositories =
   'Screens never call backend(): read and write through a repository in src/data or a service in src/services.';
 
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*.suite.ts',
-  '**/test_support/**',
-  'src/platform/fakes.ts',
-  'src/models/test_snapshots.ts',
-];
+/**
+ * A colour spelled out in a string (a whole "#RRGGBB", or one inside a border, gradient, shadow or
+ * CSS declaration): every colour comes from the palette (src/shell/palette.ts), so each has one
+ * value. Texts that merely hold "#" and digits ("Member #1", "Item #123 shipped") are not colours.
+ */
+const HEX_COLOUR = '#(?:[0-9A-Fa-f]{8}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{3,4})';
+const colourInText = `/(?:^|[(,:]|\\dpx|\\b(?:solid|dashed|dotted|double))\\s*${HEX_COLOUR}(?=$|\\s*!important|\\s+\\d|\\s*[,);])/`;
+const colourLiteralMessage =
+  'Take colours from the palette (src/shell/palette.ts) or the theme: a colour literal here would be a second value for a colour.';
+const colourLiterals = [`Literal[value=${colourInText}]`, `TemplateElement[value.raw=${colourInText}]`].map(
+  (selector) => ({ selector, message: colourLiteralMessage }),
+);
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.suite.ts', '**/test_support/**'];
 
 export default tseslint.config(
   {
@@ -141,6 +147,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/shell/palette.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
     // The composition root and the implementations themselves.

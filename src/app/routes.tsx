@@ -61,7 +61,10 @@ const DailyTipManagement = lazyPage(
   () => import('../features/admin/admin_placeholder_pages'),
   'DailyTipManagement',
 );
-const TestConnectionPage = lazyPage(() => import('../test_connection'), 'TestConnectionPage');
+const TestConnectionPage = lazyPage(
+  () => import('../features/test_connection/test_connection_page'),
+  'TestConnectionPage',
+);
 
 export function _routes(): RouteTable {
   return {

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../server/test_support/test_server';
-import { FakeConnectivity } from '../platform/fakes';
+import { FakeConnectivity } from '../platform/test_support/fakes';
 import type { ConnectivityKind } from '../platform';
 import { SPLASH_DELAY_MS, SplashPageState } from './splash_page';
 

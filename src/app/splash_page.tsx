@@ -10,6 +10,7 @@ import { withDeps } from '../shell/screen_deps';
 import { ScreenState } from '../shell/screen_state';
 import { useScreenState } from '../shell/use_screen_state';
 import { AppColors } from '../shell/app_theme';
+import { Palette } from '../shell/palette';
 
 export const SPLASH_DELAY_MS = 1500;
 
@@ -87,7 +88,7 @@ export function SplashPage() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        background: `linear-gradient(to bottom, #FFFFFF, rgba(20, 33, 61, 0.1))`,
+        background: `linear-gradient(to bottom, ${Palette.white}, rgba(20, 33, 61, 0.1))`,
       }}
     >
       <Box
@@ -103,7 +104,10 @@ export function SplashPage() {
           justifyContent: 'center',
         }}
       >
-        <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 700, lineHeight: 1 }}>
+        <Typography
+          component="span"
+          sx={{ color: Palette.white, fontSize: 40, fontWeight: 700, lineHeight: 1 }}
+        >
           ZS
         </Typography>
       </Box>

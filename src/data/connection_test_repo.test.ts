@@ -1,10 +1,19 @@
 /** The connection test's state and reads against the real local server. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
-import { FakeClock } from '../platform/fakes';
-import { STATUS_CATALOGUE_FAILED, STATUS_CONNECTED, TestConnectionPageState } from '../test_connection_state';
+import { FakeClock } from '../platform/test_support/fakes';
+import {
+  STATUS_CATALOGUE_FAILED,
+  STATUS_CONNECTED,
+  TestConnectionPageState,
+} from '../features/test_connection/test_connection_page_state';
 import { ConnectionTestRepo } from './connection_test_repo';
 
 let server: TestServer;

@@ -62,13 +62,18 @@ export class ConnectionTestRepo {
 
   /** At most one published item, as the server has it. */
   async probeCatalogue(): Promise<CatalogueProbe> {
-    const snapshot = await this.firestore.collection('content').where('isPublished', '==', true).limit(1).get();
+    const snapshot = await this.firestore
+      .collection('content')
+      .where('isPublished', '==', true)
+      .limit(1)
+      .get();
     fromServer(snapshot.metadata, 'The catalogue query');
     const first = snapshot.docs[0];
     const title: unknown = first?.get('title');
     return {
       count: snapshot.size,
-      sampleTitle: first === undefined ? null : typeof title === 'string' ? title : title == null ? null : String(title),
+      sampleTitle:
+        first === undefined ? null : typeof title === 'string' ? title : title == null ? null : String(title),
     };
   }
 }

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import { setDefaultBackend } from '../backend/backend';
 import type { DocumentData } from '../backend/document_store';
 import type { Backend } from '../backend/index';
@@ -73,7 +78,6 @@ function treeValue(path: string): unknown {
   return server.stores.tree.get(path);
 }
 
-
 /** Waits for a condition that another party (server, socket) makes true; fails with `what` after a long wait. */
 interface Recording<T> {
   values: T[];
@@ -113,7 +117,11 @@ const titles = (items: readonly ContentModel[]) => items.map((i) => i.title);
 async function clientHasSeenDoc(id: string): Promise<void> {
   const seen = record(app.firestore.collection('content').where('isPublished', '==', true).snapshots());
   try {
-    await until(() => seen.values.some((s) => s.docs.some((d) => d.id === id)), `the client to see ${id}`, 10_000);
+    await until(
+      () => seen.values.some((s) => s.docs.some((d) => d.id === id)),
+      `the client to see ${id}`,
+      10_000,
+    );
   } finally {
     seen.sub.cancel();
   }
@@ -324,8 +332,11 @@ describe('getAllContent', () => {
     treeItem('t1', { title: 't1', isPublished: true });
     // A second subscription on the same connection proves both changes have reached this client.
     const other = recordAndKeep(allContent());
-    await until(() =>
-      other.values.some((list) => titles(list).includes('d2') && titles(list).includes('t1')), 'the second subscription to see both changes', 10_000);
+    await until(
+      () => other.values.some((list) => titles(list).includes('d2') && titles(list).includes('t1')),
+      'the second subscription to see both changes',
+      10_000,
+    );
     expect(cancelled.values).toHaveLength(1);
     expect(cancelled.errors).toEqual([]);
   });
@@ -414,8 +425,11 @@ describe('getMomentSeries', () => {
     storeMoment('fm1', { title: 7, contentId: 'c1', publishedAt: Timestamp.fromDate(day(1)) });
     treeMoment('rm1', { title: 'rm1', contentId: 'c2', publishedAt: '2025-01-02T12:00:00' });
     const rec = recordAndKeep(repo.getMomentSeries());
-    await until(() =>
-      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from Firestore: ')), 'the logged error', 10_000);
+    await until(
+      () => lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from Firestore: ')),
+      'the logged error',
+      10_000,
+    );
 
     // Until the document copy has a readable list, the series answers with the tree's moments.
     expect((await rec.nth(1)).map((m) => m.id)).toEqual(['rm1']);
@@ -423,8 +437,11 @@ describe('getMomentSeries', () => {
     expect((await rec.nth(2)).map((m) => m.id)).toEqual(['rm1', 'fm1']);
 
     server.stores.tree.set('moments', 'not a map');
-    await until(() =>
-      lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from RTDB: ')), 'the logged tree error', 10_000);
+    await until(
+      () => lines.some((l) => l.startsWith('⚠️ [ContentRepo] Error reading moments from RTDB: ')),
+      'the logged tree error',
+      10_000,
+    );
     treeMoment('rm2', { title: 'rm2', contentId: 'c3', publishedAt: '2025-01-03T12:00:00' });
     expect((await rec.nth(3)).map((m) => m.id)).toEqual(['rm2', 'fm1']);
     expect(rec.errors).toEqual([]);

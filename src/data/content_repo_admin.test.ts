@@ -288,9 +288,17 @@ describe('the editor reads and the drafts', () => {
 
   it('getContentForEdit reads either copy without counting a view; none for a missing or unsafe id', async () => {
     const id = seedContent({ title: 'In the store', viewCount: 7 });
-    await expect(repo.getContentForEdit(id)).resolves.toMatchObject({ id, title: 'In the store', viewCount: 7 });
+    await expect(repo.getContentForEdit(id)).resolves.toMatchObject({
+      id,
+      title: 'In the store',
+      viewCount: 7,
+    });
     expect(server.stores.documents.get(`content/${id}`)!.viewCount).toBe(7);
-    server.stores.tree.set('content/adm-edit-tree', { title: 'Only in the tree', isPublished: true, viewCount: 3 });
+    server.stores.tree.set('content/adm-edit-tree', {
+      title: 'Only in the tree',
+      isPublished: true,
+      viewCount: 3,
+    });
     await expect(repo.getContentForEdit('adm-edit-tree')).resolves.toMatchObject({
       id: 'adm-edit-tree',
       title: 'Only in the tree',
@@ -304,7 +312,9 @@ describe('the editor reads and the drafts', () => {
     seedContent({ title: 'Draft podcast', type: 'podcast', isPublished: false });
     seedContent({ title: 'Live podcast', type: 'podcast', isPublished: true });
     const lists: string[][] = [];
-    const sub = repo.getUnpublishedContent(ContentType.podcast).listen((items) => lists.push(items.map((i) => i.title)));
+    const sub = repo
+      .getUnpublishedContent(ContentType.podcast)
+      .listen((items) => lists.push(items.map((i) => i.title)));
     await vi.waitFor(() => expect(lists.at(-1)).toContain('Draft podcast'));
     expect(lists.at(-1)).not.toContain('Live podcast');
     seedContent({ title: 'Second draft', type: 'podcast', isPublished: false });

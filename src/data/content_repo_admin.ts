@@ -5,14 +5,19 @@
  */
 import { backend } from '../backend/backend';
 import type { BlobStorage } from '../backend/blob_storage';
-import type { CollectionReference, DocumentData, DocumentStore, QuerySnapshot } from '../backend/document_store';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentStore,
+  QuerySnapshot,
+} from '../backend/document_store';
 import { errorText } from '../backend/errors';
 import { FieldValue } from '../backend/field_value';
 import { isSafeId } from '../backend/ids';
 import type { TreeReference } from '../backend/tree';
 import type { Stream } from '../backend/stream';
 import { ContentModel, type ContentType } from '../models/content_model';
-import { isCatalogueAdmin } from '../models/admin_rule';
+import { UserProfileModel } from '../models/user_profile_model';
 import { isDataMap } from '../models/model_fields';
 import { ADMIN_SOURCE_MARKER } from '../services/admin_source';
 import { isMediaFolder, mediaTypeFor, safeMediaFileName } from '../services/media_type';
@@ -55,7 +60,7 @@ export async function checkUserAdmin(repo: AdminRepoHandles): Promise<boolean> {
     const uid = currentUid();
     if (!uid) return false;
     const snapshot = await repo.firestore.collection(Collections.users).doc(uid).get();
-    const admin = isCatalogueAdmin(snapshot.data());
+    const admin = UserProfileModel.fromData(snapshot.data()).isCatalogueAdmin;
     console.log(`👤 ${TAG} User ${uid} is admin: ${admin}`);
     return admin;
   } catch (e) {

@@ -569,7 +569,10 @@ export async function settlePendingDownloads(
       continue;
     }
     try {
-      outcomes.set(doc.id, await folderQueue.run(contentId, () => settleOne(repo, userId, doc, contentId, folder)));
+      outcomes.set(
+        doc.id,
+        await folderQueue.run(contentId, () => settleOne(repo, userId, doc, contentId, folder)),
+      );
     } catch (e) {
       console.warn(`⚠️ Could not finish the download of ${contentId}: ${errorText(e)}`);
       outcomes.set(doc.id, 'left');

@@ -11,7 +11,7 @@ import { createLocalBackend, offlineLayerOf, type NetworkSignal } from '../backe
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeConnectivity } from '../platform/fakes';
+import { FakeConnectivity } from '../platform/test_support/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { FetchHostProbe } from '../platform/host_probe';
@@ -49,7 +49,9 @@ beforeAll(async () => {
   });
   client.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });
   setDefaultBackend(client);
-  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) => network.fetch(url, init));
+  platform.hostProbe = new FetchHostProbe(`${server.url}/api/health`, (url, init) =>
+    network.fetch(url, init),
+  );
   await signUpUser(client);
 });
 
@@ -94,7 +96,8 @@ describe('removals offline', () => {
     connectivity.set(['none']);
     await repo.removeDownload('calm1');
     expect(await dir.exists('offline_content/calm1')).toBe(false);
-    const local = await repo.firestore.collection('userContent')
+    const local = await repo.firestore
+      .collection('userContent')
       .where('userId', '==', uid)
       .where('accessType', '==', 'downloaded')
       .get();

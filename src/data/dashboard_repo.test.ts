@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import { setDefaultBackend } from '../backend/backend';
 import type { DocumentSnapshot } from '../backend/document_store';
 import type { Backend } from '../backend/index';
@@ -39,7 +44,9 @@ describe('statsStream', () => {
     const user = await signUpUser(app);
     const seen: DocumentSnapshot[] = [];
     const errors: unknown[] = [];
-    const sub = DashboardRepo.instance.statsStream().listen({ next: (s) => seen.push(s), error: (e) => errors.push(e) });
+    const sub = DashboardRepo.instance
+      .statsStream()
+      .listen({ next: (s) => seen.push(s), error: (e) => errors.push(e) });
     try {
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       expect([seen[0].id, seen[0].exists]).toEqual(['summary', false]);

@@ -28,6 +28,11 @@ export class DashboardRepo {
   statsStream(): Stream<DocumentSnapshot> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return Stream.empty();
-    return this.firestore.collection(Collections.users).doc(uid).collection(Collections.stats).doc(STATS_SUMMARY_DOC).snapshots();
+    return this.firestore
+      .collection(Collections.users)
+      .doc(uid)
+      .collection(Collections.stats)
+      .doc(STATS_SUMMARY_DOC)
+      .snapshots();
   }
 }

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { GroupDashboardReads, memberBatches, memberIdsOf } from './group_dashboard_reads';
@@ -48,7 +53,10 @@ describe('GroupDashboardReads against the local server', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const admin = await signUpUser(app);
     const docs = server.stores.documents;
-    const members = [admin.uid, ...Array.from({ length: 24 }, (_, i) => `member${String(i).padStart(2, '0')}`)];
+    const members = [
+      admin.uid,
+      ...Array.from({ length: 24 }, (_, i) => `member${String(i).padStart(2, '0')}`),
+    ];
     docs.set(`users/${admin.uid}`, { fullName: 'Ada Admin', email: admin.email, emailVerified: true });
     for (const [i, id] of members.slice(1).entries()) {
       if (id === 'member13') continue; // left the app: no users document
@@ -76,7 +84,12 @@ describe('GroupDashboardReads against the local server', () => {
     expect(ids).not.toContain('member13');
     expect(new Set(ids)).toEqual(new Set(members.filter((id) => id !== 'member13')));
     const byId = new Map(data!.members.map((m) => [m.id, m]));
-    expect(byId.get(admin.uid)).toEqual({ id: admin.uid, fullName: 'Ada Admin', email: admin.email, emailVerified: true });
+    expect(byId.get(admin.uid)).toEqual({
+      id: admin.uid,
+      fullName: 'Ada Admin',
+      email: admin.email,
+      emailVerified: true,
+    });
     // A users document without a name takes the group's own member document's.
     expect(byId.get('member04')?.fullName).toBe('Named Here');
     expect(byId.get('member05')).toMatchObject({ email: null, emailVerified: false });

@@ -12,6 +12,7 @@ import {
   type DocumentStore,
 } from '../backend/document_store';
 import { withTimeout } from '../backend/stream';
+import { UserProfileModel } from '../models/user_profile_model';
 import { Collections } from './collections';
 
 export const MEMBER_BATCH_SIZE = 10;
@@ -49,13 +50,18 @@ export function memberIdsOf(group: DocumentData): string[] {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-function memberOf(id: string, user: DocumentData | undefined, perMember: DocumentData | undefined): GroupMember {
-  const userName = text(user?.fullName);
+function memberOf(
+  id: string,
+  user: DocumentData | undefined,
+  perMember: DocumentData | undefined,
+): GroupMember {
+  const profile = UserProfileModel.fromData(user);
+  const userName = profile.fullName;
   return {
     id,
     fullName: userName !== null && userName !== '' ? userName : (text(perMember?.fullName) ?? userName),
-    email: text(user?.email),
-    emailVerified: user?.emailVerified === true,
+    email: profile.email,
+    emailVerified: profile.emailVerified,
   };
 }
 

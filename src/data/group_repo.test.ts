@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { AuthUser } from '../backend/auth';
 import { FieldValue, firstValue, Timestamp, type Backend } from '../backend/index';
 import { AccountType } from '../models/account_type';
-import { FakeSecureRandom } from '../platform/fakes';
+import { FakeSecureRandom } from '../platform/test_support/fakes';
 import { drawMemberCodes } from '../models/member_codes';
 import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE } from './group_refusals';
 import {
@@ -126,14 +131,22 @@ describe('the users document of each role', () => {
   it.each([
     // A member's group name and type come with the join, which alone may write them.
     ['a member', doc('member', AccountType.family), { accountType: undefined, groupName: undefined }],
-    ['an individual', doc('individual', AccountType.individual), { accountType: 'individual', groupName: undefined }],
+    [
+      'an individual',
+      doc('individual', AccountType.individual),
+      { accountType: 'individual', groupName: undefined },
+    ],
     [
       'a group administrator',
       doc('groupAdmin', AccountType.family),
       { accountType: 'family', groupName: 'The Osei Family', groupRole: 'admin' },
     ],
   ])('for %s names the group as the backend takes it', (_who, users, expected) => {
-    expect({ accountType: users.accountType, groupName: users.groupName, groupRole: users.groupRole }).toEqual({
+    expect({
+      accountType: users.accountType,
+      groupName: users.groupName,
+      groupRole: users.groupRole,
+    }).toEqual({
       groupRole: undefined,
       ...expected,
     });
@@ -514,6 +527,8 @@ describe('GroupRepo reads', () => {
   it.each(['', '../users', 'a/b'])('refuses the group id %j before any path is built', async (id) => {
     const repo = new GroupRepo(connectBackend(server.url).firestore);
     await expect(firstValue(repo.groupStream(id), 5000)).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(firstValue(repo.membersStream(id), 5000)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(firstValue(repo.membersStream(id), 5000)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });

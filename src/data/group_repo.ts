@@ -18,7 +18,12 @@ import { Collections } from './collections';
 import { GroupDashboardReads, type GroupDashboardData } from './group_dashboard_reads';
 
 export type { GroupDashboardData, GroupMember } from './group_dashboard_reads';
-import { CODE_ALREADY_USED, GROUP_NOT_ACTIVE, INVALID_GROUP_CODE, RegistrationFailure } from './group_refusals';
+import {
+  CODE_ALREADY_USED,
+  GROUP_NOT_ACTIVE,
+  INVALID_GROUP_CODE,
+  RegistrationFailure,
+} from './group_refusals';
 
 /** The hosted store's limit of writes in one batch; the local server keeps the same. */
 export const BATCH_WRITE_LIMIT = 500;
@@ -179,7 +184,8 @@ function memberDocument(fullName: string): DocumentData {
   return { fullName: fullName.trim(), joinedAt: FieldValue.serverTimestamp() };
 }
 
-export const memberDocumentPath = (groupId: string, uid: string) => `${Collections.groups}/${groupId}/${Collections.members}/${uid}`;
+export const memberDocumentPath = (groupId: string, uid: string) =>
+  `${Collections.groups}/${groupId}/${Collections.members}/${uid}`;
 
 function codeDocument(group: NewGroup): DocumentData {
   return {
@@ -212,7 +218,9 @@ export async function replaceTakenCodes(
     const found: number[] = [];
     for (let start = 0; start < toCheck.length; start += CODE_CHECKS_AT_ONCE) {
       const slice = toCheck.slice(start, start + CODE_CHECKS_AT_ONCE);
-      const snaps = await Promise.all(slice.map((i) => store.doc(`${Collections.groupCodes}/${result[i]}`).get()));
+      const snaps = await Promise.all(
+        slice.map((i) => store.doc(`${Collections.groupCodes}/${result[i]}`).get()),
+      );
       snaps.forEach((s, j) => {
         if (s.exists) found.push(slice[j]);
       });

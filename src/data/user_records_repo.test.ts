@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { setDefaultBackend } from '../backend/backend';
 import { firstValue } from '../backend/stream';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../platform/test_support/fakes';
 import { ContentRepo } from './content_repo';
 import { UserRecordsRepo } from './user_records_repo';
 
@@ -298,7 +303,12 @@ describe('the record that holds the progress', () => {
   ])('%s: progress is read from and written to the same record', async (_what, stored, chosen) => {
     const id = seedItem();
     for (const [rid, data] of Object.entries(stored)) {
-      server.stores.documents.set(`userContent/${id}-${rid}`, { userId: uid, contentId: id, ...empty, ...data });
+      server.stores.documents.set(`userContent/${id}-${rid}`, {
+        userId: uid,
+        contentId: id,
+        ...empty,
+        ...data,
+      });
     }
     await freshPage().updateEnhancedProgress(id, uid, { scrollPosition: 1500, timeSpentSeconds: 30 });
     const written = recordsOf(uid, id).filter((r) => r.data.scrollPosition === 1500);

@@ -339,7 +339,9 @@ export class UserRecordsRepo {
 
   async isContentBookmarked(userId: string, contentId: string): Promise<boolean> {
     try {
-      const snapshot = await this.recordsOfKind(userId, contentId, ContentAccessType.bookmarked).limit(1).get();
+      const snapshot = await this.recordsOfKind(userId, contentId, ContentAccessType.bookmarked)
+        .limit(1)
+        .get();
       return !snapshot.empty;
     } catch (e) {
       console.error(`❌ Error checking bookmark: ${errorText(e)}`);

@@ -39,7 +39,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 });
 
 interface Page {
@@ -51,7 +52,10 @@ interface Page {
 }
 
 /** One page of the app over a shared session (and, with a database name, the device's store). */
-function openPage(storage: SessionStorageLike, options: { databaseName?: string; net?: SlowConnection } = {}) {
+function openPage(
+  storage: SessionStorageLike,
+  options: { databaseName?: string; net?: SlowConnection } = {},
+) {
   const network = new NetworkSwitch();
   const sent: Page['sent'] = [];
   const through = options.net?.fetch ?? fetch;
@@ -132,7 +136,11 @@ describe('a completion', () => {
       expect.objectContaining({ progressPercent: 100, isCompleted: true, scrollPosition: 1800 }),
     ]);
     expect(stored('contentCompletions', uid, done.id)).toEqual([
-      expect.objectContaining({ contentTitle: done.title, timeToComplete: 6, contentType: 'ContentType.article' }),
+      expect.objectContaining({
+        contentTitle: done.title,
+        timeToComplete: 6,
+        contentType: 'ContentType.article',
+      }),
     ]);
     answers.release();
     await expect(saving).resolves.toBe(true);

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test_support/test_server';
 import type { AuthUser } from '../backend/auth';
 import { setDefaultBackend } from '../backend/backend';
 import type { DocumentData, DocumentSnapshot } from '../backend/document_store';
@@ -8,7 +13,7 @@ import { FieldValue } from '../backend/field_value';
 import type { Backend } from '../backend/index';
 import { Timestamp } from '../backend/timestamp';
 import { platform } from '../platform/index';
-import { FakeClock } from '../platform/fakes';
+import { FakeClock } from '../platform/test_support/fakes';
 import { setImageEncoder } from '../services/image_resize';
 import { UserRepo } from './user_repo';
 

@@ -1,8 +1,9 @@
 /**
  * Who is a catalogue administrator. The guard of the admin pages, the admin writes of the content
  * repository, the dashboard's "Admin Panel" button, the profile page's admin chip and login routing
- * all ask this one function, so the rule cannot drift between them. Only the server's admin command sets these fields; the
- * server's own rules, not this check, are what refuse a non-administrator's writes.
+ * all ask this one function (through `UserProfileModel`), so the rule cannot drift between them.
+ * Only the server's admin command sets these fields; the server's own rules, not this check, are
+ * what refuse a non-administrator's writes.
  */
 
 /**

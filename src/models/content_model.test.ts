@@ -11,7 +11,7 @@ import {
   lifePillarQualified,
 } from './content_model';
 import type { DataMap } from './model_fields';
-import { docSnapshot, missingDocSnapshot } from './test_snapshots';
+import { docSnapshot, missingDocSnapshot } from './test_support/snapshots';
 
 const NOW = new Date(2025, 4, 20, 10, 30, 0);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountType } from './account_type';
-import { FakeSecureRandom } from '../platform/fakes';
+import { FakeSecureRandom } from '../platform/test_support/fakes';
 import { BrowserSecureRandom } from '../platform/secure_random';
 import {
   CODE_ALPHABET,

@@ -3,7 +3,7 @@ import { Timestamp } from '../backend/timestamp';
 import { ContentFormat, ContentType, LifePillar } from './content_model';
 import type { DataMap } from './model_fields';
 import { MomentModel } from './moment_model';
-import { docSnapshot } from './test_snapshots';
+import { docSnapshot } from './test_support/snapshots';
 
 const NOW = new Date(2025, 4, 20, 10, 30, 0);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../backend/timestamp';
 import type { DataMap } from './model_fields';
-import { docSnapshot } from './test_snapshots';
+import { docSnapshot } from './test_support/snapshots';
 import { ContentAccessType, UserContentModel } from './user_content_model';
 
 const NOW = new Date(2025, 4, 20, 10, 30, 0);

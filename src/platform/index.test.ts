@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { platform } from './index';
-import { FakeClock, FakeConnectivity } from './fakes';
+import { FakeClock, FakeConnectivity } from './test_support/fakes';
 
 afterEach(() => platform.reset());
 

@@ -60,7 +60,9 @@ function draw(
   height: number,
 ): void {
   if (!ctx) throw new Error('No 2D canvas to resize the image on');
-  // JPEG has no transparency: transparent parts of a PNG would otherwise turn black.
+  // JPEG has no transparency: transparent parts of a PNG would otherwise turn black. The white is
+  // the picture's, not a colour the app draws with, and the services sit below the theme.
+  // eslint-disable-next-line no-restricted-syntax
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, width, height);
   ctx.imageSmoothingEnabled = true;

@@ -1,18 +1,19 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { Palette } from './palette';
 
 /** The app's colours; screens use the theme, these are exported for the few places outside it. */
 export const AppColors = {
   /** The brand navy: splash, account screens, the dashboard's logo and tabs; darker than primary. */
-  brand: '#14213D',
+  brand: Palette.brandNavy,
   /** The lighter end of the brand gradient. */
-  brandLight: '#1E2A4A',
-  primary: '#1A2E4D',
-  secondary: '#2A4B7C',
-  error: '#DC3545',
-  surface: '#FFFFFF',
-  onSurface: '#212529',
-  background: '#F8F9FA',
-  inputBorder: '#E9ECEF',
+  brandLight: Palette.brandNavyLight,
+  primary: Palette.navy,
+  secondary: Palette.navyLight,
+  error: Palette.danger,
+  surface: Palette.white,
+  onSurface: Palette.cool900,
+  background: Palette.cool50,
+  inputBorder: Palette.cool200,
 } as const;
 
 /** Material 3 pill buttons and medium-rounded surfaces, which MUI's defaults do not give. */
@@ -25,9 +26,9 @@ export class AppTheme {
     return createTheme({
       palette: {
         mode: 'light',
-        primary: { main: AppColors.primary, contrastText: '#FFFFFF' },
-        secondary: { main: AppColors.secondary, contrastText: '#FFFFFF' },
-        error: { main: AppColors.error, contrastText: '#FFFFFF' },
+        primary: { main: AppColors.primary, contrastText: Palette.white },
+        secondary: { main: AppColors.secondary, contrastText: Palette.white },
+        error: { main: AppColors.error, contrastText: Palette.white },
         background: { default: AppColors.background, paper: AppColors.surface },
         text: { primary: AppColors.onSurface },
       },
@@ -44,7 +45,7 @@ export class AppTheme {
           defaultProps: { elevation: 0, color: 'inherit' },
           styleOverrides: {
             root: {
-              backgroundColor: '#FFFFFF',
+              backgroundColor: Palette.white,
               color: AppColors.primary,
               // The app bar's title: a Typography h6 in the toolbar.
               '& .MuiToolbar-root > .MuiTypography-h6': {
@@ -58,7 +59,7 @@ export class AppTheme {
         },
         MuiBottomNavigation: {
           styleOverrides: {
-            root: ({ theme }) => ({ backgroundColor: '#FFFFFF', boxShadow: theme.shadows[8] }),
+            root: ({ theme }) => ({ backgroundColor: Palette.white, boxShadow: theme.shadows[8] }),
           },
         },
         MuiFab: {
@@ -67,7 +68,7 @@ export class AppTheme {
         MuiCard: {
           defaultProps: { elevation: 2 },
           styleOverrides: {
-            root: { backgroundColor: '#FFFFFF', borderRadius: 16, border: 'none' },
+            root: { backgroundColor: Palette.white, borderRadius: 16, border: 'none' },
           },
         },
         MuiButton: {
@@ -76,7 +77,7 @@ export class AppTheme {
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
-              backgroundColor: '#FFFFFF',
+              backgroundColor: Palette.white,
               borderRadius: 12,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.inputBorder, borderWidth: 1 },
               '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {

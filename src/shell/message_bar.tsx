@@ -3,16 +3,17 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { messageQueue, type Message, type MessageKind } from './message_queue';
+import { Palette } from './palette';
 
 export { showMessage, DEFAULT_MESSAGE_DURATION_MS } from './message_queue';
 export type { MessageKind, MessageOptions } from './message_queue';
 
 /** Green success, red failure, orange missing or invalid input, dark grey for everything else. */
 export const MESSAGE_COLORS: Readonly<Record<MessageKind, string>> = {
-  success: '#4CAF50',
-  error: '#F44336',
-  warning: '#FF9800',
-  neutral: '#323232',
+  success: Palette.green,
+  error: Palette.red,
+  warning: Palette.orange,
+  neutral: Palette.messageNeutral,
 };
 
 /**
@@ -57,7 +58,7 @@ export function MessageBarHost({ columnWidth }: { columnWidth: number }) {
           sx={{
             width: '100%',
             backgroundColor: MESSAGE_COLORS[shown?.kind ?? 'neutral'],
-            color: '#FFFFFF',
+            color: Palette.white,
             borderRadius: 1,
             whiteSpace: 'pre-line',
           }}

@@ -7,9 +7,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { Palette } from '../shell/palette';
 
-const OFFLINE_BACKGROUND = '#FFF3E0';
-const OFFLINE_FOREGROUND = '#F57C00';
+const OFFLINE_BACKGROUND = Palette.orange50;
+const OFFLINE_FOREGROUND = Palette.orange700;
 
 export function OfflineStrip({
   serverUnreachable = false,

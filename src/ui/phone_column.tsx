@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { Palette } from '../shell/palette';
 
 /** Widest the app's column gets: a phone layout, centred on larger screens. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
@@ -10,7 +11,7 @@ export const phoneWidthSx = { maxWidth: PHONE_COLUMN_MAX_WIDTH, mx: 'auto' } as 
 /** The phone-sized column on a grey backdrop that holds every page. */
 export function PhoneColumn({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#E9ECEF' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: Palette.cool200 }}>
       <Box
         sx={{
           position: 'relative',

@@ -11,6 +11,7 @@ import FitnessCenter from '@mui/icons-material/FitnessCenter';
 import Psychology from '@mui/icons-material/Psychology';
 import Timer from '@mui/icons-material/Timer';
 import { LIFE_PILLARS, LifePillar } from '../models/content_model';
+import { Palette } from '../shell/palette';
 
 export type PillarIcon = typeof SvgIcon;
 
@@ -32,7 +33,7 @@ const TABLE: Readonly<Record<LifePillar, PillarDisplay>> = {
     pillar: LifePillar.development,
     longLabel: 'Personal Development',
     shortLabel: 'Development',
-    color: '#9C27B0',
+    color: Palette.purple,
     emoji: '🧠',
     icon: Psychology,
   },
@@ -40,7 +41,7 @@ const TABLE: Readonly<Record<LifePillar, PillarDisplay>> = {
     pillar: LifePillar.wealth,
     longLabel: 'Wealth & Money',
     shortLabel: 'Wealth',
-    color: '#FFC107',
+    color: Palette.amber,
     emoji: '💰',
     icon: AttachMoney,
   },
@@ -48,7 +49,7 @@ const TABLE: Readonly<Record<LifePillar, PillarDisplay>> = {
     pillar: LifePillar.health,
     longLabel: 'Health & Lifestyle',
     shortLabel: 'Health',
-    color: '#4CAF50',
+    color: Palette.green,
     emoji: '💪',
     icon: FitnessCenter,
   },
@@ -56,7 +57,7 @@ const TABLE: Readonly<Record<LifePillar, PillarDisplay>> = {
     pillar: LifePillar.productivity,
     longLabel: 'Time & Productivity',
     shortLabel: 'Productivity',
-    color: '#2196F3',
+    color: Palette.blue,
     emoji: '⏰',
     icon: Timer,
   },
@@ -64,7 +65,7 @@ const TABLE: Readonly<Record<LifePillar, PillarDisplay>> = {
     pillar: LifePillar.relationships,
     longLabel: 'Relationships',
     shortLabel: 'Relationships',
-    color: '#E91E63',
+    color: Palette.pink,
     // The heavy heart with the emoji variation selector, so it draws as a coloured emoji.
     emoji: '\u2764\uFE0F',
     icon: Diversity3,
@@ -93,17 +94,17 @@ export function pillarColor(pillar: LifePillar): string {
 /** Colours that list screens share with the pillar table. */
 export const DisplayColors = {
   /** The app's navy: default chip colour and the colour of a text that names no pillar. */
-  navy: '#1A2E4D',
+  navy: Palette.navy,
   /** A set bookmark. */
-  bookmarked: '#FFC107',
+  bookmarked: Palette.amber,
   /** A finished download; also the "App" source chip. */
-  downloaded: '#4CAF50',
+  downloaded: Palette.green,
   /** The "WP" badge and the "WordPress" source chip. */
-  wordpress: '#2196F3',
+  wordpress: Palette.blue,
   /** An unset button on a cover. */
-  iconDark: '#424242',
+  iconDark: Palette.grey800,
   /** An unset button on a card body. */
-  iconMedium: '#9E9E9E',
+  iconMedium: Palette.grey,
 } as const;
 
 /** The pillar whose short label is `label` exactly, or null. */

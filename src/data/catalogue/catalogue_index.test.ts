@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectBackend, signUpUser, startTestServer, type TestServer } from '../../../server/test_support/test_server';
+import {
+  connectBackend,
+  signUpUser,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test_support/test_server';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
 import type { Backend } from '../../backend/index';
@@ -84,7 +89,11 @@ describe('the catalogue index', () => {
   it('lists what getAllContent lists, in the same order, with each entry tagged by its copy', async () => {
     storeDoc('s-old', { title: 'Store old', publishedAt: Timestamp.fromDate(day(1)), type: 'podcast' });
     storeDoc('s-new', { title: 'Store new', publishedAt: Timestamp.fromDate(day(9)), pillar: 'health' });
-    storeDoc('s-hidden', { title: 'Unpublished', isPublished: false, publishedAt: Timestamp.fromDate(day(5)) });
+    storeDoc('s-hidden', {
+      title: 'Unpublished',
+      isPublished: false,
+      publishedAt: Timestamp.fromDate(day(5)),
+    });
     storeDoc('both', { title: 'Both (store)', publishedAt: Timestamp.fromDate(day(4)) });
     treeItem('both', { title: 'Both (tree)', publishedAt: day(4).toISOString() });
     treeItem('t-mid', { title: 'Tree mid', publishedAt: day(6).toISOString(), pillar: 'health' });

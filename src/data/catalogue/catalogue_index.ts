@@ -310,51 +310,72 @@ function newLists(mediaUrl?: (stored: string) => string): Lists {
   const storeCounted = new Set<string>();
   return {
     storeCounted,
-    store: new FollowedList('content-store', LIST_FIELDS, (id, data) => {
-      try {
-        const item = withLoadableMedia(ContentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
-        if (typeof (data as DocumentData).viewCount === 'number') storeCounted.add(id);
-        else storeCounted.delete(id);
-        return item;
-      } catch (e) {
-        fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`);
-        return null;
-      }
-    }, byId),
-    tree: new FollowedList('content-tree', LIST_FIELDS, (id, value) => {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        fail(`Error parsing RTDB doc ${idForLog(id)}: node ${idForLog(id)} is not a map`);
-        return null;
-      }
-      try {
-        const data: DataMap = { ...(value as DataMap), id };
-        const item = ContentModel.fromRealtimeDatabase(data);
-        // The stored flag itself: a child without it is left out, though the parser reads it as published.
-        return data.isPublished === true ? withLoadableMedia(item, mediaUrl) : null;
-      } catch (e) {
-        fail(`Error parsing RTDB doc ${idForLog(id)}: ${errorText(e)}`);
-        return null;
-      }
-    }, compareChildKeys),
-    storeMoments: new FollowedList('moments-store', undefined, (id, data) => {
-      // As the ordered moment query: a moment without a date is not listed.
-      if ((data as DocumentData).publishedAt === undefined) return null;
-      try {
-        return momentWithLoadableMedia(MomentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
-      } catch (e) {
-        fail(`Error reading moments from Firestore: ${errorText(e)}`);
-        return null;
-      }
-    }, byId),
-    treeMoments: new FollowedList('moments-tree', undefined, (id, value) => {
-      try {
-        if (typeof value !== 'object' || value === null) throw new TypeError(`node ${idForLog(id)} is not a map`);
-        return momentWithLoadableMedia(MomentModel.fromRealtimeDatabase(value as DataMap, id), mediaUrl);
-      } catch (e) {
-        fail(`Error parsing moment ${idForLog(id)}: ${errorText(e)}`);
-        return null;
-      }
-    }, compareChildKeys),
+    store: new FollowedList(
+      'content-store',
+      LIST_FIELDS,
+      (id, data) => {
+        try {
+          const item = withLoadableMedia(ContentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
+          if (typeof (data as DocumentData).viewCount === 'number') storeCounted.add(id);
+          else storeCounted.delete(id);
+          return item;
+        } catch (e) {
+          fail(`Error parsing Firestore doc ${idForLog(id)}: ${errorText(e)}`);
+          return null;
+        }
+      },
+      byId,
+    ),
+    tree: new FollowedList(
+      'content-tree',
+      LIST_FIELDS,
+      (id, value) => {
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          fail(`Error parsing RTDB doc ${idForLog(id)}: node ${idForLog(id)} is not a map`);
+          return null;
+        }
+        try {
+          const data: DataMap = { ...(value as DataMap), id };
+          const item = ContentModel.fromRealtimeDatabase(data);
+          // The stored flag itself: a child without it is left out, though the parser reads it as published.
+          return data.isPublished === true ? withLoadableMedia(item, mediaUrl) : null;
+        } catch (e) {
+          fail(`Error parsing RTDB doc ${idForLog(id)}: ${errorText(e)}`);
+          return null;
+        }
+      },
+      compareChildKeys,
+    ),
+    storeMoments: new FollowedList(
+      'moments-store',
+      undefined,
+      (id, data) => {
+        // As the ordered moment query: a moment without a date is not listed.
+        if ((data as DocumentData).publishedAt === undefined) return null;
+        try {
+          return momentWithLoadableMedia(MomentModel.fromFirestore(asSnapshot(id, data)), mediaUrl);
+        } catch (e) {
+          fail(`Error reading moments from Firestore: ${errorText(e)}`);
+          return null;
+        }
+      },
+      byId,
+    ),
+    treeMoments: new FollowedList(
+      'moments-tree',
+      undefined,
+      (id, value) => {
+        try {
+          if (typeof value !== 'object' || value === null)
+            throw new TypeError(`node ${idForLog(id)} is not a map`);
+          return momentWithLoadableMedia(MomentModel.fromRealtimeDatabase(value as DataMap, id), mediaUrl);
+        } catch (e) {
+          fail(`Error parsing moment ${idForLog(id)}: ${errorText(e)}`);
+          return null;
+        }
+      },
+      compareChildKeys,
+    ),
   };
 }
 
@@ -514,10 +535,28 @@ export class LiveCatalogueIndex implements CatalogueIndex {
     const from = (list: FollowedList<unknown>) => ({ select: list.select, resumeFrom: list.point });
     const feeds = sources.feeds;
     this.cancels = [
-      feeds.documents(Collections.content, [{ field: 'isPublished', value: true }], from(l.store as FollowedList<unknown>), observe(l.store as FollowedList<unknown>, 'the document-store catalogue', true)),
-      feeds.treeChildren(TreePaths.content, from(l.tree as FollowedList<unknown>), observe(l.tree as FollowedList<unknown>, 'the tree catalogue', true)),
-      feeds.documents(Collections.moments, [], from(l.storeMoments as FollowedList<unknown>), observe(l.storeMoments as FollowedList<unknown>, 'moments from Firestore', false)),
-      feeds.treeChildren(TreePaths.moments, from(l.treeMoments as FollowedList<unknown>), observe(l.treeMoments as FollowedList<unknown>, 'moments from RTDB', false)),
+      feeds.documents(
+        Collections.content,
+        [{ field: 'isPublished', value: true }],
+        from(l.store as FollowedList<unknown>),
+        observe(l.store as FollowedList<unknown>, 'the document-store catalogue', true),
+      ),
+      feeds.treeChildren(
+        TreePaths.content,
+        from(l.tree as FollowedList<unknown>),
+        observe(l.tree as FollowedList<unknown>, 'the tree catalogue', true),
+      ),
+      feeds.documents(
+        Collections.moments,
+        [],
+        from(l.storeMoments as FollowedList<unknown>),
+        observe(l.storeMoments as FollowedList<unknown>, 'moments from Firestore', false),
+      ),
+      feeds.treeChildren(
+        TreePaths.moments,
+        from(l.treeMoments as FollowedList<unknown>),
+        observe(l.treeMoments as FollowedList<unknown>, 'moments from RTDB', false),
+      ),
     ];
   }
 
@@ -603,10 +642,12 @@ export interface CatalogueStreams {
 
 export function indexStreams(index: () => CatalogueIndex = catalogueIndex): CatalogueStreams {
   return {
-    getAllContent: (filter = {}) => index()
+    getAllContent: (filter = {}) =>
+      index()
         .changes()
         .map((s) => [...s.filter(filter)]),
-    getMomentSeries: () => index()
+    getMomentSeries: () =>
+      index()
         .changes()
         .map((s) => [...s.moments]),
   };

@@ -297,7 +297,9 @@ export function momentSeriesStream(sources: CatalogueSources): Stream<MomentMode
       .values()
       .map((node) => treeMoments(node).map((m) => momentWithLoadableMedia(m, sources.mediaUrl)));
     return combineFirstWithEach(
-      listsOrEmptyOnError(firestoreLists, (e) => warn(`Error reading moments from Firestore: ${errorText(e)}`)),
+      listsOrEmptyOnError(firestoreLists, (e) =>
+        warn(`Error reading moments from Firestore: ${errorText(e)}`),
+      ),
       listsOrEmptyOnError(treeLists, (e) => warn(`Error reading moments from RTDB: ${errorText(e)}`)),
       (fromStore, fromTree) => mergeMoments(fromStore.list, fromTree.list),
       (fromStore) => fromStore.standIn,

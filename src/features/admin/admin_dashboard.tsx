@@ -16,6 +16,7 @@ import { useScreenState } from '../../shell/use_screen_state';
 import { ContentType } from '../../models/content_model';
 import { AdminDashboardState } from './admin_dashboard_state';
 import { AdminAppBar, CentredProgress, PageColumn } from './admin_widgets';
+import { Palette } from '../../shell/palette';
 
 interface AdminCard {
   title: string;
@@ -28,24 +29,24 @@ const CARDS: readonly AdminCard[] = [
   {
     title: 'Articles',
     icon: <Article />,
-    color: '#2196F3',
+    color: Palette.blue,
     onTap: (s) => s.navigateToContent(ContentType.article),
   },
   {
     title: 'Book Summaries',
     icon: <Book />,
-    color: '#4CAF50',
+    color: Palette.green,
     onTap: (s) => s.navigateToContent(ContentType.bookSummary),
   },
   {
     title: 'Podcasts',
     icon: <VideoLibrary />,
-    color: '#FF9800',
+    color: Palette.orange,
     onTap: (s) => s.navigateToContent(ContentType.podcast),
   },
-  { title: 'Daily Tips', icon: <TipsAndUpdates />, color: '#9C27B0', onTap: (s) => s.openDailyTips() },
-  { title: 'Analytics', icon: <Analytics />, color: '#F44336', onTap: (s) => s.openAnalytics() },
-  { title: 'Settings', icon: <Settings />, color: '#9E9E9E', onTap: (s) => s.openSettings() },
+  { title: 'Daily Tips', icon: <TipsAndUpdates />, color: Palette.purple, onTap: (s) => s.openDailyTips() },
+  { title: 'Analytics', icon: <Analytics />, color: Palette.red, onTap: (s) => s.openAnalytics() },
+  { title: 'Settings', icon: <Settings />, color: Palette.grey, onTap: (s) => s.openSettings() },
 ];
 
 export function AdminDashboard() {

@@ -1,5 +1,6 @@
 /** The admin pages' own wording for types and pillars. */
 import { ContentType, LifePillar } from '../../models/content_model';
+import { Palette } from '../../shell/palette';
 
 export const TYPE_PLURAL_LABELS: Readonly<Record<ContentType, string>> = {
   [ContentType.article]: 'Articles',
@@ -15,11 +16,11 @@ export interface AdminPillarMark {
 }
 
 export const ADMIN_PILLAR_MARKS: Readonly<Record<LifePillar, AdminPillarMark>> = {
-  [LifePillar.development]: { color: '#9C27B0', emoji: '🧠', name: 'Development' },
-  [LifePillar.wealth]: { color: '#FFC107', emoji: '💰', name: 'Wealth' },
-  [LifePillar.health]: { color: '#4CAF50', emoji: '💪', name: 'Health' },
-  [LifePillar.productivity]: { color: '#2196F3', emoji: '⏰', name: 'Productivity' },
-  [LifePillar.relationships]: { color: '#E91E63', emoji: '\u2764\uFE0F', name: 'Relationships' },
+  [LifePillar.development]: { color: Palette.purple, emoji: '🧠', name: 'Development' },
+  [LifePillar.wealth]: { color: Palette.amber, emoji: '💰', name: 'Wealth' },
+  [LifePillar.health]: { color: Palette.green, emoji: '💪', name: 'Health' },
+  [LifePillar.productivity]: { color: Palette.blue, emoji: '⏰', name: 'Productivity' },
+  [LifePillar.relationships]: { color: Palette.pink, emoji: '\u2764\uFE0F', name: 'Relationships' },
 };
 
 /** What users see of a failure: its message, not the error class. */

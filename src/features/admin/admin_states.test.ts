@@ -15,7 +15,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { messageQueue } from '../../shell/message_queue';
 import { ContentFormat, ContentType } from '../../models/content_model';
-import { FakeClock, FakeFilePicker } from '../../platform/fakes';
+import { FakeClock, FakeFilePicker } from '../../platform/test_support/fakes';
 import { ContentRepo } from '../../data/content_repo';
 import { checkAdmin } from './admin_route_guard_state';
 import { ContentEditorPageState, type PickedFile } from './content_editor_page_state';

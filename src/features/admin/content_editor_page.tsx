@@ -17,6 +17,7 @@ import { ADMIN_PILLAR_MARKS } from './admin_display';
 import { AdminAppBar, CentredProgress, PageColumn } from './admin_widgets';
 import { ContentEditorPageState, type UploadProgress } from './content_editor_page_state';
 import { FORMAT_CHIP_ORDER } from './content_editor_rules';
+import { Palette } from '../../shell/palette';
 
 export function ContentEditorPage({
   contentType,
@@ -249,7 +250,7 @@ function CoverBox({ url, onTap }: { url: string | null; onTap: () => void }) {
               e.stopPropagation();
               onTap();
             }}
-            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(0,0,0,0.6)', color: '#fff' }}
+            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(0,0,0,0.6)', color: Palette.white }}
           >
             <Edit fontSize="small" />
           </IconButton>

@@ -26,6 +26,7 @@ import googleLogoUrl from '../../assets/google_logo.svg';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { LoginPageState } from './login_page_state';
 import { AppColors } from '../../shell/app_theme';
+import { Palette } from '../../shell/palette';
 
 export function LoginPage() {
   const state = useScreenState(() => new LoginPageState());
@@ -35,8 +36,8 @@ export function LoginPage() {
     void state.submit();
   };
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: AppColors.brand, boxShadow: 'none' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: Palette.white }}>
+      <AppBar position="sticky" sx={{ bgcolor: Palette.white, color: AppColors.brand, boxShadow: 'none' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -66,7 +67,7 @@ export function LoginPage() {
             justifyContent: 'center',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 17 }}>Zestora</Typography>
+          <Typography sx={{ color: Palette.white, fontWeight: 700, fontSize: 17 }}>Zestora</Typography>
         </Box>
         <Typography
           component="h2"
@@ -140,7 +141,7 @@ export function LoginPage() {
             // Disabled only while signing in: it keeps its colour behind the spinner.
             sx={{ mt: 1, height: 50, fontSize: 16, '&.Mui-disabled': { bgcolor: 'primary.main' } }}
           >
-            {state.isLoading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Log in'}
+            {state.isLoading ? <CircularProgress size={24} sx={{ color: Palette.white }} /> : 'Log in'}
           </Button>
         </Box>
 
@@ -238,17 +239,17 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        bgcolor: '#FDECEA',
-        border: '1px solid #F5A3A3',
+        bgcolor: Palette.errorBannerFill,
+        border: `1px solid ${Palette.errorBannerOutline}`,
         borderRadius: '12px',
       }}
     >
-      <ErrorOutline sx={{ color: '#D32F2F' }} />
-      <Typography variant="body2" sx={{ flex: 1, color: '#8E1C1C', wordBreak: 'break-word' }}>
+      <ErrorOutline sx={{ color: Palette.red700 }} />
+      <Typography variant="body2" sx={{ flex: 1, color: Palette.errorBannerText, wordBreak: 'break-word' }}>
         {text}
       </Typography>
       <IconButton size="small" aria-label="Dismiss error" onClick={onClose}>
-        <Close fontSize="small" sx={{ color: '#8E1C1C' }} />
+        <Close fontSize="small" sx={{ color: Palette.errorBannerText }} />
       </IconButton>
     </Box>
   );

@@ -10,6 +10,7 @@ import type { GoogleAccount } from '../../backend/auth';
 import { setDefaultBackend } from '../../backend/backend';
 import type { DocumentData } from '../../backend/document_store';
 import type { Backend } from '../../backend/index';
+import { UserProfileModel } from '../../models/user_profile_model';
 import { wireTestBackend } from '../../test_support/test_backend';
 import { messageQueue } from '../../shell/message_queue';
 import { AuthService, GOOGLE_CANCELLED_MESSAGE } from '../../services/auth_service';
@@ -253,11 +254,10 @@ describe('routing after sign-in', () => {
   });
 
   it('the decision reads only "groupRole", "accountType", "isAdmin" and "role"', () => {
-    expect(postLoginDestination({ accountType: 'family', groupRole: 'member', role: 'admin' })).toBe(
-      '/admin',
-    );
-    expect(postLoginDestination({ groupRole: 'admin' })).toBe('/dashboard');
-    expect(postLoginDestination({ isAdmin: 'true' })).toBe('/dashboard');
+    const destinationOf = (data: DocumentData) => postLoginDestination(UserProfileModel.fromData(data));
+    expect(destinationOf({ accountType: 'family', groupRole: 'member', role: 'admin' })).toBe('/admin');
+    expect(destinationOf({ groupRole: 'admin' })).toBe('/dashboard');
+    expect(destinationOf({ isAdmin: 'true' })).toBe('/dashboard');
   });
 });
 

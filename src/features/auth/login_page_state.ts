@@ -3,15 +3,15 @@
  * the password-reset dialog and where a signed-in user goes next.
  */
 import type { AuthUser, UserCredential } from '../../backend/auth';
-import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
+import type { DocumentSnapshot } from '../../backend/document_store';
 import { errorText, isAuthError } from '../../backend/errors';
 import { withTimeout } from '../../backend/stream';
 import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import { isGroupAccountType, parseAccountType } from '../../models/account_type';
-import { isCatalogueAdmin } from '../../models/admin_rule';
+import { isGroupAccountType } from '../../models/account_type';
+import { UserProfileModel } from '../../models/user_profile_model';
 import { AuthService } from '../../services/auth_service';
 import { UserRepo } from '../../data/user_repo';
 
@@ -42,23 +42,20 @@ export function validatePassword(text: string): string | null {
 export type PostLoginDestination = '/dashboard' | '/admin' | 'group-admin-choice';
 
 /**
- * Where a signed-in user goes, from their users document (undefined when there is none). A group's
+ * Where a signed-in user goes, from their users document (null when there is none). A group's
  * administrator is marked by "groupRole" and chooses between the group and the personal view;
  * "isAdmin"/"role" are the catalogue-administrator right, which only the admin tool grants.
  */
-export function postLoginDestination(doc: DocumentData | undefined): PostLoginDestination {
-  if (!doc) return '/dashboard';
-  if (doc.groupRole === 'admin' && isGroupAccountType(parseAccountType(doc.accountType))) {
-    return 'group-admin-choice';
-  }
-  if (isCatalogueAdmin(doc)) return '/admin';
+export function postLoginDestination(profile: UserProfileModel | null): PostLoginDestination {
+  if (!profile) return '/dashboard';
+  if (profile.isGroupAdmin && isGroupAccountType(profile.accountTypeMember)) return 'group-admin-choice';
+  if (profile.isCatalogueAdmin) return '/admin';
   return '/dashboard';
 }
 
 /** The type named in the choice dialog: the stored text as it is ("family"), or "Group". */
-export function groupTypeText(doc: DocumentData | undefined): string {
-  const stored = doc?.accountType;
-  return typeof stored === 'string' && stored !== '' ? stored : 'Group';
+export function groupTypeText(profile: UserProfileModel | null): string {
+  return profile?.accountType ? profile.accountType : 'Group';
 }
 
 /** What users see of a failure: the message, not the error class or code. */
@@ -226,7 +223,7 @@ export class LoginPageState extends ScreenState {
     try {
       const snapshot = await withTimeout(this.deps.readUserDoc(user.uid), USER_DOC_LIMIT_MS);
       if (!this.mounted) return;
-      const destination = postLoginDestination(snapshot.exists ? snapshot.data() : undefined);
+      const destination = postLoginDestination(UserProfileModel.fromSnapshot(snapshot));
       if (destination === 'group-admin-choice') await this.showGroupAdminChoiceDialog(user.uid);
       else this.leaveFor(destination);
     } catch (e) {
@@ -242,7 +239,7 @@ export class LoginPageState extends ScreenState {
   private async showGroupAdminChoiceDialog(uid: string): Promise<void> {
     const snapshot = await withTimeout(this.deps.readUserDoc(uid), USER_DOC_LIMIT_MS);
     if (!this.mounted) return;
-    this.groupAdminChoice = { typeText: groupTypeText(snapshot.data()) };
+    this.groupAdminChoice = { typeText: groupTypeText(UserProfileModel.fromSnapshot(snapshot)) };
     this.notify();
   }
 

@@ -6,7 +6,7 @@ import { wireTestBackend } from '../../test_support/test_backend';
 import { GroupRepo } from '../../data/group_repo';
 import { messageQueue } from '../../shell/message_queue';
 import { AccountType } from '../../models/account_type';
-import { FakeClipboard, FakeSecureRandom } from '../../platform/fakes';
+import { FakeClipboard, FakeSecureRandom } from '../../platform/test_support/fakes';
 import { AuthService } from '../../services/auth_service';
 import {
   appRegisterFlowDeps,

@@ -18,6 +18,7 @@ import { RegisterFlowPageState } from './register_flow_page_state';
 import { formatDate } from '../../models/local_date';
 import { step1Heading, type Step1Fields } from './registration_steps';
 import { icon, SubmitButton } from './register_widgets';
+import { Palette } from '../../shell/palette';
 
 /** One text field of the step: what it edits, how it is labelled, the keyboard and autofill it asks for. */
 interface TextFieldRow {
@@ -102,7 +103,7 @@ export function Step1({ state }: { state: RegisterFlowPageState }) {
           py: 1.25,
           borderRadius: '12px',
           border: `1px solid ${theme.palette.grey[300]}`,
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           textAlign: 'left',
         })}
       >

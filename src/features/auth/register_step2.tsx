@@ -17,6 +17,7 @@ import { minMembers, rangeText } from './member_count';
 import { PasswordAgain } from './register_password_again';
 import { RegisterFlowPageState } from './register_flow_page_state';
 import { SubmitButton } from './register_widgets';
+import { Palette } from '../../shell/palette';
 
 export function Step2({ state }: { state: RegisterFlowPageState }) {
   const type = state.accountType!;
@@ -38,8 +39,8 @@ export function Step2({ state }: { state: RegisterFlowPageState }) {
             alignItems: 'center',
             gap: 1.25,
             borderRadius: '12px',
-            bgcolor: '#E3F2FD',
-            color: '#0D47A1',
+            bgcolor: Palette.blue50,
+            color: Palette.blue900,
           }}
         >
           <GroupsOutlined />
@@ -140,7 +141,7 @@ function MemberCountBox({ state }: { state: RegisterFlowPageState }) {
         </IconButton>
       </Box>
       {state.memberCount < min && (
-        <Typography sx={{ mt: 1, fontSize: 13, color: '#E65100' }}>
+        <Typography sx={{ mt: 1, fontSize: 13, color: Palette.orange900 }}>
           Minimum {min} members required (including you)
         </Typography>
       )}

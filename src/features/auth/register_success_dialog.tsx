@@ -12,6 +12,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import { RegisterFlowPageState, type SuccessState } from './register_flow_page_state';
+import { Palette } from '../../shell/palette';
 
 export function SuccessDialog({ state, success }: { state: RegisterFlowPageState; success: SuccessState }) {
   const codes = success.codes;
@@ -26,7 +27,10 @@ export function SuccessDialog({ state, success }: { state: RegisterFlowPageState
       maxWidth="xs"
     >
       <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>
-        <CheckCircle sx={{ display: 'block', mx: 'auto', fontSize: 64, color: '#2E7D32' }} aria-hidden />
+        <CheckCircle
+          sx={{ display: 'block', mx: 'auto', fontSize: 64, color: Palette.green800 }}
+          aria-hidden
+        />
         <Box component="span" sx={{ display: 'block', mt: 1, fontWeight: 700, fontSize: 20 }}>
           Registration Successful!
         </Box>
@@ -41,9 +45,9 @@ export function SuccessDialog({ state, success }: { state: RegisterFlowPageState
           Please verify your email to access all features.
         </Typography>
         {codes && (
-          <Box sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: '#E3F2FD' }}>
+          <Box sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: Palette.blue50 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <KeyOutlined sx={{ color: '#0D47A1' }} />
+              <KeyOutlined sx={{ color: Palette.blue900 }} />
               <Typography sx={{ fontWeight: 700 }}>Your Member Codes</Typography>
             </Box>
             <Typography sx={{ mt: 1, fontSize: 14 }}>
@@ -62,13 +66,13 @@ export function SuccessDialog({ state, success }: { state: RegisterFlowPageState
                       width: 24,
                       height: 24,
                       borderRadius: '50%',
-                      bgcolor: '#BBDEFB',
+                      bgcolor: Palette.blue100,
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
                     }}
                   >
-                    <KeyOutlined sx={{ fontSize: 14, color: '#0D47A1' }} />
+                    <KeyOutlined sx={{ fontSize: 14, color: Palette.blue900 }} />
                   </Box>
                   <Typography
                     sx={{
@@ -98,8 +102,8 @@ export function SuccessDialog({ state, success }: { state: RegisterFlowPageState
                 display: 'flex',
                 gap: 1,
                 borderRadius: '8px',
-                bgcolor: '#FFF8E1',
-                color: '#8D6E00',
+                bgcolor: Palette.amber50,
+                color: Palette.amberNoteText,
               }}
             >
               <InfoOutlined fontSize="small" />

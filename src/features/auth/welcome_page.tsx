@@ -15,17 +15,18 @@ import { WelcomePageState } from './welcome_page_state';
 import { IntroCard, ValueProp, WhatYouGetSection } from './welcome_sections';
 import { ImageSlider } from './welcome_slider';
 import { navyGradient } from './welcome_style';
+import { Palette } from '../../shell/palette';
 
 export function WelcomePage() {
   const state = useScreenState(() => new WelcomePageState());
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: Palette.white }}>
       <Box
         sx={{
           position: 'sticky',
           top: 0,
           zIndex: 2,
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           px: 2.5,
           py: 1.5,
           display: 'flex',
@@ -45,7 +46,7 @@ export function WelcomePage() {
             justifyContent: 'center',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>ZS</Typography>
+          <Typography sx={{ color: Palette.white, fontWeight: 700, fontSize: 18 }}>ZS</Typography>
         </Box>
         <Typography sx={{ color: AppColors.brand, fontWeight: 700, fontSize: 20 }}>Zestora</Typography>
       </Box>
@@ -78,7 +79,7 @@ export function WelcomePage() {
           position: 'sticky',
           bottom: 0,
           zIndex: 2,
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           boxShadow: '0 -4px 16px rgba(20, 33, 61, 0.10)',
@@ -106,7 +107,7 @@ export function WelcomePage() {
         <Button
           variant="contained"
           onClick={() => void navigator.push('/register-type')}
-          sx={{ flex: 1, height: 50, fontSize: 16, bgcolor: AppColors.brand, color: '#FFFFFF' }}
+          sx={{ flex: 1, height: 50, fontSize: 16, bgcolor: AppColors.brand, color: Palette.white }}
         >
           Register
         </Button>

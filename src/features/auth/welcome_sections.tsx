@@ -13,6 +13,7 @@ import Stars from '@mui/icons-material/Stars';
 import Timer from '@mui/icons-material/Timer';
 import { AppColors } from '../../shell/app_theme';
 import { navyGradient, navyTint } from './welcome_style';
+import { Palette } from '../../shell/palette';
 
 function GradientIcon({ children, size = 44 }: { children: ReactNode; size?: number }) {
   return (
@@ -24,7 +25,7 @@ function GradientIcon({ children, size = 44 }: { children: ReactNode; size?: num
         height: size,
         borderRadius: '12px',
         background: navyGradient,
-        color: '#FFFFFF',
+        color: Palette.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -42,7 +43,7 @@ export function IntroCard() {
         mt: 3,
         p: 2,
         borderRadius: '16px',
-        bgcolor: '#FFFFFF',
+        bgcolor: Palette.white,
         boxShadow: '0 2px 12px rgba(20, 33, 61, 0.08)',
       }}
     >
@@ -121,7 +122,7 @@ function EnhancedFeatureRow({ title, icon, caption }: { title: string; icon: Rea
       sx={{
         p: 1.25,
         borderRadius: '12px',
-        bgcolor: '#FFFFFF',
+        bgcolor: Palette.white,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -162,7 +163,7 @@ function BenefitLine({ icon, children }: { icon: ReactNode; children: ReactNode 
           height: 24,
           borderRadius: '6px',
           bgcolor: AppColors.brand,
-          color: '#FFFFFF',
+          color: Palette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -16,6 +16,7 @@ import booksDisplayImage from '../../assets/slider/books_display.svg';
 import { AppColors } from '../../shell/app_theme';
 import type { WelcomePageState } from './welcome_page_state';
 import { navyTint } from './welcome_style';
+import { Palette } from '../../shell/palette';
 
 export interface WelcomeSlide {
   image: string;
@@ -31,28 +32,28 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
     title: 'Welcome to Zestora',
     subtitle: 'Your Personal Growth Companion',
     message: 'Explore • Learn • Apply',
-    color: '#FF6B35',
+    color: Palette.welcomeOrange,
   },
   {
     image: myAchievementsImage,
     title: 'Track Your Progress',
     subtitle: '2 items completed • 14m spent',
     message: 'Earn achievements • Build streaks',
-    color: '#4CAF50',
+    color: Palette.green,
   },
   {
     image: yourLibraryImage,
     title: 'Your Library',
     subtitle: 'Atomic Habits • Do More Great Work',
     message: 'Essentialism • Downloaded for offline',
-    color: '#2196F3',
+    color: Palette.blue,
   },
   {
     image: booksDisplayImage,
     title: 'Book Summaries',
     subtitle: '5-min key insights',
     message: 'The 4-Hour Workweek • Getting Things Done',
-    color: '#9C27B0',
+    color: Palette.purple,
   },
 ];
 
@@ -197,14 +198,14 @@ function SlideCard({ slide }: { slide: WelcomeSlide }) {
             py: 0.5,
             borderRadius: '14px',
             bgcolor: slide.color,
-            color: '#FFFFFF',
+            color: Palette.white,
             fontWeight: 700,
             fontSize: 15,
           }}
         >
           {slide.title}
         </Typography>
-        <Typography sx={{ mt: 1, color: '#FFFFFF', fontWeight: 600, fontSize: 14 }}>
+        <Typography sx={{ mt: 1, color: Palette.white, fontWeight: 600, fontSize: 14 }}>
           {slide.subtitle}
         </Typography>
         <Typography sx={{ mt: 0.25, color: 'rgba(255, 255, 255, 0.9)', fontSize: 13 }}>

@@ -53,6 +53,7 @@ import {
   pillarShortLabel,
   tint,
 } from '../../ui/pillar_display';
+import { Palette } from '../../shell/palette';
 
 export function ContentListPage({ type, title }: { type?: string; title: string }) {
   const state = useScreenState(() => new ContentListPageState(type, title));
@@ -163,7 +164,7 @@ function ContentListBody({ state }: { state: ContentListPageState }) {
         sx={{
           position: 'sticky',
           bottom: 0,
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           borderTop: '1px solid',
           borderColor: 'grey.300',
           py: 1.5,

@@ -21,6 +21,7 @@ import { OfflineStrip } from '../../ui/offline_strip';
 import { PILLAR_DISPLAYS, TYPE_LIST_LABELS, tint } from '../../ui/pillar_display';
 import type { TypeListPageState } from './type_list_page_state';
 import { TypeListBody } from './type_list_body';
+import { Palette } from '../../shell/palette';
 
 /** One type list screen; `renderCard` draws the card of one entry. */
 export function TypeListPage<T>({
@@ -123,8 +124,8 @@ function PillarChipStrip<T>({ state }: { state: TypeListPageState<T> }) {
               flexShrink: 0,
               fontWeight: 600,
               bgcolor: selected ? d.color : tint(d.color),
-              color: selected ? '#FFFFFF' : d.color,
-              '& .MuiChip-icon': { color: '#FFFFFF' },
+              color: selected ? Palette.white : d.color,
+              '& .MuiChip-icon': { color: Palette.white },
               '&:hover, &:focus-visible': { bgcolor: selected ? d.color : tint(d.color, 0.18) },
             }}
           />

@@ -12,7 +12,7 @@ import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
-import { FakeConnectivity } from '../../platform/fakes';
+import { FakeConnectivity } from '../../platform/test_support/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { catalogueIndex, resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { ListItemMessages } from '../../ui/list_item_actions';

@@ -1,2 +1,3 @@
+import { Palette } from '../../shell/palette';
 /** The progress card's diagonal gradient. */
-export const CARD_GRADIENT = 'linear-gradient(135deg, #1A2E4D 0%, #2A4B7C 100%)';
+export const CARD_GRADIENT = `linear-gradient(135deg, ${Palette.navy} 0%, ${Palette.navyLight} 100%)`;

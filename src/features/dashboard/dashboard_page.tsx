@@ -43,11 +43,12 @@ import { clampLines } from '../../ui/list_widgets';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SectionTitle } from './widgets/section_title';
 import { AppColors } from '../../shell/app_theme';
+import { Palette } from '../../shell/palette';
 
 const BOTTOM_BAR_HEIGHT = 65;
 /** The height of the box the dashboard gives the carousel. */
 const CAROUSEL_SLOT_HEIGHT = 200;
-const SIGN_OUT_RED = '#D32F2F';
+const SIGN_OUT_RED = Palette.red700;
 
 /** The signed-in user's home screen. */
 export function DashboardPage() {
@@ -98,7 +99,7 @@ function DashboardContent({ state, profile }: { state: DashboardPageState; profi
           >
             <Typography
               component="span"
-              sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 13, lineHeight: 1 }}
+              sx={{ color: Palette.white, fontWeight: 700, fontSize: 13, lineHeight: 1 }}
             >
               ZS
             </Typography>
@@ -307,7 +308,7 @@ function BottomBar({ state }: { state: DashboardPageState }) {
         right: 0,
         bottom: 0,
         height: BOTTOM_BAR_HEIGHT,
-        bgcolor: '#FFFFFF',
+        bgcolor: Palette.white,
         boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)',
         display: 'flex',
         alignItems: 'stretch',

@@ -13,7 +13,7 @@ import {
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import type { ConnectivityKind } from '../../platform/index';
-import { FakeConnectivity, FakeLifecycle } from '../../platform/fakes';
+import { FakeConnectivity, FakeLifecycle } from '../../platform/test_support/fakes';
 import { platform } from '../../platform/index';
 import { DashboardPageState, PULL_REFRESH_DELAY_MS } from './dashboard_page_state';
 import { ProgressCardState } from './widgets/progress_card_state';

@@ -22,6 +22,7 @@ import {
 } from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
 import { UserRepo } from '../../data/user_repo';
+import { UserProfileModel } from '../../models/user_profile_model';
 import { dashboardProfile, type DashboardProfile } from './dashboard_profile';
 import { dashboardGreeting } from './greetings';
 import { StateKey } from './state_key';
@@ -187,8 +188,8 @@ export class DashboardPageState extends ScreenState {
     this.notify();
     this.profileSub = this.deps.profileStream().listen({
       next: (snapshot) => {
-        const data = snapshot.exists ? snapshot.data() : undefined;
-        this._profile = data ? { kind: 'ready', profile: dashboardProfile(data) } : { kind: 'missing' };
+        const profile = UserProfileModel.fromSnapshot(snapshot);
+        this._profile = profile ? { kind: 'ready', profile: dashboardProfile(profile) } : { kind: 'missing' };
         this.notify();
         // Answered from the cache although the device is online: the server may be out of reach.
         if (!snapshot.metadata.fromCache) this.setServerUnreachable(false);

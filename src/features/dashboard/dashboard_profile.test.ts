@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardProfile, insightGroupId } from './dashboard_profile';
+import type { DocumentData } from '../../backend/document_store';
+import { UserProfileModel } from '../../models/user_profile_model';
+import { dashboardProfile as fromProfile, insightGroupId } from './dashboard_profile';
+
+const dashboardProfile = (data: DocumentData) => fromProfile(UserProfileModel.fromData(data));
 
 describe('the profile as the dashboard reads it', () => {
   it.each([

@@ -1,6 +1,5 @@
 /** What the dashboard reads from the signed-in user's "users" document. */
-import type { DocumentData } from '../../backend/document_store';
-import { isCatalogueAdmin } from '../../models/admin_rule';
+import type { UserProfileModel } from '../../models/user_profile_model';
 import { dashboardFirstName } from './names';
 
 export interface DashboardProfile {
@@ -19,21 +18,18 @@ export interface DashboardProfile {
   readonly profileImageUrl: string | null;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
-export function dashboardProfile(data: DocumentData): DashboardProfile {
-  const fullName = text(data.fullName);
-  const imageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl.trim() : '';
+/** The name and the account type are turned into text whatever their stored kind, and trimmed. */
+export function dashboardProfile(profile: UserProfileModel): DashboardProfile {
+  const fullName = (profile.fullNameAsText ?? '').trim();
+  const imageUrl = (profile.profileImageUrl ?? '').trim();
   return {
     fullName,
     firstName: dashboardFirstName(fullName),
-    accountType: text(data.accountType),
-    isAdmin: isCatalogueAdmin(data),
-    groupId: data.groupId === undefined || data.groupId === null ? null : String(data.groupId),
-    groupName: String(data.groupName ?? data.institutionName ?? ''),
-    isGroupAdmin: data.groupRole === 'admin',
+    accountType: (profile.accountTypeAsText ?? '').trim(),
+    isAdmin: profile.isCatalogueAdmin,
+    groupId: profile.groupId,
+    groupName: profile.groupName,
+    isGroupAdmin: profile.isGroupAdmin,
     profileImageUrl: imageUrl === '' ? null : imageUrl,
   };
 }

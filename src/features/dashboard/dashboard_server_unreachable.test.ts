@@ -11,7 +11,7 @@ import { setDefaultBackend } from '../../backend/backend';
 import { firstValue, type Backend } from '../../backend/index';
 import { memoryStorage } from '../../backend/local/http';
 import { createLocalBackend, offlineLayerOf } from '../../backend/local/index';
-import { FakeConnectivity, FakeHostProbe, FakeLifecycle } from '../../platform/fakes';
+import { FakeConnectivity, FakeHostProbe, FakeLifecycle } from '../../platform/test_support/fakes';
 import { platform } from '../../platform/index';
 import { until } from '../../test_support/until';
 import { DashboardPageState, SERVER_RECHECK_MS } from './dashboard_page_state';

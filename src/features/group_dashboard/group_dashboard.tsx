@@ -42,8 +42,14 @@ import {
   memberTitle,
 } from './group_dashboard_rules';
 import { GroupDashboardState } from './group_dashboard_state';
+import { Palette } from '../../shell/palette';
 
-const COLORS = { blue: '#1E88E5', green: '#43A047', orange: '#FB8C00', purple: '#8E24AA' } as const;
+const COLORS = {
+  blue: Palette.blue600,
+  green: Palette.green600,
+  orange: Palette.orange600,
+  purple: Palette.purple600,
+} as const;
 
 function StatCard({
   title,
@@ -211,7 +217,7 @@ function CodesDialog({ state }: { state: GroupDashboardState }) {
                 borderRadius: 2,
                 border: '1px solid',
                 borderColor: used ? 'grey.400' : COLORS.green,
-                bgcolor: used ? 'grey.100' : '#E8F5E9',
+                bgcolor: used ? 'grey.100' : Palette.green50,
               }}
             >
               {used ? <CheckCircle sx={{ color: 'grey.500' }} /> : <Key sx={{ color: COLORS.green }} />}

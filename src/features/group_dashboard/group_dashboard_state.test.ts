@@ -3,7 +3,7 @@ import type { AuthUser } from '../../backend/auth';
 import { Timestamp } from '../../backend/timestamp';
 import { messageQueue } from '../../shell/message_queue';
 import type { GroupDashboardData, GroupMember } from '../../data/group_repo';
-import { FakeClipboard } from '../../platform/fakes';
+import { FakeClipboard } from '../../platform/test_support/fakes';
 import {
   codeRows,
   formatGroupDate,

@@ -36,9 +36,7 @@ import {
 import type { LibraryRow } from './library_items';
 import { LibraryPage } from './library_page';
 import { BookmarksPageState } from './bookmarks_page_state';
-
-const AMBER = '#FFC107';
-const RED = '#F44336';
+import { Palette } from '../../shell/palette';
 
 export function BookmarksPage() {
   const state = useScreenState(() => new BookmarksPageState());
@@ -89,7 +87,12 @@ function RemoveButton({ onClick, busy }: { onClick: () => void; busy: boolean })
   return (
     <Tooltip title="Remove bookmark">
       <span>
-        <IconButton aria-label="Remove bookmark" disabled={busy} onClick={onClick} sx={{ color: RED }}>
+        <IconButton
+          aria-label="Remove bookmark"
+          disabled={busy}
+          onClick={onClick}
+          sx={{ color: Palette.red }}
+        >
           {busy ? <CircularProgress size={20} /> : <BookmarkRemove />}
         </IconButton>
       </span>
@@ -147,7 +150,7 @@ function BookmarkCard({
         read={item.readTimeMinutes}
         listen={item.audioUrl !== null ? item.listenTimeMinutes : null}
         end={
-          <SmallBadge color={AMBER}>
+          <SmallBadge color={Palette.amber}>
             <Bookmark />
             Bookmarked
           </SmallBadge>
@@ -165,7 +168,7 @@ function BookmarkCard({
             sx={{
               height: 4,
               borderRadius: 2,
-              bgcolor: '#E9ECEF',
+              bgcolor: Palette.cool200,
               '& .MuiLinearProgress-bar': { bgcolor: color },
             }}
           />
@@ -218,7 +221,7 @@ function MissingCard({ record, state }: { record: UserContentModel; state: Bookm
           aria-label="Delete bookmark"
           disabled={state.removing.has(record.contentId)}
           onClick={() => void state.remove(record)}
-          sx={{ color: RED }}
+          sx={{ color: Palette.red }}
         >
           <DeleteOutline />
         </IconButton>

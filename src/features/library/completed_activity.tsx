@@ -13,11 +13,16 @@ import {
   nextMilestoneOf,
   weekdayLetter,
 } from './library_rules';
-import { NAVY } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
-import { AMBER, GREEN, PURPLE, BROWN, SECONDARY, Circle, Panel } from './completed_widgets';
+import { Circle, Panel } from './completed_widgets';
+import { Palette } from '../../shell/palette';
 
-const NEXT_COLORS = { green: GREEN, purple: PURPLE, brown: BROWN, amber: AMBER } as const;
+const NEXT_COLORS = {
+  green: Palette.green,
+  purple: Palette.purple,
+  brown: Palette.brown,
+  amber: Palette.amber,
+} as const;
 
 export function RecentActivity({ state }: { state: CompletedPageState }) {
   const days = lastSevenDays(platform.clock.now());
@@ -39,7 +44,7 @@ export function RecentActivity({ state }: { state: CompletedPageState }) {
                   width: 30,
                   height: 50,
                   borderRadius: 1,
-                  bgcolor: tint(NAVY, 0.06),
+                  bgcolor: tint(Palette.navy, 0.06),
                   display: 'flex',
                   alignItems: 'flex-end',
                   justifyContent: 'center',
@@ -51,7 +56,7 @@ export function RecentActivity({ state }: { state: CompletedPageState }) {
                     width: 20,
                     height: activityBarHeight(count, state.dailyCompletions),
                     borderRadius: 1,
-                    background: `linear-gradient(0deg, ${NAVY}, ${SECONDARY})`,
+                    background: `linear-gradient(0deg, ${Palette.navy}, ${Palette.navyLight})`,
                   }}
                 />
                 {count > 0 && (
@@ -60,8 +65,8 @@ export function RecentActivity({ state }: { state: CompletedPageState }) {
                       position: 'absolute',
                       top: -6,
                       right: -6,
-                      bgcolor: GREEN,
-                      color: '#fff',
+                      bgcolor: Palette.green,
+                      color: Palette.white,
                       borderRadius: 5,
                       fontSize: 10,
                       px: 0.5,
@@ -83,13 +88,13 @@ export function RecentActivity({ state }: { state: CompletedPageState }) {
           sx={{
             p: 1.5,
             borderRadius: 2,
-            bgcolor: tint(AMBER, 0.15),
+            bgcolor: tint(Palette.amber, 0.15),
             display: 'flex',
             gap: 1,
             alignItems: 'center',
           }}
         >
-          <EmojiEvents sx={{ color: AMBER }} />
+          <EmojiEvents sx={{ color: Palette.amber }} />
           <Typography sx={{ fontSize: 14 }}>{next.text}</Typography>
         </Box>
       ) : (
@@ -118,7 +123,7 @@ export function RecentActivity({ state }: { state: CompletedPageState }) {
                 height: 6,
                 borderRadius: 3,
                 my: 0.5,
-                bgcolor: '#E9ECEF',
+                bgcolor: Palette.cool200,
                 '& .MuiLinearProgress-bar': { bgcolor: NEXT_COLORS[next.color] },
               }}
             />

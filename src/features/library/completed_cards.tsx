@@ -27,7 +27,7 @@ import {
   typeIcons,
 } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
-import { GREEN, AMBER, ORANGE, BLUE } from './completed_widgets';
+import { Palette } from '../../shell/palette';
 
 /** The card of a record: its item's, or the "no longer available" one. */
 export function CompletedRow({ record, state }: { record: UserContentModel; state: CompletedPageState }) {
@@ -67,8 +67,8 @@ function CompletedCard({
               width: 20,
               height: 20,
               borderRadius: '50%',
-              bgcolor: GREEN,
-              color: '#fff',
+              bgcolor: Palette.green,
+              color: Palette.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -82,7 +82,7 @@ function CompletedCard({
     >
       <BadgeRow type={item.type} pillar={item.pillar}>
         {record.timeSpentSeconds > 0 && (
-          <SmallBadge color={BLUE}>
+          <SmallBadge color={Palette.blue}>
             <Timer />
             {timeSpentText(record.timeSpentSeconds)}
           </SmallBadge>
@@ -94,7 +94,9 @@ function CompletedCard({
           {item.author}
         </Typography>
         {when && (
-          <SmallBadge color={GREEN}>{`Completed ${completedAge(when, platform.clock.now())}`}</SmallBadge>
+          <SmallBadge
+            color={Palette.green}
+          >{`Completed ${completedAge(when, platform.clock.now())}`}</SmallBadge>
         )}
       </Box>
       <MinutesRow
@@ -109,10 +111,10 @@ function CompletedCard({
               px: 0.75,
               py: 0.25,
               borderRadius: 1,
-              color: '#fff',
+              color: Palette.white,
               fontWeight: 600,
               fontSize: 11,
-              background: `linear-gradient(90deg, ${AMBER}, ${ORANGE})`,
+              background: `linear-gradient(90deg, ${Palette.amber}, ${Palette.orange})`,
             }}
           >
             <EmojiEvents />

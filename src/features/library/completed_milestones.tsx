@@ -11,14 +11,15 @@ import Whatshot from '@mui/icons-material/Whatshot';
 import { milestoneOf, streakText, type MilestoneTier } from './library_rules';
 import { SmallBadge } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
-import { AMBER, BROWN, GREEN, ORANGE, PURPLE, Circle, Panel } from './completed_widgets';
+import { Circle, Panel } from './completed_widgets';
+import { Palette } from '../../shell/palette';
 
 const TIERS: Record<MilestoneTier, { color: string; icon: ReactNode }> = {
-  master: { color: AMBER, icon: <EmojiEvents /> },
-  champion: { color: BROWN, icon: <MilitaryTech /> },
-  rising: { color: PURPLE, icon: <Grade /> },
-  first: { color: ORANGE, icon: <Celebration /> },
-  growing: { color: GREEN, icon: <Eco /> },
+  master: { color: Palette.amber, icon: <EmojiEvents /> },
+  champion: { color: Palette.brown, icon: <MilitaryTech /> },
+  rising: { color: Palette.purple, icon: <Grade /> },
+  first: { color: Palette.orange, icon: <Celebration /> },
+  growing: { color: Palette.green, icon: <Eco /> },
 };
 
 export function MilestoneBanner({ total }: { total: number }) {
@@ -47,9 +48,16 @@ export function StreakCard({ state }: { state: CompletedPageState }) {
     return (
       <Box
         data-testid="streak"
-        sx={{ p: 2, borderRadius: 3, bgcolor: '#F1F3F5', display: 'flex', gap: 1.5, alignItems: 'center' }}
+        sx={{
+          p: 2,
+          borderRadius: 3,
+          bgcolor: Palette.cool100,
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+        }}
       >
-        <Circle color={ORANGE} size={48}>
+        <Circle color={Palette.orange} size={48}>
           <Whatshot />
         </Circle>
         <Box>
@@ -69,8 +77,8 @@ export function StreakCard({ state }: { state: CompletedPageState }) {
             width: 56,
             height: 56,
             borderRadius: '50%',
-            background: `linear-gradient(135deg, ${ORANGE}, ${AMBER})`,
-            color: '#fff',
+            background: `linear-gradient(135deg, ${Palette.orange}, ${Palette.amber})`,
+            color: Palette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -84,7 +92,7 @@ export function StreakCard({ state }: { state: CompletedPageState }) {
         <Box>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
             <Typography sx={{ fontWeight: 700 }}>🔥 Learning Streak</Typography>
-            <SmallBadge color={ORANGE}>{`Best: ${state.longestStreak}`}</SmallBadge>
+            <SmallBadge color={Palette.orange}>{`Best: ${state.longestStreak}`}</SmallBadge>
           </Box>
           <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
             {streakText(state.currentStreak, state.activeToday)}

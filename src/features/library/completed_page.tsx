@@ -13,14 +13,15 @@ import School from '@mui/icons-material/School';
 import Timeline from '@mui/icons-material/Timeline';
 import Whatshot from '@mui/icons-material/Whatshot';
 import { useScreenState } from '../../shell/use_screen_state';
-import { CenteredMessage, NAVY, PillButton, SmallBadge } from './library_widgets';
+import { CenteredMessage, PillButton, SmallBadge } from './library_widgets';
 import { LibraryPage } from './library_page';
 import { CompletedPageState } from './completed_page_state';
 import { RecentActivity } from './completed_activity';
 import { CompletedRow, EmptyFilter } from './completed_cards';
 import { MilestoneBanner, StreakCard } from './completed_milestones';
 import { Stats } from './completed_stats';
-import { AMBER, GREEN, ORANGE, PURPLE, Circle } from './completed_widgets';
+import { Circle } from './completed_widgets';
+import { Palette } from '../../shell/palette';
 
 export function CompletedPage() {
   const state = useScreenState(() => new CompletedPageState());
@@ -32,7 +33,7 @@ export function CompletedPage() {
         <>
           <Typography variant="h6">My Achievements</Typography>
           {state.currentStreak > 0 && (
-            <SmallBadge color={ORANGE} solid>
+            <SmallBadge color={Palette.orange} solid>
               <Whatshot />
               <span data-testid="streak-badge">{state.currentStreak}</span>
             </SmallBadge>
@@ -45,8 +46,8 @@ export function CompletedPage() {
           <CenteredMessage
             testId="signed-out"
             icon={
-              <Circle color={AMBER} size={96}>
-                <EmojiEvents sx={{ fontSize: 56, color: AMBER }} />
+              <Circle color={Palette.amber} size={96}>
+                <EmojiEvents sx={{ fontSize: 56, color: Palette.amber }} />
               </Circle>
             }
             heading="Track Your Achievements"
@@ -68,7 +69,9 @@ export function CompletedPage() {
         pill: `${state.filteredContent.length} of ${state.countTotal}`,
         end:
           state.filteredContent.length > 0 ? (
-            <Typography sx={{ color: GREEN, fontWeight: 600, fontSize: 14 }}>🎉 Completed!</Typography>
+            <Typography sx={{ color: Palette.green, fontWeight: 600, fontSize: 14 }}>
+              🎉 Completed!
+            </Typography>
           ) : null,
       }}
       renderRow={(r) => <CompletedRow record={r} state={state} />}
@@ -80,11 +83,11 @@ export function CompletedPage() {
 
 function EmptyCelebration({ state }: { state: CompletedPageState }) {
   const rows: [ReactNode, string, string][] = [
-    [<Whatshot key="f" />, ORANGE, 'Build learning streaks'],
-    [<EmojiEvents key="t" />, AMBER, 'Earn achievement badges'],
-    [<Timeline key="l" />, NAVY, 'Track your progress over time'],
-    [<PieChart key="p" />, GREEN, 'See your learning breakdown'],
-    [<School key="s" />, PURPLE, 'Celebrate completions'],
+    [<Whatshot key="f" />, Palette.orange, 'Build learning streaks'],
+    [<EmojiEvents key="t" />, Palette.amber, 'Earn achievement badges'],
+    [<Timeline key="l" />, Palette.navy, 'Track your progress over time'],
+    [<PieChart key="p" />, Palette.green, 'See your learning breakdown'],
+    [<School key="s" />, Palette.purple, 'Celebrate completions'],
   ];
   return (
     <Box data-testid="empty-celebration" sx={{ px: 2, pb: 4 }}>
@@ -95,13 +98,13 @@ function EmptyCelebration({ state }: { state: CompletedPageState }) {
               width: 110,
               height: 110,
               borderRadius: '50%',
-              background: `linear-gradient(135deg, ${AMBER}, ${ORANGE})`,
+              background: `linear-gradient(135deg, ${Palette.amber}, ${Palette.orange})`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <EmojiEvents sx={{ fontSize: 64, color: '#fff' }} />
+            <EmojiEvents sx={{ fontSize: 64, color: Palette.white }} />
           </Box>
         }
         heading="Your Journey Starts Here!"
@@ -109,7 +112,14 @@ function EmptyCelebration({ state }: { state: CompletedPageState }) {
         button={<PillButton icon={<Explore />} label="Start Learning" onClick={() => state.browse()} />}
       />
       <Box
-        sx={{ p: 2, borderRadius: 3, bgcolor: '#F1F3F5', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        sx={{
+          p: 2,
+          borderRadius: 3,
+          bgcolor: Palette.cool100,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
       >
         <Typography sx={{ fontWeight: 700 }}>What you can achieve:</Typography>
         {rows.map(([icon, color, text]) => (

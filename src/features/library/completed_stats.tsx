@@ -7,9 +7,10 @@ import Speed from '@mui/icons-material/Speed';
 import Timer from '@mui/icons-material/Timer';
 import { pillarFromShortLabel, tint } from '../../ui/pillar_display';
 import { pillarPercent, totalTimeText } from './library_rules';
-import { NAVY, pillarEntry } from './library_widgets';
+import { pillarEntry } from './library_widgets';
 import { CompletedPageState } from './completed_page_state';
-import { GREEN, ORANGE, Circle, Panel } from './completed_widgets';
+import { Circle, Panel } from './completed_widgets';
+import { Palette } from '../../shell/palette';
 
 function StatItem({
   value,
@@ -41,14 +42,19 @@ export function Stats({ state }: { state: CompletedPageState }) {
     <Panel>
       <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Your Learning Journey</Typography>
       <Box sx={{ display: 'flex' }}>
-        <StatItem value={String(total)} label="Completed" icon={<CheckCircle />} color={GREEN} />
+        <StatItem value={String(total)} label="Completed" icon={<CheckCircle />} color={Palette.green} />
         <StatItem
           value={totalTimeText(state.totalReadTime + state.totalListenTime)}
           label="Time Spent"
           icon={<Timer />}
-          color={NAVY}
+          color={Palette.navy}
         />
-        <StatItem value={state.averagePerDay.toFixed(1)} label="Per Day" icon={<Speed />} color={ORANGE} />
+        <StatItem
+          value={state.averagePerDay.toFixed(1)}
+          label="Per Day"
+          icon={<Speed />}
+          color={Palette.orange}
+        />
       </Box>
       {state.pillarCounts.size > 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -68,7 +74,9 @@ export function Stats({ state }: { state: CompletedPageState }) {
                 </Box>
                 {/* The label wraps in its two parts of the row rather than being cut. */}
                 <Typography sx={{ flex: 2, fontSize: 13, minWidth: 0 }}>{entry.name}</Typography>
-                <Box sx={{ flex: 3, height: 8, borderRadius: 4, bgcolor: '#E9ECEF', overflow: 'hidden' }}>
+                <Box
+                  sx={{ flex: 3, height: 8, borderRadius: 4, bgcolor: Palette.cool200, overflow: 'hidden' }}
+                >
                   <Box
                     sx={{
                       width: `${Math.min(100, p)}%`,

@@ -2,14 +2,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { tint } from '../../ui/pillar_display';
-
-export const AMBER = '#FFC107';
-export const ORANGE = '#FF9800';
-export const GREEN = '#4CAF50';
-export const PURPLE = '#9C27B0';
-export const BROWN = '#795548';
-export const BLUE = '#2196F3';
-export const SECONDARY = '#2A4B7C';
+import { Palette } from '../../shell/palette';
 
 export function Circle({ color, size, children }: { color: string; size: number; children: ReactNode }) {
   return (
@@ -38,8 +31,8 @@ export function Panel({ children, color, testId }: { children: ReactNode; color?
       sx={{
         p: 2,
         borderRadius: 3,
-        bgcolor: color ? tint(color, 0.1) : '#fff',
-        border: color ? 'none' : '1px solid #E9ECEF',
+        bgcolor: color ? tint(color, 0.1) : Palette.white,
+        border: color ? 'none' : `1px solid ${Palette.cool200}`,
       }}
     >
       {children}

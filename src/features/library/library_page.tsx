@@ -25,13 +25,13 @@ import {
   CenteredMessage,
   ConfirmRemoveDialog,
   CountRow,
-  NAVY,
   PillButton,
   PillarChipRow,
   RecordsEmptyState,
   TypeTabs,
   type RecordsEmptyTexts,
 } from './library_widgets';
+import { Palette } from '../../shell/palette';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a view reads the list's fields whatever a page reads besides
 type AnyLibraryState = LibraryListState<LibraryDeps, any>;
@@ -138,7 +138,7 @@ function Body(props: LibraryPageProps) {
         {state.filteredContent.length === 0 ? (
           <Empty {...props} />
         ) : (
-          <PullToRefresh onRefresh={() => state.reload()} color={NAVY}>
+          <PullToRefresh onRefresh={() => state.reload()} color={Palette.navy}>
             <Rows {...props} />
           </PullToRefresh>
         )}
@@ -147,7 +147,7 @@ function Body(props: LibraryPageProps) {
   }
   if (state.records.length === 0) return props.noRecords;
   return (
-    <PullToRefresh onRefresh={() => state.reload()} color={NAVY}>
+    <PullToRefresh onRefresh={() => state.reload()} color={Palette.navy}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: 2 }}>
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{props.header}</Box>
         <Box>

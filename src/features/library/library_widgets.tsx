@@ -36,8 +36,7 @@ import { ContentType, LifePillar } from '../../models/content_model';
 import { clampLines } from '../../ui/list_widgets';
 import { tint } from '../../ui/pillar_display';
 import { LIBRARY_TYPE_LABELS } from './library_rules';
-
-export const NAVY = '#1A2E4D';
+import { Palette } from '../../shell/palette';
 
 export interface PillarFilterEntry {
   pillar: LifePillar | null;
@@ -48,12 +47,17 @@ export interface PillarFilterEntry {
 
 /** The library pages' pillar chips, "All Pillars" first. */
 export const LIBRARY_PILLAR_FILTERS: readonly PillarFilterEntry[] = [
-  { pillar: null, name: 'All Pillars', icon: <FilterList />, color: NAVY },
-  { pillar: LifePillar.development, name: 'Personal Development', icon: <Psychology />, color: '#9C27B0' },
-  { pillar: LifePillar.health, name: 'Health & Lifestyle', icon: <FitnessCenter />, color: '#4CAF50' },
-  { pillar: LifePillar.relationships, name: 'Relationships', icon: <Diversity3 />, color: '#E91E63' },
-  { pillar: LifePillar.wealth, name: 'Wealth & Money', icon: <AttachMoney />, color: '#FFC107' },
-  { pillar: LifePillar.productivity, name: 'Time & Productivity', icon: <Timer />, color: '#2196F3' },
+  { pillar: null, name: 'All Pillars', icon: <FilterList />, color: Palette.navy },
+  {
+    pillar: LifePillar.development,
+    name: 'Personal Development',
+    icon: <Psychology />,
+    color: Palette.purple,
+  },
+  { pillar: LifePillar.health, name: 'Health & Lifestyle', icon: <FitnessCenter />, color: Palette.green },
+  { pillar: LifePillar.relationships, name: 'Relationships', icon: <Diversity3 />, color: Palette.pink },
+  { pillar: LifePillar.wealth, name: 'Wealth & Money', icon: <AttachMoney />, color: Palette.amber },
+  { pillar: LifePillar.productivity, name: 'Time & Productivity', icon: <Timer />, color: Palette.blue },
 ];
 
 export function pillarEntry(pillar: LifePillar | null): PillarFilterEntry | undefined {
@@ -90,22 +94,22 @@ export function PillarChipRow({
           <Chip
             key={e.name}
             icon={
-              <Box sx={{ display: 'flex', color: on ? '#fff' : e.color, '& svg': { fontSize: 18 } }}>
+              <Box sx={{ display: 'flex', color: on ? Palette.white : e.color, '& svg': { fontSize: 18 } }}>
                 {e.icon}
               </Box>
             }
             label={e.name}
-            deleteIcon={<Check sx={{ color: '#fff !important' }} />}
+            deleteIcon={<Check sx={{ color: `${Palette.white} !important` }} />}
             onDelete={on && checkMark ? () => onSelect(null) : undefined}
             aria-pressed={on}
             onClick={() => onSelect(on ? null : e.pillar)}
             sx={{
               flexShrink: 0,
-              bgcolor: on ? e.color : '#EEEEEE',
-              color: on ? '#fff' : '#212529',
+              bgcolor: on ? e.color : Palette.grey200,
+              color: on ? Palette.white : Palette.cool900,
               fontWeight: on ? 600 : 400,
-              '& .MuiChip-icon': { color: on ? '#fff' : e.color },
-              '&:hover': { bgcolor: on ? e.color : '#E0E0E0' },
+              '& .MuiChip-icon': { color: on ? Palette.white : e.color },
+              '&:hover': { bgcolor: on ? e.color : Palette.grey300 },
             }}
           />
         );
@@ -150,9 +154,9 @@ export function TypeIcon({
 }
 
 const TYPE_BADGES: Record<ContentType, { text: string; color: string }> = {
-  [ContentType.article]: { text: 'Article', color: '#2196F3' },
-  [ContentType.bookSummary]: { text: 'Book', color: '#9C27B0' },
-  [ContentType.podcast]: { text: 'Podcast', color: '#FF9800' },
+  [ContentType.article]: { text: 'Article', color: Palette.blue },
+  [ContentType.bookSummary]: { text: 'Book', color: Palette.purple },
+  [ContentType.podcast]: { text: 'Podcast', color: Palette.orange },
 };
 
 export function TypeBadge({ type }: { type: ContentType }) {
@@ -180,7 +184,7 @@ export function SmallBadge({
         py: 0.125,
         borderRadius: 1,
         bgcolor: solid ? color : tint(color, 0.12),
-        color: solid ? '#fff' : color,
+        color: solid ? Palette.white : color,
         fontSize: 11,
         fontWeight: 600,
         whiteSpace: 'nowrap',
@@ -205,7 +209,7 @@ export function PillarDot({ pillar }: { pillar: LifePillar }) {
         height: 16,
         borderRadius: '50%',
         bgcolor: e.color,
-        color: '#fff',
+        color: Palette.white,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -340,8 +344,8 @@ export function CountRow({ label, pill, end }: { label: string; pill: string; en
           px: 1,
           py: 0.25,
           borderRadius: 5,
-          bgcolor: tint(NAVY, 0.08),
-          color: NAVY,
+          bgcolor: tint(Palette.navy, 0.08),
+          color: Palette.navy,
           fontSize: 12,
           fontWeight: 600,
         }}
@@ -443,7 +447,7 @@ export function MissingThumb() {
         width: 60,
         height: 60,
         borderRadius: 2,
-        bgcolor: '#E9ECEF',
+        bgcolor: Palette.cool200,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

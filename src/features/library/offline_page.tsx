@@ -29,10 +29,7 @@ import {
 } from './library_widgets';
 import { LibraryPage } from './library_page';
 import { OfflinePageState } from './offline_page_state';
-
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
+import { Palette } from '../../shell/palette';
 
 export function OfflinePage() {
   const state = useScreenState(() => new OfflinePageState());
@@ -76,7 +73,7 @@ function OfflineBanner({ count }: { count: number }) {
   return (
     <Box
       data-testid="offline-banner"
-      sx={{ bgcolor: ORANGE, color: '#fff', px: 2, py: 1.5, display: 'flex', gap: 1.5 }}
+      sx={{ bgcolor: Palette.orange, color: Palette.white, px: 2, py: 1.5, display: 'flex', gap: 1.5 }}
     >
       <WifiOff />
       <Box>
@@ -146,7 +143,7 @@ function DownloadCard({
           aria-label="Remove download"
           disabled={state.removing.has(record.contentId)}
           onClick={() => state.askRemove(record, title)}
-          sx={{ color: RED }}
+          sx={{ color: Palette.red }}
         >
           {state.removing.has(record.contentId) ? <CircularProgress size={20} /> : <Delete />}
         </IconButton>
@@ -163,7 +160,7 @@ function DownloadCard({
           meta.audioUrl !== undefined && meta.audioUrl !== null ? minutes(meta, 'listenTimeMinutes') : null
         }
         end={
-          <SmallBadge color={GREEN}>
+          <SmallBadge color={Palette.green}>
             <CheckCircle />
             Downloaded
           </SmallBadge>

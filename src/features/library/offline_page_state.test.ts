@@ -3,7 +3,7 @@ import { connectBackend, signUpUser } from '../../../server/test_support/test_se
 import { Timestamp } from '../../backend/timestamp';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
-import { FakeHostProbe } from '../../platform/fakes';
+import { FakeHostProbe } from '../../platform/test_support/fakes';
 import { MemoryDocumentsDir } from '../../platform/memory_documents_dir';
 import { OfflinePageState } from './offline_page_state';
 import { libraryFixture } from './test_support/library_fixture';

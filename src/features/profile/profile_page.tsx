@@ -39,8 +39,7 @@ import { useScreenState } from '../../shell/use_screen_state';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PROFILE_NOT_LOADED, ProfilePageState } from './profile_page_state';
 import { accountTypeLabel, formatMemberSince } from './profile_rules';
-
-const NAVY = '#1A2E4D';
+import { Palette } from '../../shell/palette';
 
 function DefaultAvatar() {
   return (
@@ -71,7 +70,7 @@ function Header({ state }: { state: ProfilePageState }) {
   return (
     <Box
       sx={{
-        background: `linear-gradient(135deg, ${NAVY} 0%, ${NAVY}CC 100%)`,
+        background: `linear-gradient(135deg, ${Palette.navy} 0%, ${Palette.navy}CC 100%)`,
         color: 'common.white',
         px: 2,
         pt: 3,
@@ -106,7 +105,7 @@ function Header({ state }: { state: ProfilePageState }) {
               right: -2,
               bottom: -2,
               bgcolor: 'common.white',
-              color: NAVY,
+              color: Palette.navy,
               boxShadow: 2,
               '&:hover': { bgcolor: 'grey.100' },
             }}
@@ -132,7 +131,7 @@ function Header({ state }: { state: ProfilePageState }) {
             icon={<AdminPanelSettings sx={{ color: 'inherit !important' }} />}
             label="ADMIN"
             size="small"
-            sx={{ bgcolor: '#FFC107', color: '#3E2723', fontWeight: 700 }}
+            sx={{ bgcolor: Palette.amber, color: Palette.brown900, fontWeight: 700 }}
           />
         )}
       </Box>
@@ -147,10 +146,10 @@ function Header({ state }: { state: ProfilePageState }) {
 }
 
 const STAT_CARDS = [
-  { key: 'books', title: 'Book Summaries', icon: <MenuBook />, color: '#7B1FA2' },
-  { key: 'articles', title: 'Articles', icon: <Article />, color: '#1976D2' },
-  { key: 'podcasts', title: 'Podcasts', icon: <Mic />, color: '#F57C00' },
-  { key: 'moments', title: 'Moments', icon: <AutoAwesome />, color: '#388E3C' },
+  { key: 'books', title: 'Book Summaries', icon: <MenuBook />, color: Palette.purple700 },
+  { key: 'articles', title: 'Articles', icon: <Article />, color: Palette.blue700 },
+  { key: 'podcasts', title: 'Podcasts', icon: <Mic />, color: Palette.orange700 },
+  { key: 'moments', title: 'Moments', icon: <AutoAwesome />, color: Palette.green700 },
 ] as const;
 
 function StatsCards({ state }: { state: ProfilePageState }) {
@@ -276,13 +275,13 @@ export function ProfilePage() {
     <Button
       onClick={() => void state.updateProfile()}
       disabled={state.isLoading}
-      sx={{ fontWeight: 700, color: NAVY }}
+      sx={{ fontWeight: 700, color: Palette.navy }}
     >
       {state.isLoading ? <CircularProgress size={20} aria-label="Saving" /> : 'Save'}
     </Button>
   ) : state.canEdit ? (
     <Tooltip title="Edit Profile">
-      <IconButton aria-label="Edit Profile" onClick={() => state.startEditing()} sx={{ color: NAVY }}>
+      <IconButton aria-label="Edit Profile" onClick={() => state.startEditing()} sx={{ color: Palette.navy }}>
         <Edit />
       </IconButton>
     </Tooltip>
@@ -290,9 +289,14 @@ export function ProfilePage() {
   const waiting = state.isLoading && !state.hasUserData;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'common.white', color: NAVY }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'common.white', color: Palette.navy }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => state.back()} sx={{ mr: 1, color: NAVY }}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => state.back()}
+            sx={{ mr: 1, color: Palette.navy }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -313,20 +317,24 @@ export function ProfilePage() {
         >
           <CloudOff sx={{ fontSize: 56, color: 'grey.500' }} />
           <Typography sx={{ textAlign: 'center' }}>{PROFILE_NOT_LOADED}</Typography>
-          <Button variant="contained" onClick={() => void state.loadUserData()} sx={{ bgcolor: NAVY }}>
+          <Button
+            variant="contained"
+            onClick={() => void state.loadUserData()}
+            sx={{ bgcolor: Palette.navy }}
+          >
             Retry
           </Button>
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => state.loadUserData()} color={NAVY}>
+        <PullToRefresh onRefresh={() => state.loadUserData()} color={Palette.navy}>
           <Header state={state} />
           <StatsCards state={state} />
-          <Tabs value={0} sx={{ px: 2, '& .MuiTabs-indicator': { bgcolor: NAVY } }}>
+          <Tabs value={0} sx={{ px: 2, '& .MuiTabs-indicator': { bgcolor: Palette.navy } }}>
             <Tab
               icon={<Person />}
               iconPosition="start"
               label="Personal Info"
-              sx={{ color: `${NAVY} !important` }}
+              sx={{ color: `${Palette.navy} !important` }}
             />
           </Tabs>
           <Box sx={{ minHeight: 450 }}>

@@ -12,7 +12,7 @@ import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
 import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { platform } from '../../platform/index';
-import { FakeClock, FakeFilePicker } from '../../platform/fakes';
+import { FakeClock, FakeFilePicker } from '../../platform/test_support/fakes';
 import { setImageEncoder } from '../../services/image_resize';
 import { messageQueue } from '../../shell/message_queue';
 import { ProfilePageState } from './profile_page_state';

@@ -11,15 +11,15 @@ import { catalogueIndex, type CatalogueIndex } from '../../data/catalogue/catalo
 import { catalogueReader, type ItemsForDisplay } from '../../data/catalogue/items_by_id';
 import { ContentRepo } from '../../data/content_repo';
 import { UserRepo } from '../../data/user_repo';
-import { isCatalogueAdmin } from '../../models/admin_rule';
 import { fullNameProblem, MAX_FULL_NAME_LENGTH } from '../../models/person_name';
 import type { UserContentModel } from '../../models/user_content_model';
+import { UserProfileModel } from '../../models/user_profile_model';
 import { ACCEPT_IMAGES, platform, type FilePicker } from '../../platform/index';
 import { showMessage, type MessageOptions } from '../../shell/message_queue';
 import { navigator } from '../../shell/navigator';
 import { withDeps } from '../../shell/screen_deps';
 import { ScreenState } from '../../shell/screen_state';
-import { creationTime, countCompleted, safeAvatarUrl, type CompletedCounts } from './profile_rules';
+import { countCompleted, safeAvatarUrl, type CompletedCounts } from './profile_rules';
 
 /** Every first answer the page waits for gives up after this long. */
 export const PROFILE_READ_LIMIT_MS = 15_000;
@@ -102,7 +102,8 @@ export class ProfilePageState extends ScreenState {
   email = '';
   phone = '';
   bio = '';
-  private _userData: DocumentData = {};
+  /** The users document, once a read found one. */
+  private _profile: UserProfileModel | null = null;
   private _profileImageUrl: string | null = null;
   private _editMode = false;
   private _accountType = 'individual';
@@ -131,11 +132,11 @@ export class ProfilePageState extends ScreenState {
   get isLoading(): boolean {
     return this._isLoading;
   }
-  get userData(): DocumentData {
-    return this._userData;
+  get profile(): UserProfileModel | null {
+    return this._profile;
   }
   get hasUserData(): boolean {
-    return Object.keys(this._userData).length > 0;
+    return this._profile !== null && !this._profile.isEmpty;
   }
   get pickedImage(): File | null {
     return this._pickedImage;
@@ -226,28 +227,28 @@ export class ProfilePageState extends ScreenState {
       if (!current() || uid === null) return;
       const snapshot = await withTimeout(this.deps.getUserDoc(uid), PROFILE_READ_LIMIT_MS);
       if (!current()) return;
-      const text = (v: unknown) => (typeof v === 'string' ? v : '');
-      const stored = snapshot.exists ? (snapshot.data() ?? {}) : {};
+      const profile = UserProfileModel.fromSnapshot(snapshot);
+      const stored = profile ?? UserProfileModel.fromData({});
+      const loaded: EditableFields = {
+        name: stored.fullName ?? '',
+        phone: stored.phoneNumber ?? '',
+        bio: stored.bio ?? '',
+      };
       // Typing under way is not overwritten by a reload; what it is compared with is renewed.
       if (!this._editMode || this._loaded === null) {
-        this.name = text(stored.fullName);
-        this.phone = text(stored.phoneNumber);
-        this.bio = text(stored.bio);
+        this.name = loaded.name;
+        this.phone = loaded.phone;
+        this.bio = loaded.bio;
       }
-      this._loaded = {
-        name: text(stored.fullName),
-        phone: text(stored.phoneNumber),
-        bio: text(stored.bio),
-      };
+      this._loaded = loaded;
       this._loadFailed = false;
-      if (snapshot.exists) {
-        const data = stored;
-        this._userData = data;
-        this.email = this.deps.auth.currentUser?.email ?? text(data.email);
-        this._profileImageUrl = typeof data.profileImageUrl === 'string' ? data.profileImageUrl : null;
-        this._accountType = typeof data.accountType === 'string' ? data.accountType : 'individual';
-        this._isAdmin = isCatalogueAdmin(data);
-        this._createdAt = creationTime(data.createdAt);
+      if (profile) {
+        this._profile = profile;
+        this.email = this.deps.auth.currentUser?.email ?? profile.email ?? '';
+        this._profileImageUrl = profile.profileImageUrl;
+        this._accountType = profile.accountType ?? 'individual';
+        this._isAdmin = profile.isCatalogueAdmin;
+        this._createdAt = profile.createdAt;
         this.notify();
         await this.loadCompletedStats(uid);
       }

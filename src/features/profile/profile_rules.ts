@@ -1,5 +1,4 @@
 /** What the profile page shows of the users document and the completed records, as plain functions. */
-import { Timestamp } from '../../backend/timestamp';
 import type { ContentModel } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
 
@@ -15,11 +14,6 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** A local date as "5 Mar 2025". */
 export function formatMemberSince(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
-
-/** The creation time of a stored "createdAt", when it is a timestamp. */
-export function creationTime(value: unknown): Date | null {
-  return value instanceof Timestamp ? value.toDate() : null;
 }
 
 /**

@@ -31,10 +31,7 @@ import { CardRows, CoverImage, clampLines, useGrowingWindow } from '../../ui/lis
 import { DisplayColors, pillarColor, tint } from '../../ui/pillar_display';
 import { SEARCH_FILTERS } from './search_filter';
 import { SearchPageState } from './search_page_state';
-
-const NAVY = '#1A2E4D';
-const GREY = '#ADB5BD';
-const DARK_AMBER = '#FF8F00';
+import { Palette } from '../../shell/palette';
 
 export function SearchPage({ initialQuery }: { initialQuery?: string }) {
   const pageArgs = usePageArgs();
@@ -52,7 +49,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
             edge="start"
             aria-label="Back"
             onClick={() => navigator.popOr('/dashboard')}
-            sx={{ color: NAVY }}
+            sx={{ color: Palette.navy }}
           >
             <ArrowBack />
           </IconButton>
@@ -69,7 +66,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
               alignItems: 'center',
               height: 45,
               borderRadius: 6,
-              bgcolor: '#F1F3F5',
+              bgcolor: Palette.cool100,
               px: 1.5,
               gap: 1,
             }}
@@ -109,14 +106,14 @@ function ChipRow({ state }: { state: SearchPageState }) {
           <Chip
             key={label}
             label={label}
-            icon={on ? <Check sx={{ color: '#fff !important' }} /> : undefined}
+            icon={on ? <Check sx={{ color: `${Palette.white} !important` }} /> : undefined}
             aria-pressed={on}
             onClick={() => state.toggleFilter(label)}
             sx={{
               flexShrink: 0,
-              bgcolor: on ? NAVY : '#EEEEEE',
-              color: on ? '#fff' : '#212529',
-              '&:hover': { bgcolor: on ? NAVY : '#E0E0E0' },
+              bgcolor: on ? Palette.navy : Palette.grey200,
+              color: on ? Palette.white : Palette.cool900,
+              '&:hover': { bgcolor: on ? Palette.navy : Palette.grey300 },
             }}
           />
         );
@@ -239,8 +236,8 @@ function ResultCard({ item, state }: { item: ContentModel; state: SearchPageStat
                 borderRadius: 1,
                 fontWeight: 700,
                 fontSize: 11,
-                color: moment ? DARK_AMBER : color,
-                bgcolor: tint(moment ? '#FFC107' : color),
+                color: moment ? Palette.amber800 : color,
+                bgcolor: tint(moment ? Palette.amber : color),
               }}
             >
               {badgeText(item, state)}
@@ -263,10 +260,17 @@ function AllContentGrid({ state }: { state: SearchPageState }) {
   if (items.length === 0) {
     return (
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 8, gap: 1, color: GREY }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          py: 8,
+          gap: 1,
+          color: Palette.cool500,
+        }}
       >
         <LocalLibrary sx={{ fontSize: 72 }} />
-        <Typography sx={{ color: GREY }}>No content available</Typography>
+        <Typography sx={{ color: Palette.cool500 }}>No content available</Typography>
       </Box>
     );
   }
@@ -331,7 +335,7 @@ function GridCard({ item, state }: { item: ContentModel; state: SearchPageState 
               borderRadius: 1,
               fontSize: 11,
               fontWeight: 700,
-              color: '#fff',
+              color: Palette.white,
               bgcolor: 'rgba(0,0,0,0.7)',
             }}
           >

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageQueue } from '../../shell/message_queue';
-import { FakePackageInfo, FakeUrlLauncher } from '../../platform/fakes';
+import { FakePackageInfo, FakeUrlLauncher } from '../../platform/test_support/fakes';
 import { joinUrl, settingsLinks, withoutTrailingSlash } from './settings_links';
 import { SettingsPageState } from './settings_page_state';
 

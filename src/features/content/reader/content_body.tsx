@@ -12,11 +12,12 @@ import {
   rendersAsHtml,
   sanitizeContentHtml,
 } from './content_body_format';
+import { Palette } from '../../../shell/palette';
 
 const FRAME: SxProps<Theme> = {
   p: 2,
-  bgcolor: '#FAFAFA',
-  border: '1px solid #EEEEEE',
+  bgcolor: Palette.grey50,
+  border: `1px solid ${Palette.grey200}`,
   borderRadius: '12px',
   overflowWrap: 'anywhere',
 };

@@ -5,6 +5,7 @@
  */
 import DOMPurify from 'dompurify';
 import type { ContentModel } from '../../../models/content_model';
+import { Palette } from '../../../shell/palette';
 
 /** Exact, case-sensitive markers of HTML text, tested in this order. */
 export const HTML_MARKERS: readonly string[] = [
@@ -131,9 +132,9 @@ export function sanitizeContentHtml(html: string): string | null {
 /** The reader's look of each tag of an HTML body (sizes in CSS pixels). Tags not named keep the defaults. */
 export const CONTENT_BODY_TAG_STYLES: Readonly<Record<string, Readonly<Record<string, string | number>>>> = {
   body: { fontSize: 16, lineHeight: 1.8, color: 'rgba(0, 0, 0, 0.87)' },
-  h1: { fontSize: 24, fontWeight: 700, color: '#000000', marginTop: 20, marginBottom: 10 },
-  h2: { fontSize: 20, fontWeight: 700, color: '#000000', marginTop: 16, marginBottom: 8 },
-  h3: { fontSize: 18, fontWeight: 700, color: '#000000', marginTop: 12, marginBottom: 6 },
+  h1: { fontSize: 24, fontWeight: 700, color: Palette.black, marginTop: 20, marginBottom: 10 },
+  h2: { fontSize: 20, fontWeight: 700, color: Palette.black, marginTop: 16, marginBottom: 8 },
+  h3: { fontSize: 18, fontWeight: 700, color: Palette.black, marginTop: 12, marginBottom: 6 },
   p: { fontSize: 16, lineHeight: 1.8, marginTop: 0, marginBottom: 12 },
   strong: { fontWeight: 700 },
   b: { fontWeight: 700 },
@@ -151,10 +152,10 @@ export const CONTENT_BODY_TAG_STYLES: Readonly<Record<string, Readonly<Record<st
     marginRight: 0,
     marginTop: 0,
     marginBottom: 12,
-    borderLeft: '4px solid #BDBDBD',
+    borderLeft: `4px solid ${Palette.grey400}`,
     fontStyle: 'italic',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: Palette.grey100,
   },
-  code: { backgroundColor: '#EEEEEE', fontFamily: 'monospace', padding: 2 },
-  pre: { backgroundColor: '#EEEEEE', padding: 8, overflowX: 'auto' },
+  code: { backgroundColor: Palette.grey200, fontFamily: 'monospace', padding: 2 },
+  pre: { backgroundColor: Palette.grey200, padding: 8, overflowX: 'auto' },
 };

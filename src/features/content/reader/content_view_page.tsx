@@ -25,6 +25,7 @@ import {
 import { PRIMARY, PROGRESS_BAR_SPACE, SCROLL_MS } from './reader_style';
 import { AppBarActions, StorageInfoDialog } from './reader_app_bar';
 import { Detail, type Targets } from './reader_detail';
+import { Palette } from '../../../shell/palette';
 
 export function ContentViewPage({ contentId, deps }: { contentId: string; deps?: Partial<ContentViewDeps> }) {
   const state = useScreenState(() => new ContentViewPageState(contentId, deps));
@@ -42,8 +43,8 @@ export function ContentViewPage({ contentId, deps }: { contentId: string; deps?:
   });
 
   return (
-    <Box ref={rootRef} sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color: PRIMARY }}>
+    <Box ref={rootRef} sx={{ minHeight: '100%', bgcolor: Palette.white }}>
+      <AppBar position="sticky" sx={{ bgcolor: Palette.white, color: PRIMARY }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <IconButton edge="start" aria-label="Back" onClick={() => state.goBack()} sx={{ color: 'inherit' }}>
             <ArrowBack />
@@ -176,8 +177,8 @@ function ReadingProgressBar({ state }: { state: ContentViewPageState }) {
         py: 1,
         height: PROGRESS_BAR_SPACE,
         boxSizing: 'border-box',
-        bgcolor: '#FFFFFF',
-        borderTop: '1px solid #EEEEEE',
+        bgcolor: Palette.white,
+        borderTop: `1px solid ${Palette.grey200}`,
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.06)',
       }}
     >
@@ -194,7 +195,7 @@ function ReadingProgressBar({ state }: { state: ContentViewPageState }) {
         sx={{
           height: 6,
           borderRadius: 3,
-          bgcolor: '#EEEEEE',
+          bgcolor: Palette.grey200,
           '& .MuiLinearProgress-bar': { bgcolor: PRIMARY },
         }}
       />

@@ -22,7 +22,12 @@ import type { Backend } from '../../../backend/index';
 import { Timestamp } from '../../../backend/timestamp';
 import type { MessageOptions } from '../../../shell/message_queue';
 import { ContentType, LifePillar } from '../../../models/content_model';
-import { FakeAudioPlayerFactory, FakeClock, FakeConnectivity, FakeLifecycle } from '../../../platform/fakes';
+import {
+  FakeAudioPlayerFactory,
+  FakeClock,
+  FakeConnectivity,
+  FakeLifecycle,
+} from '../../../platform/test_support/fakes';
 import { platform } from '../../../platform/index';
 import { MemoryDocumentsDir } from '../../../platform/memory_documents_dir';
 import { ContentRepo } from '../../../data/content_repo';

@@ -11,16 +11,17 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Download from '@mui/icons-material/Download';
 import { ContentViewPageState } from './content_view_page_state';
 import { ConfirmDialog } from '../../../ui/confirm_dialog';
-import { AMBER, GREEN, PRIMARY } from './reader_style';
+import { PRIMARY } from './reader_style';
+import { Palette } from '../../../shell/palette';
 
 export function AppBarActions({ state }: { state: ContentViewPageState }) {
   if (!state.content || state.isOffline) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       {state.isDownloaded ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREEN }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: Palette.green }}>
           <CheckCircle sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: GREEN }}>Downloaded</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: Palette.green }}>Downloaded</Typography>
         </Box>
       ) : state.isDownloading ? (
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -53,7 +54,7 @@ export function AppBarActions({ state }: { state: ContentViewPageState }) {
             aria-label={state.isBookmarked ? 'Remove bookmark' : 'Add bookmark'}
             aria-pressed={state.isBookmarked}
             onClick={() => void state.toggleBookmark()}
-            sx={{ color: state.isBookmarked ? AMBER : PRIMARY }}
+            sx={{ color: state.isBookmarked ? Palette.amber : PRIMARY }}
           >
             {state.isBookmarked ? <Bookmark /> : <BookmarkBorder />}
           </IconButton>

@@ -12,7 +12,8 @@ import { AppColors } from '../../../shell/app_theme';
 import { ContentViewPageState } from './content_view_page_state';
 import { formatPlaybackTime } from './content_view_rules';
 import { tint } from '../../../ui/pillar_display';
-import { PRIMARY, RED } from './reader_style';
+import { PRIMARY } from './reader_style';
+import { Palette } from '../../../shell/palette';
 
 export function AudioCard({ state }: { state: ContentViewPageState }) {
   const totalSeconds = Math.trunc(state.duration / 1000);
@@ -44,13 +45,13 @@ export function AudioCard({ state }: { state: ContentViewPageState }) {
             height: 48,
             flexShrink: 0,
             bgcolor: PRIMARY,
-            color: '#FFFFFF',
+            color: Palette.white,
             '&:hover': { bgcolor: AppColors.secondary },
-            '&.Mui-disabled': { bgcolor: tint(PRIMARY, 0.5), color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: tint(PRIMARY, 0.5), color: Palette.white },
           }}
         >
           {state.isAudioLoading ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={20} sx={{ color: Palette.white }} />
           ) : state.isPlaying ? (
             <Pause />
           ) : (
@@ -87,7 +88,7 @@ export function AudioCard({ state }: { state: ContentViewPageState }) {
           aria-label="Stop"
           onClick={() => void state.stopAudio()}
           disabled={state.isAudioLoading}
-          sx={{ color: RED, flexShrink: 0 }}
+          sx={{ color: Palette.red, flexShrink: 0 }}
         >
           <Stop />
         </IconButton>

@@ -15,10 +15,11 @@ import { ContentViewPageState, type ScrollTarget } from './content_view_page_sta
 import { formatReaderAge } from './content_view_rules';
 import { PillarBadge } from '../../../ui/list_widgets';
 import { pillarDisplay, tint } from '../../../ui/pillar_display';
-import { GREEN, ORANGE, PRIMARY, PROGRESS_BAR_SPACE } from './reader_style';
+import { PRIMARY, PROGRESS_BAR_SPACE } from './reader_style';
 import { AudioCard } from './reader_audio_card';
 import { RelatedItems } from './reader_related';
 import { LoadingImage, TypePlaceholder } from './reader_images';
+import { Palette } from '../../../shell/palette';
 
 export type Targets = Record<ScrollTarget, RefObject<HTMLDivElement | null>>;
 
@@ -76,9 +77,9 @@ export function Detail({
       {state.alreadyCompleted && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Chip
-            icon={<CheckCircle sx={{ color: `${GREEN} !important` }} />}
+            icon={<CheckCircle sx={{ color: `${Palette.green} !important` }} />}
             label="You've already completed this"
-            sx={{ bgcolor: tint(GREEN, 0.12), color: '#2E7D32', fontWeight: 600 }}
+            sx={{ bgcolor: tint(Palette.green, 0.12), color: Palette.green800, fontWeight: 600 }}
           />
         </Box>
       )}
@@ -167,7 +168,7 @@ function CoverBlock({
         )}
         {hasAudio && (
           <PillButton
-            color={ORANGE}
+            color={Palette.orange}
             icon={<Headphones />}
             label="Listen"
             onClick={() => void state.scrollToAudio()}
@@ -196,7 +197,7 @@ function PillButton({
       startIcon={icon}
       sx={{
         bgcolor: color,
-        color: '#FFFFFF',
+        color: Palette.white,
         borderRadius: '30px',
         px: 2,
         py: 0.75,

@@ -6,10 +6,6 @@ import { AppColors } from '../../../shell/app_theme';
 import { ContentType } from '../../../models/content_model';
 
 export const PRIMARY = AppColors.primary;
-export const ORANGE = '#FF9800';
-export const GREEN = '#4CAF50';
-export const AMBER = '#FFC107';
-export const RED = '#F44336';
 export const SCROLL_MS = 500;
 export const PROGRESS_BAR_SPACE = 56;
 

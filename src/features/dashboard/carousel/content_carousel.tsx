@@ -21,6 +21,7 @@ import { AppColors } from '../../../shell/app_theme';
 import { carouselSize, isMomentCard, slideScale, slidesFor } from './carousel_rules';
 import { AUTO_PLAY_MS, ContentCarouselState } from './content_carousel_state';
 import { ConnectionLost } from '../widgets/connection_lost';
+import { Palette } from '../../../shell/palette';
 
 /**
  * Embla's move length is a damping constant, not a time. Measured in headless Chromium at 390 px,
@@ -247,7 +248,7 @@ function Chip({ icon, minutes }: { icon: React.ReactNode; minutes: number }) {
         py: 0.25,
         borderRadius: '8px',
         ...FROSTED,
-        color: '#FFFFFF',
+        color: Palette.white,
         fontSize: 11,
       }}
     >
@@ -310,7 +311,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
             justifyContent: 'center',
           }}
         >
-          {image === 'loading' && <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />}
+          {image === 'loading' && <CircularProgress size={22} sx={{ color: Palette.white }} />}
         </Box>
       )}
       <Box
@@ -332,7 +333,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
           py: 0.25,
           borderRadius: '10px',
           ...FROSTED,
-          color: '#FFFFFF',
+          color: Palette.white,
           fontSize: 11,
           fontWeight: 700,
         }}
@@ -348,7 +349,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
           px: 1,
           py: 0.25,
           borderRadius: '10px',
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           color,
           fontSize: 11,
           fontWeight: 700,
@@ -358,7 +359,7 @@ function Card({ item, onTap }: { item: ContentModel; onTap: () => void }) {
       </Box>
       <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 8 }}>
         <Typography
-          sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 15, lineHeight: 1.25, ...clampLines(2) }}
+          sx={{ color: Palette.white, fontWeight: 700, fontSize: 15, lineHeight: 1.25, ...clampLines(2) }}
         >
           {item.title}
         </Typography>

@@ -13,15 +13,13 @@ import { clampLines } from '../../../ui/list_widgets';
 import type { StateKey } from '../state_key';
 import { InsightCardState, type InsightInputs } from './insight_card_state';
 import type { InsightIcon } from './insight_rules';
+import { Palette } from '../../../shell/palette';
 
 export interface InsightCardProps extends InsightInputs {
   stateKey?: StateKey<InsightCardState>;
   /** "Try Now": opens the recommended item (the insight is read again when its page closes). */
   onTryNow: (contentId: string) => Promise<void>;
 }
-
-const BLUE = '#1E88E5';
-const AMBER = '#FB8C00';
 
 function Icon({ icon, color }: { icon: InsightIcon; color: string }) {
   const sx = { color, fontSize: 22 };
@@ -55,7 +53,7 @@ export function InsightCard(props: InsightCardProps) {
       <Box
         data-testid="insight-card"
         sx={{
-          bgcolor: '#E3F2FD',
+          bgcolor: Palette.blue50,
           borderRadius: '16px',
           p: 2,
           display: 'flex',
@@ -63,16 +61,16 @@ export function InsightCard(props: InsightCardProps) {
           alignItems: 'center',
         }}
       >
-        <AutoAwesomeIcon sx={{ color: BLUE }} />
+        <AutoAwesomeIcon sx={{ color: Palette.blue600 }} />
         <Typography sx={{ fontSize: 14 }}>✨ Welcome! Sign in to get personalized insights.</Typography>
       </Box>
     );
   }
   const group = view.group;
-  const color = group ? AMBER : BLUE;
+  const color = group ? Palette.orange600 : Palette.blue600;
   const background = group
-    ? 'linear-gradient(135deg, #FFF8E1 0%, #FFF3E0 100%)'
-    : 'linear-gradient(135deg, #E3F2FD 0%, #F3E5F5 100%)';
+    ? `linear-gradient(135deg, ${Palette.amber50} 0%, ${Palette.orange50} 100%)`
+    : `linear-gradient(135deg, ${Palette.blue50} 0%, ${Palette.purple50} 100%)`;
   if (view.kind === 'loading') {
     return (
       <Box
@@ -112,7 +110,7 @@ export function InsightCard(props: InsightCardProps) {
           width: 40,
           height: 40,
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
+          bgcolor: Palette.white,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
@@ -132,7 +130,7 @@ export function InsightCard(props: InsightCardProps) {
           // Every sentence fits in eight lines; only an outsized name is cut.
           ...clampLines(8),
           overflowWrap: 'anywhere',
-          color: '#1A2E4D',
+          color: Palette.navy,
           lineHeight: 1.4,
         }}
       >
@@ -143,8 +141,8 @@ export function InsightCard(props: InsightCardProps) {
           onClick={() => void onTryNow(recommended)}
           sx={{
             flexShrink: 0,
-            bgcolor: BLUE,
-            color: '#FFFFFF',
+            bgcolor: Palette.blue600,
+            color: Palette.white,
             borderRadius: '999px',
             px: 1.25,
             py: 0.5,

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Stream } from '../../../backend/stream';
 import { itemsById } from '../../../data/catalogue/items_by_id';
 import type { UserContentModel } from '../../../models/user_content_model';
-import { FakeClock } from '../../../platform/fakes';
+import { FakeClock } from '../../../platform/test_support/fakes';
 import { ContentRepo } from '../../../data/content_repo';
 import { cardsFixture, until } from '../test_support/server_fixture';
 import { InsightCardState, type InsightDeps, type InsightInputs } from './insight_card_state';

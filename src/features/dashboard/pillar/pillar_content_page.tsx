@@ -24,6 +24,7 @@ import { pillarDisplay } from '../../../ui/pillar_display';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { ageText } from './age_text';
 import { PillarContentPageState } from './pillar_content_page_state';
+import { Palette } from '../../../shell/palette';
 
 type Kind = 'books' | 'articles' | 'podcasts';
 
@@ -49,7 +50,7 @@ function PillarContent({ pillar }: { pillar: LifePillar }) {
   const lists = state.lists;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: '#FFFFFF', color }} elevation={0}>
+      <AppBar position="sticky" sx={{ bgcolor: Palette.white, color }} elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="Back" edge="start" sx={{ color }} onClick={() => closePage()}>
             <ArrowBackIcon />
@@ -148,7 +149,7 @@ function Row({
       sx={{
         width: '100%',
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: Palette.white,
         borderRadius: '12px',
         boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
         p: 1.5,

@@ -12,8 +12,9 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import OndemandVideoIcon from '@mui/icons-material/OndemandVideo';
 import { useScreenState } from '../../../shell/use_screen_state';
 import { ContentTilesState } from './content_tiles_state';
+import { Palette } from '../../../shell/palette';
 
-const HEADER = '#1A2E4D';
+const HEADER = Palette.navy;
 
 export interface ContentTilesProps {
   onPodcastsTap: () => void;
@@ -38,8 +39,8 @@ const TILES: readonly TileSpec[] = [
     title: 'Book',
     subtitle: 'Insights',
     icon: <MenuBookIcon />,
-    from: '#5E35B1',
-    to: '#7E57C2',
+    from: Palette.deepPurple600,
+    to: Palette.deepPurple400,
     shadow: 'rgba(94, 53, 177, 0.25)',
     tap: 'onBooksTap',
   },
@@ -47,8 +48,8 @@ const TILES: readonly TileSpec[] = [
     title: 'Article',
     subtitle: 'Quick reads',
     icon: <ArticleIcon />,
-    from: '#1976D2',
-    to: '#42A5F5',
+    from: Palette.blue700,
+    to: Palette.blue400,
     shadow: 'rgba(25, 118, 210, 0.3)',
     tap: 'onArticlesTap',
   },
@@ -56,8 +57,8 @@ const TILES: readonly TileSpec[] = [
     title: 'Podcast',
     subtitle: 'Highlights',
     icon: <OndemandVideoIcon />,
-    from: '#00838F',
-    to: '#00ACC1',
+    from: Palette.cyan800,
+    to: Palette.cyan600,
     shadow: 'rgba(0, 131, 143, 0.25)',
     tap: 'onPodcastsTap',
   },
@@ -65,8 +66,8 @@ const TILES: readonly TileSpec[] = [
     title: 'Bite-size',
     subtitle: 'moments',
     icon: <AutoAwesomeIcon />,
-    from: '#E65100',
-    to: '#FFA726',
+    from: Palette.orange900,
+    to: Palette.orange400,
     shadow: 'rgba(230, 81, 0, 0.25)',
     tap: 'onMomentsTap',
   },
@@ -136,7 +137,7 @@ export function ContentTiles(props: ContentTilesProps) {
         <Box
           role="alert"
           sx={{
-            bgcolor: '#FFEBEE',
+            bgcolor: Palette.red50,
             borderRadius: '16px',
             p: 2.5,
             display: 'flex',
@@ -146,7 +147,7 @@ export function ContentTiles(props: ContentTilesProps) {
             textAlign: 'center',
           }}
         >
-          <ErrorOutlineIcon sx={{ color: '#D32F2F', fontSize: 36 }} />
+          <ErrorOutlineIcon sx={{ color: Palette.red700, fontSize: 36 }} />
           <Typography sx={{ fontWeight: 700 }}>Error loading content</Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.700', wordBreak: 'break-word' }}>
             {view.message || 'Unknown error'}
@@ -208,7 +209,7 @@ function Tile({ spec, onTap }: { spec: TileSpec; onTap: () => void }) {
         p: 2,
         background: `linear-gradient(135deg, ${spec.from} 0%, ${spec.to} 100%)`,
         boxShadow: `0 6px 14px ${spec.shadow}`,
-        color: '#FFFFFF',
+        color: Palette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',

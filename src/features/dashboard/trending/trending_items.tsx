@@ -17,11 +17,12 @@ import { clampLines } from '../../../ui/list_widgets';
 import { pillarDisplay } from '../../../ui/pillar_display';
 import { ConnectionLost } from '../widgets/connection_lost';
 import { TrendingItemsState } from './trending_items_state';
+import { Palette } from '../../../shell/palette';
 
 const TYPE_CHIPS: Readonly<Record<ContentType, { label: string; color: string }>> = {
-  article: { label: 'Article', color: '#1E88E5' },
-  bookSummary: { label: 'Book', color: '#8E24AA' },
-  podcast: { label: 'Podcast', color: '#FB8C00' },
+  article: { label: 'Article', color: Palette.blue600 },
+  bookSummary: { label: 'Book', color: Palette.purple600 },
+  podcast: { label: 'Podcast', color: Palette.orange600 },
 };
 
 function typeIcon(type: ContentType, color: string) {
@@ -152,7 +153,7 @@ function TrendingCard({ state, item }: { state: TrendingItemsState; item: Conten
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 0.5 }}>
             <Chip label={chip.label} color={chip.color} />
-            {state.isRead(item.id) && <Chip label="Read" color="#43A047" />}
+            {state.isRead(item.id) && <Chip label="Read" color={Palette.green600} />}
           </Box>
           <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 0.5, lineHeight: 1.25, ...clampLines(2) }}>
             {item.title}
@@ -165,7 +166,7 @@ function TrendingCard({ state, item }: { state: TrendingItemsState; item: Conten
             <span>{`${item.readTimeMinutes} min`}</span>
             {item.viewCount >= 1 && (
               <>
-                <TrendingUpIcon sx={{ fontSize: 14, color: '#FB8C00', ml: 0.75 }} />
+                <TrendingUpIcon sx={{ fontSize: 14, color: Palette.orange600, ml: 0.75 }} />
                 <span>{item.viewCount}</span>
               </>
             )}
@@ -174,13 +175,13 @@ function TrendingCard({ state, item }: { state: TrendingItemsState; item: Conten
               on={state.isBookmarked(item.id)}
               pending={state.isPending(item.id, 'bookmark')}
               onTap={() => void state.toggleBookmark(item)}
-              offColor="#9E9E9E"
+              offColor={Palette.grey}
             />
             <DownloadButton
               on={state.isDownloaded(item.id)}
               pending={state.isPending(item.id, 'download')}
               onTap={() => void state.toggleDownload(item)}
-              offColor="#9E9E9E"
+              offColor={Palette.grey}
             />
           </Box>
         </Box>

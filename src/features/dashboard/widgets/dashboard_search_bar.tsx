@@ -7,6 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import { navigator } from '../../../shell/navigator';
 import { AppColors } from '../../../shell/app_theme';
+import { Palette } from '../../../shell/palette';
 
 /**
  * Looks like a search field but takes no input: it is the way into the search screen, which opens
@@ -36,7 +37,7 @@ export function DashboardSearchBar({ hintText }: { hintText: string }) {
       sx={{
         height: 52,
         borderRadius: '26px',
-        bgcolor: '#FFFFFF',
+        bgcolor: Palette.white,
         border: '1px solid rgba(20, 33, 61, 0.15)',
         boxShadow: '0 4px 12px rgba(20, 33, 61, 0.08)',
         display: 'flex',
@@ -73,8 +74,8 @@ export function DashboardSearchBar({ hintText }: { hintText: string }) {
             height: 38,
             borderRadius: '22px',
             bgcolor: AppColors.brand,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#1F3157' },
+            color: Palette.white,
+            '&:hover': { bgcolor: Palette.navyHover },
           }}
         >
           <TuneIcon fontSize="small" />

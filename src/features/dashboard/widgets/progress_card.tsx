@@ -28,6 +28,7 @@ import { goalText, milestoneText } from '../goal_ladder';
 import { cardFirstName, cardInitials } from '../names';
 import type { StateKey } from '../state_key';
 import { ProgressCardState } from './progress_card_state';
+import { Palette } from '../../../shell/palette';
 
 const FAINT = 'rgba(255, 255, 255, 0.7)';
 const FAINTER = 'rgba(255, 255, 255, 0.15)';
@@ -52,7 +53,7 @@ export function ProgressCard({ fullName, stateKey }: ProgressCardProps) {
     return (
       <Frame busy>
         <Box sx={{ minHeight: 260, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading your progress" sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-label="Loading your progress" sx={{ color: Palette.white }} />
         </Box>
       </Frame>
     );
@@ -63,7 +64,7 @@ export function ProgressCard({ fullName, stateKey }: ProgressCardProps) {
         <Box sx={{ py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <RefreshIcon sx={{ fontSize: 40, color: FAINT }} />
           <Typography sx={{ fontWeight: 600 }}>Unable to load stats</Typography>
-          <Button onClick={() => state.retry()} sx={{ color: '#FFFFFF' }}>
+          <Button onClick={() => state.retry()} sx={{ color: Palette.white }}>
             Retry
           </Button>
         </Box>
@@ -75,7 +76,7 @@ export function ProgressCard({ fullName, stateKey }: ProgressCardProps) {
       <Frame>
         <Box sx={{ py: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Avatar sx={{ width: 56, height: 56, bgcolor: FAINTER }}>
-            <PersonIcon sx={{ fontSize: 32, color: '#FFFFFF' }} />
+            <PersonIcon sx={{ fontSize: 32, color: Palette.white }} />
           </Avatar>
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Welcome to Zestora</Typography>
           <Typography sx={{ color: FAINT, fontSize: 14 }}>Login to start your journey</Typography>
@@ -98,7 +99,7 @@ function Frame({ children, busy = false }: { children: ReactNode; busy?: boolean
       data-testid="progress-card"
       sx={{
         background: CARD_GRADIENT,
-        color: '#FFFFFF',
+        color: Palette.white,
         borderRadius: '20px',
         p: 2.5,
         boxShadow: '0 8px 24px rgba(26, 46, 77, 0.25)',
@@ -119,7 +120,7 @@ function FullCard({ state, fullName }: { state: ProgressCardState; fullName: str
   return (
     <Frame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ width: 48, height: 48, bgcolor: FAINTER, color: '#FFFFFF', fontWeight: 700 }}>
+        <Avatar sx={{ width: 48, height: 48, bgcolor: FAINTER, color: Palette.white, fontWeight: 700 }}>
           {cardInitials(fullName)}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -479,8 +480,8 @@ function MainButton({
         mt: 2,
         height: 56,
         borderRadius: '16px',
-        bgcolor: '#FFFFFF',
-        color: '#1A2E4D',
+        bgcolor: Palette.white,
+        color: Palette.navy,
         fontSize: 16,
         fontWeight: 700,
         boxShadow: 'none',

@@ -11,7 +11,7 @@ import type { Backend } from '../../../backend/index';
 import { TimeoutError } from '../../../backend/stream';
 import { Timestamp } from '../../../backend/timestamp';
 import { UserContentModel } from '../../../models/user_content_model';
-import { FakeClock, FakeLifecycle } from '../../../platform/fakes';
+import { FakeClock, FakeLifecycle } from '../../../platform/test_support/fakes';
 import { platform } from '../../../platform/index';
 import { SlowConnection, type HeldRequest } from '../../../test_support/slow_connection';
 import { wireTestBackend } from '../../../test_support/test_backend';

@@ -14,7 +14,6 @@ import type { Auth, AuthUser } from '../../../backend/auth';
 import type { DocumentSnapshot } from '../../../backend/document_store';
 import { errorText } from '../../../backend/errors';
 import { firstValue, type Subscription, withTimeout } from '../../../backend/stream';
-import { Timestamp } from '../../../backend/timestamp';
 import { navigator } from '../../../shell/navigator';
 import { withDeps } from '../../../shell/screen_deps';
 import { ScreenState } from '../../../shell/screen_state';
@@ -22,6 +21,7 @@ import type { ContentModel } from '../../../models/content_model';
 import { isSameLocalDay, localDateOnly } from '../../../models/dates';
 import { isEngaged } from '../../../models/engagement';
 import type { UserContentModel } from '../../../models/user_content_model';
+import { UserProfileModel } from '../../../models/user_profile_model';
 import { platform, type AppLifecycle, type Clock } from '../../../platform/index';
 import { catalogueReader } from '../../../data/catalogue/items_by_id';
 import { dashboardCatalogue, type DashboardCatalogue } from '../../../data/dashboard_catalogue';
@@ -389,12 +389,11 @@ export class ProgressCardState extends ScreenState {
     if (!user) return;
     const now = () => this.deps.clock.now();
     try {
-      const snapshot = await this.deps.users.read(user.uid);
-      const stored = snapshot.exists ? snapshot.get('lastSeen') : undefined;
-      // A server time still on its way reads as null: that is our own stamp, not a visit to go by.
-      if (stored !== undefined && stored !== null) {
-        if (!(stored instanceof Timestamp)) throw new TypeError('"lastSeen" is not a timestamp');
-        this._lastSeen = stored.toDate();
+      const profile = UserProfileModel.fromSnapshot(await this.deps.users.read(user.uid));
+      if (profile?.lastSeenUnreadable) throw new TypeError('"lastSeen" is not a timestamp');
+      // A server time still on its way reads as none: that is our own stamp, not a visit to go by.
+      if (profile?.lastSeen) {
+        this._lastSeen = profile.lastSeen;
         if (isEarlierDay(this._lastSeen, now())) this.startNewDay(now());
       }
     } catch (e) {

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { Palette } from '../../../shell/palette';
 
 /** The heading that opens a dashboard section, with a rule running to the edge. */
 export function SectionTitle({ title }: { title: string }) {
@@ -7,7 +8,7 @@ export function SectionTitle({ title }: { title: string }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 18, fontWeight: 900, color: '#000000', whiteSpace: 'nowrap' }}
+        sx={{ fontSize: 18, fontWeight: 900, color: Palette.black, whiteSpace: 'nowrap' }}
       >
         {title}
       </Typography>

@@ -13,7 +13,7 @@ import {
 import { setDefaultBackend } from '../../../backend/backend';
 import type { Backend } from '../../../backend/index';
 import { platform } from '../../../platform/index';
-import { FakeClock, FakeConnectivity } from '../../../platform/fakes';
+import { FakeClock, FakeConnectivity } from '../../../platform/test_support/fakes';
 import type { LibraryDeps, LibraryListState } from '../library_list_state';
 
 // Generous: these run beside the whole suite against real servers.

@@ -1,16 +1,16 @@
 /** Stand-ins for the phone's services in unit tests. */
-import { BroadcastController, type Stream } from '../backend/stream';
-import type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
-import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
-import type { Connectivity, ConnectivityKind } from './connectivity';
-import type { HostProbe } from './host_probe';
-import type { AppLifecycle } from './lifecycle';
-import type { SecureRandom } from './secure_random';
-import type { FilePicker, PickFileOptions } from './pickers';
-import type { UrlLauncher } from './url_launcher';
-import { parseWebUrl } from './url_launcher';
-import type { PackageInfo, PackageInfoSource } from './package_info';
+import { BroadcastController, type Stream } from '../../backend/stream';
+import type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from '../audio_player';
+import type { Clipboard } from '../clipboard';
+import type { Clock } from '../clock';
+import type { Connectivity, ConnectivityKind } from '../connectivity';
+import type { HostProbe } from '../host_probe';
+import type { AppLifecycle } from '../lifecycle';
+import type { SecureRandom } from '../secure_random';
+import type { FilePicker, PickFileOptions } from '../pickers';
+import type { UrlLauncher } from '../url_launcher';
+import { parseWebUrl } from '../url_launcher';
+import type { PackageInfo, PackageInfoSource } from '../package_info';
 
 export class FakeConnectivity implements Connectivity {
   private readonly changes = new BroadcastController<ConnectivityKind[]>();

@@ -12,24 +12,27 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import { navigator } from './shell/navigator';
-import { useScreenState } from './shell/use_screen_state';
+import { navigator } from '../../shell/navigator';
+import { useScreenState } from '../../shell/use_screen_state';
 import {
   TestConnectionPageState,
   logColor,
   statusIcon,
   type LogColor,
   type StatusIcon,
-} from './test_connection_state';
+} from './test_connection_page_state';
+import { Palette } from '../../shell/palette';
 
-const NAVY = '#14213D';
-
-const LOG_COLORS: Readonly<Record<LogColor, string>> = { red: '#D32F2F', green: '#2E7D32', black: '#000000' };
+const LOG_COLORS: Readonly<Record<LogColor, string>> = {
+  red: Palette.red700,
+  green: Palette.green800,
+  black: Palette.black,
+};
 
 const STATUS_ICONS: Readonly<Record<StatusIcon, ReactNode>> = {
-  success: <CheckCircle data-testid="status-success" sx={{ fontSize: 64, color: '#4CAF50' }} />,
-  error: <ErrorIcon data-testid="status-error" sx={{ fontSize: 64, color: '#F44336' }} />,
-  pending: <HourglassEmpty data-testid="status-pending" sx={{ fontSize: 64, color: '#FF9800' }} />,
+  success: <CheckCircle data-testid="status-success" sx={{ fontSize: 64, color: Palette.green }} />,
+  error: <ErrorIcon data-testid="status-error" sx={{ fontSize: 64, color: Palette.red }} />,
+  pending: <HourglassEmpty data-testid="status-pending" sx={{ fontSize: 64, color: Palette.orange }} />,
 };
 
 export function TestConnectionPage() {
@@ -38,7 +41,11 @@ export function TestConnectionPage() {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar
         position="sticky"
-        sx={{ bgcolor: NAVY, color: '#fff', '& .MuiToolbar-root > .MuiTypography-h6': { color: '#fff' } }}
+        sx={{
+          bgcolor: Palette.brandNavy,
+          color: Palette.white,
+          '& .MuiToolbar-root > .MuiTypography-h6': { color: Palette.white },
+        }}
       >
         <Toolbar>
           <IconButton
@@ -97,7 +104,7 @@ export function TestConnectionPage() {
           fullWidth
           size="large"
           onClick={() => void state.testConnection()}
-          sx={{ bgcolor: NAVY, '&:hover': { bgcolor: '#0d1628' } }}
+          sx={{ bgcolor: Palette.brandNavy, '&:hover': { bgcolor: Palette.brandNavyPressed } }}
         >
           Test Again
         </Button>

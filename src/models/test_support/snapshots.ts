@@ -7,7 +7,7 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   QueryDocumentSnapshot,
-} from '../backend/document_store';
+} from '../../backend/document_store';
 
 export function docSnapshot(id: string, data: DocumentData): QueryDocumentSnapshot {
   return snapshotOf(id, data) as QueryDocumentSnapshot;

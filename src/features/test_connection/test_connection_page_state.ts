@@ -3,12 +3,12 @@
  * published item, logging each step with the time of day. Every step has its own limit, so an
  * unreachable server ends in a failure line instead of a page that waits forever.
  */
-import { errorText } from './backend/errors';
-import { withTimeout } from './backend/stream';
-import { Timestamp } from './backend/timestamp';
-import { ScreenState } from './shell/screen_state';
-import { ConnectionTestRepo } from './data/connection_test_repo';
-import { platform } from './platform';
+import { errorText } from '../../backend/errors';
+import { withTimeout } from '../../backend/stream';
+import { Timestamp } from '../../backend/timestamp';
+import { ScreenState } from '../../shell/screen_state';
+import { ConnectionTestRepo } from '../../data/connection_test_repo';
+import { platform } from '../../platform';
 
 export const STEP_LIMIT_MS = 10_000;
 export const STATUS_TESTING = 'Testing connection...';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from '../server/test_support/test_server';
-import { setDefaultBackend } from './backend/backend';
-import type { Backend } from './backend/index';
-import { Timestamp } from './backend/timestamp';
-import { ConnectionTestRepo } from './data/connection_test_repo';
-import { SlowConnection } from './test_support/slow_connection';
-import { wireTestBackend } from './test_support/test_backend';
-import { until } from './test_support/until';
+import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support/test_server';
+import { setDefaultBackend } from '../../backend/backend';
+import type { Backend } from '../../backend/index';
+import { Timestamp } from '../../backend/timestamp';
+import { ConnectionTestRepo } from '../../data/connection_test_repo';
+import { SlowConnection } from '../../test_support/slow_connection';
+import { wireTestBackend } from '../../test_support/test_backend';
+import { until } from '../../test_support/until';
 import {
   dataText,
   logColor,
@@ -15,7 +15,7 @@ import {
   STATUS_TESTING,
   statusIcon,
   TestConnectionPageState,
-} from './test_connection_state';
+} from './test_connection_page_state';
 
 describe('connection test log', () => {
   it.each([
