@@ -1,3 +1,4 @@
+import { DEFAULT_AUTH_RATE_LIMITS } from '../http/api_auth';
 import { createZestoraServer } from '../http/app';
 
 interface Cli {
@@ -7,7 +8,11 @@ interface Cli {
   dist: string;
   /** Open sockets one peer address may hold (clients behind one NAT or proxy share an address). */
   socketsPerAddress?: number;
+  /** Accounts one peer address may create in ten minutes (the same: many people, one address). */
+  signUpsPerAddress?: number;
 }
+
+const wholeOrUndefined = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
   const cli: Cli = {
@@ -15,8 +20,8 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
     host: '127.0.0.1',
     data: env.ZESTORA_DATA ?? './data',
     dist: env.ZESTORA_DIST ?? './dist',
-    socketsPerAddress:
-      env.ZESTORA_SOCKETS_PER_ADDRESS === undefined ? undefined : Number(env.ZESTORA_SOCKETS_PER_ADDRESS),
+    socketsPerAddress: wholeOrUndefined(env.ZESTORA_SOCKETS_PER_ADDRESS),
+    signUpsPerAddress: wholeOrUndefined(env.ZESTORA_SIGN_UPS_PER_ADDRESS),
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -31,15 +36,18 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Cli {
     else if (flag === '--data') cli.data = need();
     else if (flag === '--dist') cli.dist = need();
     else if (flag === '--sockets-per-address') cli.socketsPerAddress = Number(need());
+    else if (flag === '--sign-ups-per-address') cli.signUpsPerAddress = Number(need());
     else throw new Error(`Unknown option ${flag}`);
   }
   if (!Number.isInteger(cli.port) || cli.port < 0 || cli.port > 65535)
     throw new Error('--port must be 0..65535');
-  if (
-    cli.socketsPerAddress !== undefined &&
-    !(Number.isInteger(cli.socketsPerAddress) && cli.socketsPerAddress >= 1)
-  )
-    throw new Error('--sockets-per-address must be a whole number of at least 1');
+  for (const [flag, value] of [
+    ['--sockets-per-address', cli.socketsPerAddress],
+    ['--sign-ups-per-address', cli.signUpsPerAddress],
+  ] as const) {
+    if (value !== undefined && !(Number.isInteger(value) && value >= 1))
+      throw new Error(`${flag} must be a whole number of at least 1`);
+  }
   return cli;
 }
 
@@ -52,6 +60,10 @@ async function main(): Promise<void> {
     distDir: cli.dist,
     seed: true,
     liveLimits: cli.socketsPerAddress === undefined ? {} : { socketsPerAddress: cli.socketsPerAddress },
+    rateLimits:
+      cli.signUpsPerAddress === undefined
+        ? {}
+        : { signUp: { ...DEFAULT_AUTH_RATE_LIMITS.signUp, max: cli.signUpsPerAddress } },
   });
   console.log(`Zestora server listening on ${server.url}`);
   let stopping = false;

@@ -30,7 +30,12 @@ export function e2eDist(): string {
 
 export async function startAppServer(options: { dataDir?: string } = {}): Promise<AppServer> {
   const dataDir = options.dataDir ?? makeTempDataDir();
-  const server = await spawnServerProcess({ dataDir, port: 0, env: { ZESTORA_DIST: e2eDist() } });
+  // Every journey makes its accounts from this one address, far more than ten minutes allow a person.
+  const server = await spawnServerProcess({
+    dataDir,
+    port: 0,
+    env: { ZESTORA_DIST: e2eDist(), ZESTORA_SIGN_UPS_PER_ADDRESS: '100000' },
+  });
   let stopped = false;
   return {
     url: server.url,
