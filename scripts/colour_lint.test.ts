@@ -7,9 +7,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint of an app file and of a test file each load the configuration's parsers for their
+// project, seconds of work (many more on a loaded machine): done here, within a limit of their own,
+// so that each case below lints one text.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-syntax' });
-});
+  for (const file of ['src/features/search/search_page.tsx', 'src/shell/message_bar.test.tsx'])
+    await eslint.lintText('export {};\n', { filePath: path.join(root, file) });
+}, 120_000);
 
 /** The colour messages the project's lint gives `code` as if it were the file `file`. */
 async function colourErrors(code: string, file = 'src/features/search/search_page.tsx'): Promise<string[]> {
