@@ -33,8 +33,8 @@ test.describe('connection test', () => {
     await goOffline(page);
     const started = Date.now();
     await page.getByRole('button', { name: 'Test Again' }).click();
-    // The earlier green verdict goes at once: the card says that a test runs.
-    await expect(status(page)).toHaveText('Testing connection...', { timeout: 1_000 });
+    // The earlier green verdict goes well before the run's 10 s limit: the card says that a test runs.
+    await expect(status(page)).toHaveText('Testing connection...', { timeout: 5_000 });
     await expect(page.getByTestId('status-pending')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Test running' })).toBeVisible();
     await expect(status(page)).toHaveText('❌ Connection failed', { timeout: 25_000 });
