@@ -7,7 +7,7 @@ import { signUpUser, startTestServer, type TestServer } from '../../server/test_
 import { setDefaultBackend } from '../backend/backend';
 import type { Backend } from '../backend/index';
 import { memoryStorage } from '../backend/local/http';
-import { createLocalBackend, offlineLayerOf, type NetworkSignal } from '../backend/local/index';
+import { createLocalBackend, offlineLayerOf } from '../backend/local/index';
 import { Timestamp } from '../backend/timestamp';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { platform } from '../platform/index';
@@ -15,24 +15,7 @@ import { FakeConnectivity } from '../platform/test_support/fakes';
 import { MemoryDocumentsDir } from '../platform/memory_documents_dir';
 import { ContentRepo } from './content_repo';
 import { FetchHostProbe } from '../platform/host_probe';
-
-class NetworkSwitch implements NetworkSignal {
-  online = true;
-  private readonly fns = new Set<(online: boolean) => void>();
-  isOnline() {
-    return this.online;
-  }
-  onChange(fn: (online: boolean) => void) {
-    this.fns.add(fn);
-    return () => void this.fns.delete(fn);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const fn of this.fns) fn(online);
-  }
-  fetch: typeof fetch = (input, init) =>
-    this.online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
-}
+import { NetworkSwitch } from '../test_support/network_switch';
 
 let server: TestServer;
 let client: Backend;

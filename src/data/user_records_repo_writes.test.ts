@@ -7,28 +7,13 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { memoryStorage, type SessionStorageLike } from '../backend/local/http';
-import { createLocalBackend, type NetworkSignal } from '../backend/local/index';
+import { createLocalBackend } from '../backend/local/index';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import { SlowConnection } from '../test_support/slow_connection';
 import { until } from '../test_support/until';
 import { UserRecordsRepo } from './user_records_repo';
-
-class NetworkSwitch implements NetworkSignal {
-  online = true;
-  private readonly fns = new Set<(online: boolean) => void>();
-  isOnline() {
-    return this.online;
-  }
-  onChange(fn: (online: boolean) => void) {
-    this.fns.add(fn);
-    return () => void this.fns.delete(fn);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const fn of this.fns) fn(online);
-  }
-}
+import { NetworkSwitch } from '../test_support/network_switch';
 
 let server: TestServer;
 let pages = 0;

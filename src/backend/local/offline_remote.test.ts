@@ -16,32 +16,20 @@ import { until } from '../../test_support/until';
 import { FakeLockBroker, type FakeTabLocks } from '../../test_support/web_locks';
 import { FieldValue, firstValue, Timestamp, type Backend, type DocumentSnapshot } from '../index';
 import { memoryStorage, type SessionStorageLike } from './http';
-import { createLocalBackend, offlineLayerOf, type NetworkSignal } from './index';
+import { createLocalBackend, offlineLayerOf } from './index';
+import { NetworkSwitch } from '../../test_support/network_switch';
 
-class NetworkSwitch implements NetworkSignal {
-  online = true;
-  private readonly fns = new Set<(online: boolean) => void>();
-  isOnline() {
-    return this.online;
+/** Also keeps the status of every write the server answered, in order. */
+class RecordingNetwork extends NetworkSwitch {
+  readonly writeAnswers: number[];
+  constructor(answers: number[] = []) {
+    super(async (input, init) => {
+      const res = await fetch(input, init);
+      if (/\/api\/(db\/commit|tree\/update)/.test(String(input))) answers.push(res.status);
+      return res;
+    });
+    this.writeAnswers = answers;
   }
-  onChange(fn: (online: boolean) => void) {
-    this.fns.add(fn);
-    return () => void this.fns.delete(fn);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const fn of this.fns) fn(online);
-  }
-  /** The device is connected, but the server does not answer. */
-  serverDown = false;
-  /** The status of every write the server answered, in order. */
-  readonly writeAnswers: number[] = [];
-  fetch: typeof fetch = async (input, init) => {
-    if (!this.online || this.serverDown) throw new TypeError('Failed to fetch');
-    const res = await fetch(input, init);
-    if (/\/api\/(db\/commit|tree\/update)/.test(String(input))) this.writeAnswers.push(res.status);
-    return res;
-  };
 }
 
 let server: TestServer;
@@ -57,7 +45,7 @@ afterEach(() => vi.restoreAllMocks());
 function pageLoad(
   databaseName: string,
   storage: SessionStorageLike,
-  network = new NetworkSwitch(),
+  network = new RecordingNetwork(),
   more: { locks?: FakeTabLocks; baseUrl?: string } = {},
 ) {
   const locks = more.locks;
@@ -207,7 +195,7 @@ describe('local persistence', () => {
     await page.layer.settled();
 
     // The tab is closed while offline; the next load starts offline too.
-    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    const next = pageLoad(page.name, page.storage, Object.assign(new RecordingNetwork(), { online: false }));
     const again = next.backend.firestore.doc(ref.path);
     const cached = await again.get();
     expect(cached.metadata.hasPendingWrites).toBe(true);
@@ -245,7 +233,7 @@ describe('local persistence', () => {
     await page.layer.settled();
 
     // The next load sends it; the server applies it, but the answer never arrives.
-    const network = new NetworkSwitch();
+    const network = new RecordingNetwork();
     const plain = network.fetch;
     const commitsSent: string[] = [];
     network.fetch = async (input, init) => {
@@ -276,7 +264,7 @@ describe('local persistence', () => {
       .catch(() => {});
     await page.layer.settled();
 
-    const offline = () => Object.assign(new NetworkSwitch(), { online: false });
+    const offline = () => Object.assign(new RecordingNetwork(), { online: false });
     const first = pageLoad(page.name, page.storage, offline());
     const secondNetwork = offline();
     const plain = secondNetwork.fetch;
@@ -361,7 +349,7 @@ describe('local persistence', () => {
     expect((await tree.get()).val()).toEqual({ isPublished: true, viewCount: 1 });
     await page.layer.settled();
 
-    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    const next = pageLoad(page.name, page.storage, Object.assign(new RecordingNetwork(), { online: false }));
     const offlineCol = next.backend.firestore.collection('userContent');
     const snap = await offlineCol.where('userId', '==', page.uid).orderBy('progressPercent', 'desc').get();
     expect(snap.docs.map((d) => d.get('contentId'))).toEqual(['b', 'a']);
@@ -490,7 +478,7 @@ describe('a server that cannot be reached while the device is online', { timeout
     try {
       const storage = memoryStorage();
       const name = `offline-test-${process.pid}-${dbCounter++}`;
-      const first = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      const first = pageLoad(name, storage, new RecordingNetwork(), { baseUrl: own.url });
       const user = await signUpUser(first.backend);
       const profile = first.backend.firestore.doc(`users/${user.uid}`);
       await profile.set({ fullName: 'Cached Person' });
@@ -503,7 +491,7 @@ describe('a server that cannot be reached while the device is online', { timeout
       await first.layer.settled();
 
       await fault(own);
-      const next = pageLoad(name, storage, new NetworkSwitch(), { baseUrl: own.url });
+      const next = pageLoad(name, storage, new RecordingNetwork(), { baseUrl: own.url });
       await next.backend.auth.ready();
       expect(next.backend.auth.currentUser?.uid).toBe(user.uid);
       const live = await firstValue(next.backend.firestore.doc(profile.path).snapshots(), 15_000);
@@ -532,10 +520,10 @@ describe('tabs of one user', () => {
     const offlineTab = pageLoad(
       page.name,
       page.storage,
-      Object.assign(new NetworkSwitch(), { online: false }),
+      Object.assign(new RecordingNetwork(), { online: false }),
       { locks: browser.tab() },
     );
-    const onlineTab = pageLoad(page.name, page.storage, new NetworkSwitch(), { locks: browser.tab() });
+    const onlineTab = pageLoad(page.name, page.storage, new RecordingNetwork(), { locks: browser.tab() });
     await Promise.all([offlineTab.layer.ready, onlineTab.layer.ready]);
     return { page, ref, offlineTab, onlineTab };
   }
@@ -621,7 +609,7 @@ describe('writes this device cannot store', () => {
     vi.mocked(IDBObjectStore.prototype.put).mockRestore();
 
     await page.layer.settled();
-    const next = pageLoad(page.name, page.storage, Object.assign(new NetworkSwitch(), { online: false }));
+    const next = pageLoad(page.name, page.storage, Object.assign(new RecordingNetwork(), { online: false }));
     await next.layer.ready;
     expect(next.layer.pendingWrites()).toEqual([]);
     expect((await next.backend.firestore.doc(ref.path).get()).get('progressPercent')).toBe(10);
@@ -681,7 +669,7 @@ describe('acknowledged writes and late copies', () => {
       sessionStorage: storage,
       persistence: {
         databaseName: `offline-test-${process.pid}-${dbCounter++}`,
-        network: new NetworkSwitch(),
+        network: new RecordingNetwork(),
       },
     });
     backend.configureDocumentStore({ persistenceEnabled: true, cacheSizeBytes: -1 });

@@ -8,31 +8,12 @@ import { signUpUser, startTestServer, type TestServer } from '../../../server/te
 import { setDefaultBackend } from '../../backend/backend';
 import type { Backend } from '../../backend/index';
 import { memoryStorage } from '../../backend/local/http';
-import { createLocalBackend, type NetworkSignal } from '../../backend/local/index';
+import { createLocalBackend } from '../../backend/local/index';
 import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
 import { messageQueue } from '../../shell/message_queue';
 import { until } from '../../test_support/until';
 import { PROFILE_QUEUED, ProfilePageState } from './profile_page_state';
-
-class NetworkSwitch implements NetworkSignal {
-  online = true;
-  /** The device is connected, but the server does not answer. */
-  serverDown = false;
-  private readonly fns = new Set<(online: boolean) => void>();
-  isOnline() {
-    return this.online;
-  }
-  onChange(fn: (online: boolean) => void) {
-    this.fns.add(fn);
-    return () => void this.fns.delete(fn);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const fn of this.fns) fn(online);
-  }
-  fetch: typeof fetch = (input, init) =>
-    this.online && !this.serverDown ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
-}
+import { NetworkSwitch } from '../../test_support/network_switch';
 
 let server: TestServer;
 let app: Backend;
