@@ -30,6 +30,7 @@ import {
   withLoadableMedia,
   type CatalogueSources,
 } from './catalogue_merge';
+import { catalogueLog } from './catalogue_log';
 
 /** Which copy an item was read from: the document store's "content" or the tree's "content". */
 export type CatalogueCopy = 'store' | 'tree';
@@ -79,15 +80,8 @@ export interface CatalogueIndex {
   ready(timeoutMs?: number): Promise<CatalogueSnapshot>;
 }
 
-const TAG = '[CatalogueIndex]';
 const READY_TIMEOUT_MS = 15_000;
-
-function info(text: string): void {
-  console.log(`📚 ${TAG} ${text}`);
-}
-function fail(text: string): void {
-  console.error(`❌ ${TAG} ${text}`);
-}
+const { info, fail } = catalogueLog('[CatalogueIndex]');
 
 // ---------------------------------------------------------------------------------------------
 // Snapshots

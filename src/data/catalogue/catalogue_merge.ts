@@ -13,6 +13,7 @@ import { ContentModel } from '../../models/content_model';
 import type { DataMap } from '../../models/model_fields';
 import { MomentModel } from '../../models/moment_model';
 import { Collections, TreePaths } from '../collections';
+import { catalogueLog } from './catalogue_log';
 
 /** The backend places the catalogue reads touch. */
 export interface CatalogueSources {
@@ -68,18 +69,8 @@ export function momentWithLoadableMedia(moment: MomentModel, load: MediaUrl): Mo
   return new MomentModel({ ...moment, coverImageUrl, audioUrl });
 }
 
-const TAG = '[ContentRepo]';
 export const POPULAR_LIMIT = 20;
-
-function info(text: string): void {
-  console.log(`📚 ${TAG} ${text}`);
-}
-function warn(text: string): void {
-  console.warn(`⚠️ ${TAG} ${text}`);
-}
-function fail(text: string): void {
-  console.error(`❌ ${TAG} ${text}`);
-}
+const { info, warn, fail } = catalogueLog('[ContentRepo]');
 
 /** An id as it may appear in a log line: control characters would break the one-line format. */
 export function idForLog(id: unknown): string {

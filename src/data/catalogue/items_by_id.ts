@@ -18,6 +18,7 @@ import {
   withLoadableMedia,
   type CatalogueSources,
 } from './catalogue_merge';
+import { catalogueLog } from './catalogue_log';
 
 /**
  * found: the item; missing: the server was asked and neither copy holds it; unknown: the answer
@@ -45,17 +46,7 @@ export interface ItemsForDisplay {
 /** Reads by id in flight at once. */
 const READS_AT_ONCE = 8;
 
-const TAG = '[ContentRepo]';
-
-function info(text: string): void {
-  console.log(`📚 ${TAG} ${text}`);
-}
-function warn(text: string): void {
-  console.warn(`⚠️ ${TAG} ${text}`);
-}
-function fail(text: string): void {
-  console.error(`❌ ${TAG} ${text}`);
-}
+const { info, warn, fail } = catalogueLog('[ContentRepo]');
 
 async function deviceOffline(): Promise<boolean> {
   try {

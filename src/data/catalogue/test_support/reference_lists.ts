@@ -18,18 +18,9 @@ import {
   publishedTreeItems,
   type CatalogueSources,
 } from '../catalogue_merge';
+import { catalogueLog } from '../catalogue_log';
 
-const TAG = '[ContentRepo]';
-
-function info(text: string): void {
-  console.log(`📚 ${TAG} ${text}`);
-}
-function warn(text: string): void {
-  console.warn(`⚠️ ${TAG} ${text}`);
-}
-function fail(text: string): void {
-  console.error(`❌ ${TAG} ${text}`);
-}
+const { info, warn, fail } = catalogueLog('[ContentRepo]');
 
 /** Logs each error event and passes it on. */
 function logErrors<T>(stream: Stream<T>, log: (e: unknown) => void): Stream<T> {
