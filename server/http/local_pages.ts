@@ -60,6 +60,12 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
     .send(html);
 }
 
+/** The page a mailed link shows when it cannot be used: why, when the server knows. */
+function linkNotValid(e: unknown): string {
+  const msg = e instanceof ApiError ? e.message : 'This link cannot be used.';
+  return page('Link not valid', `<h1>Link not valid</h1><p class="err">${escapeHtml(msg)}</p>`);
+}
+
 function loopbackOnly(req: FastifyRequest) {
   if (!isLoopbackRequest(req))
     throw new ApiError(403, 'permission-denied', 'This page answers only this machine.', 'auth');
@@ -102,12 +108,7 @@ export function registerLocalPages(app: FastifyInstance, db: Db, auth: AuthStore
         ),
       );
     } catch (e) {
-      const msg = e instanceof ApiError ? e.message : 'This link cannot be used.';
-      return sendPage(
-        reply,
-        page('Link not valid', `<h1>Link not valid</h1><p class="err">${escapeHtml(msg)}</p>`),
-        400,
-      );
+      return sendPage(reply, linkNotValid(e), 400);
     }
   });
 
@@ -117,12 +118,7 @@ export function registerLocalPages(app: FastifyInstance, db: Db, auth: AuthStore
     try {
       email = auth.checkResetCode(code);
     } catch (e) {
-      const msg = e instanceof ApiError ? e.message : 'This link cannot be used.';
-      return sendPage(
-        reply,
-        page('Link not valid', `<h1>Link not valid</h1><p class="err">${escapeHtml(msg)}</p>`),
-        400,
-      );
+      return sendPage(reply, linkNotValid(e), 400);
     }
     const body = `<h1>Choose a new password</h1><p>for ${escapeHtml(email)}</p>
 <form id="f"><label for="p1">New password</label><input id="p1" type="password" autocomplete="new-password" minlength="6" required>
