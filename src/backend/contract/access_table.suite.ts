@@ -215,6 +215,14 @@ const list = (path: string, ...where: [string, '==' | '>=' | 'array-contains', u
   path,
   where,
 });
+/** The one shape of query a group-mate may run on another member's records. */
+const completedSince = (user: string): Operation =>
+  list(
+    'userContent',
+    ['userId', '==', user],
+    ['isCompleted', '==', true],
+    ['completedAt', '>=', at(1_600_000_000_000)],
+  );
 const commit = (writes: WriteStep[]): Operation => ({ kind: 'commit', writes });
 
 // ---- the table -----------------------------------------------------------------------------------
@@ -382,24 +390,14 @@ export const ACCESS_TABLE: AccessRow[] = [
     {
       what: 'a group member queries what another member completed since a time',
       caller: 'gadmin',
-      op: list(
-        'userContent',
-        ['userId', '==', '{member}'],
-        ['isCompleted', '==', true],
-        ['completedAt', '>=', at(1_600_000_000_000)],
-      ),
+      op: completedSince('{member}'),
       seed: GROUP,
       allowed: true,
     },
     {
       what: 'a member queries what the administrator completed since a time',
       caller: 'member',
-      op: list(
-        'userContent',
-        ['userId', '==', '{gadmin}'],
-        ['isCompleted', '==', true],
-        ['completedAt', '>=', at(1_600_000_000_000)],
-      ),
+      op: completedSince('{gadmin}'),
       seed: GROUP,
       allowed: true,
     },
@@ -413,12 +411,7 @@ export const ACCESS_TABLE: AccessRow[] = [
     {
       what: 'someone outside the group queries it with a bound',
       caller: 'other',
-      op: list(
-        'userContent',
-        ['userId', '==', '{member}'],
-        ['isCompleted', '==', true],
-        ['completedAt', '>=', at(1_600_000_000_000)],
-      ),
+      op: completedSince('{member}'),
       seed: GROUP,
       allowed: false,
     },
