@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { isBackendError } from '../../src/backend/errors';
 import type { Backend } from '../../src/backend/index';
-import { expect, routeOf, test } from './fixtures';
+import { expect, routeOf, test, topPage } from './fixtures';
 import { signedInUser } from './session';
 
 const MEDIA = path.resolve('seed/media');
@@ -28,10 +28,6 @@ async function chooseFile(page: Page, opener: Locator, file: string): Promise<vo
   const chooser = page.waitForEvent('filechooser');
   await opener.click();
   await (await chooser).setFiles(file);
-}
-
-function topPage(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
 }
 
 function messageBar(page: Page): Locator {

@@ -9,7 +9,7 @@
 import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
-import { expect, goOffline, test } from './fixtures';
+import { expect, goOffline, test, topPage } from './fixtures';
 import { signedInUser } from './session';
 
 test.describe.configure({ timeout: 90_000 });
@@ -52,14 +52,9 @@ async function visitor(
   };
 }
 
-/** The page on top of the stack (covered pages stay mounted, hidden). */
-function top(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
-}
-
 /** The list card of the item titled `title`. */
 function card(page: Page, title: string): Locator {
-  return top(page)
+  return topPage(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: title, exact: true }) });
 }
@@ -167,8 +162,8 @@ test('a download from the articles list is read offline with its text; another d
 
   await goOffline(page);
   await card(page, WALK.title).getByRole('button', { name: WALK.title, exact: true }).click();
-  await expect(top(page).getByRole('heading', { name: WALK.title })).toBeVisible();
-  await expect(top(page).getByTestId('content-body')).toContainText(WALK_TEXT);
+  await expect(topPage(page).getByRole('heading', { name: WALK.title })).toBeVisible();
+  await expect(topPage(page).getByTestId('content-body')).toContainText(WALK_TEXT);
   await page.context().setOffline(false);
   await v.close();
 });
@@ -191,7 +186,7 @@ test('downloads from the search results and from trending hold their text', asyn
 
   // The search itself is another journey's: here its results are the way to the item.
   await page.goto(`/search?q=${encodeURIComponent(searched)}`);
-  const result = top(page)
+  const result = topPage(page)
     .getByTestId('search-result')
     .filter({ has: page.getByText(searched, { exact: true }) })
     .first();
@@ -223,7 +218,7 @@ test('opened at localhost, a download keeps its cover and audio offline', async 
   const { page } = v;
   await page.goto(`${local}/articles`);
   await card(page, WALK.title).getByRole('button', { name: WALK.title, exact: true }).click();
-  await expect(top(page).getByTestId('content-body')).toContainText(WALK_TEXT);
+  await expect(topPage(page).getByTestId('content-body')).toContainText(WALK_TEXT);
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.getByRole('dialog', { name: 'Offline Storage' }).getByRole('button', { name: 'OK' }).click();
   await expect(
@@ -242,7 +237,7 @@ test('opened at localhost, a download keeps its cover and audio offline', async 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await goOffline(page);
   await card(page, WALK.title).getByRole('button', { name: WALK.title, exact: true }).click();
-  const reader = top(page);
+  const reader = topPage(page);
   await expect(reader.getByTestId('content-body')).toContainText(WALK_TEXT);
   const cover = reader.getByRole('img', { name: WALK.title });
   await expect(cover).toHaveAttribute('src', /^blob:/);

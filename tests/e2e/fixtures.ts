@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { makeTempDataDir, spawnServerProcess } from '../../server/test_support/test_server';
 
 export { expect };
@@ -85,6 +85,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 });
+
+/** The page on top of the stack (covered pages stay mounted, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]');
+}
+
+/** Opens the reader on an item and waits for its text. */
+export async function openReader(page: Page, id: string): Promise<void> {
+  await page.goto(`/content-detail?id=${id}`);
+  await expect(topPage(page).getByTestId('content-body')).toBeVisible();
+}
+
+/** Seconds shown by a playback time ("00:07", "1:02:03"). */
+export function playbackSeconds(text: string | null): number {
+  return (text ?? '')
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
+}
 
 /** The page's route: its path and query. */
 export function routeOf(page: Page): string {

@@ -4,10 +4,9 @@
  * user from Node.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
-import { expect, readToEnd, test } from './fixtures';
-import { signedInUser } from './session';
+import { expect, openReader, playbackSeconds, readToEnd, test } from './fixtures';
+import { signedInUser, storedRecords } from './session';
 
 const ROUND_TRIP_MS = 150;
 
@@ -31,27 +30,6 @@ async function slowReader(browser: Browser, baseURL: string): Promise<Reader> {
     uploadThroughput: -1,
   });
   return { ...user, page };
-}
-
-async function stored(reader: Reader, collection: string, contentId: string): Promise<DocumentData[]> {
-  const snap = await reader.backend.firestore
-    .collection(collection)
-    .where('userId', '==', reader.uid)
-    .where('contentId', '==', contentId)
-    .get();
-  return snap.docs.map((d) => d.data());
-}
-
-async function openReader(page: Page, id: string): Promise<void> {
-  await page.goto(`/content-detail?id=${id}`);
-  await expect(page.locator('[data-route][aria-hidden="false"]').getByTestId('content-body')).toBeVisible();
-}
-
-function seconds(text: string | null): number {
-  return (text ?? '')
-    .trim()
-    .split(':')
-    .reduce((total, part) => total * 60 + Number(part), 0);
 }
 
 for (const leave of ['open another address', 'close the tab'] as const) {
@@ -87,11 +65,14 @@ for (const leave of ['open another address', 'close the tab'] as const) {
     if (leave === 'close the tab') await context.newPage().then((p) => p.goto('/dashboard'));
     else await page.goto('/dashboard');
     await expect
-      .poll(async () => (await stored(reader, 'contentCompletions', 'kitchen-table-nutrition')).length, {
-        timeout: 15_000,
-      })
+      .poll(
+        async () => (await storedRecords(reader, 'kitchen-table-nutrition', 'contentCompletions')).length,
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(1);
-    const records = await stored(reader, 'userContent', 'kitchen-table-nutrition');
+    const records = await storedRecords(reader, 'kitchen-table-nutrition', 'userContent');
     expect(records).toEqual([expect.objectContaining({ isCompleted: true, progressPercent: 100 })]);
     await context.close();
   });
@@ -108,17 +89,20 @@ test('time spent and the listening place are kept over a reload while playing', 
   await card.getByRole('button', { name: 'Play' }).click();
   await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect
-    .poll(async () => seconds(await card.getByTestId('audio-position').textContent()))
+    .poll(async () => playbackSeconds(await card.getByTestId('audio-position').textContent()))
     .toBeGreaterThanOrEqual(5);
-  const heard = seconds(await card.getByTestId('audio-position').textContent());
+  const heard = playbackSeconds(await card.getByTestId('audio-position').textContent());
   // Before any 10 s listening report or 30 s time step could go out.
   await page.reload();
   await expect
-    .poll(async () => (await stored(reader, 'userContent', 'walk-after-meals'))[0]?.lastPosition ?? 0, {
-      timeout: 15_000,
-    })
+    .poll(
+      async () => (await storedRecords(reader, 'walk-after-meals', 'userContent'))[0]?.lastPosition ?? 0,
+      {
+        timeout: 15_000,
+      },
+    )
     .toBeGreaterThanOrEqual(heard);
-  const [record] = await stored(reader, 'userContent', 'walk-after-meals');
+  const [record] = await storedRecords(reader, 'walk-after-meals', 'userContent');
   expect(record.lastPosition).toBeLessThan(heard + 3);
   expect(record.timeSpentSeconds).toBeGreaterThanOrEqual(heard);
   expect(record.timeSpentSeconds).toBeLessThan(30);

@@ -3,11 +3,10 @@
  * and milestone; a bookmark removed on its page; a download listed, opened and removed without a
  * network; and the search page. What the pages wrote is read back from the server as the same user.
  */
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import type { DocumentData } from '../../src/backend/document_store';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Backend } from '../../src/backend/index';
-import { expect, goOffline, readToEnd, test } from './fixtures';
-import { signedInUser } from './session';
+import { expect, goOffline, openReader, readToEnd, test, topPage } from './fixtures';
+import { signedInUser, storedRecords } from './session';
 
 // Each journey reads, downloads or searches through several pages of the real app.
 test.describe.configure({ timeout: 90_000 });
@@ -27,25 +26,6 @@ async function visitor(browser: Browser, baseURL: string): Promise<Visitor> {
 async function close(v: Visitor): Promise<void> {
   await v.context.close();
   await v.backend.auth.signOut().catch(() => {});
-}
-
-/** The page on top of the stack (covered pages stay mounted, hidden). */
-function top(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
-}
-
-async function records(v: Visitor, contentId: string): Promise<DocumentData[]> {
-  const snap = await v.backend.firestore
-    .collection('userContent')
-    .where('userId', '==', v.uid)
-    .where('contentId', '==', contentId)
-    .get();
-  return snap.docs.map((d) => d.data());
-}
-
-async function openReader(page: Page, id: string): Promise<void> {
-  await page.goto(`/content-detail?id=${id}`);
-  await expect(top(page).getByTestId('content-body')).toBeVisible();
 }
 
 test('two completed items of different types are counted by type and pillar, with the streak and the milestone', async ({
@@ -68,7 +48,7 @@ test('two completed items of different types are counted by type and pillar, wit
   }
 
   await page.goto('/completed');
-  const p = top(page);
+  const p = topPage(page);
   await expect(p.getByTestId('milestone')).toContainText('🎉 First Completion! Keep going!');
   await expect(p.getByTestId('milestone')).toContainText("You've completed 2 items so far!");
   await expect(p.getByTestId('streak-badge')).toHaveText('1');
@@ -109,14 +89,14 @@ test('a bookmark removed on its page is gone after a reload, and the reading pro
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 250);
-      const [first] = await records(v, id);
+      const [first] = await storedRecords(v, id);
       return (first?.progressPercent as number | undefined) ?? 0;
     })
     .toBeGreaterThan(0);
-  const [before] = await records(v, id);
+  const [before] = await storedRecords(v, id);
 
   await page.goto('/bookmarks');
-  const p = top(page);
+  const p = topPage(page);
   const card = p.getByTestId('bookmark-card');
   await expect(card).toContainText('The Three-Account Budget');
   await expect(card.getByTestId('bookmark-progress')).toContainText(`${before.progressPercent as number}%`);
@@ -130,8 +110,8 @@ test('a bookmark removed on its page is gone after a reload, and the reading pro
   await expect(p.getByText('No Bookmarks Yet')).toBeVisible();
 
   await page.reload();
-  await expect(top(page).getByText('No Bookmarks Yet')).toBeVisible();
-  const after = await records(v, id);
+  await expect(topPage(page).getByText('No Bookmarks Yet')).toBeVisible();
+  const after = await storedRecords(v, id);
   expect(after).toHaveLength(1);
   expect(after[0]).toMatchObject({ accessType: 'online', progressPercent: before.progressPercent });
   await close(v);
@@ -157,33 +137,33 @@ test('offline, a reload lands on the library, which lists the download, opens it
   await page.getByRole('dialog', { name: 'Offline Storage' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
   await page.goto('/offline');
-  await expect(top(page).getByTestId('download-card')).toContainText('The Patient Ledger');
+  await expect(topPage(page).getByTestId('download-card')).toContainText('The Patient Ledger');
 
   await goOffline(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/offline$/);
-  const p = top(page);
+  const p = topPage(page);
   await expect(p.getByTestId('offline-banner')).toContainText('1 downloaded');
   const card = p.getByTestId('download-card');
   await expect(card).toContainText('The Patient Ledger');
   await expect(card).toContainText('Book');
 
   await card.getByRole('button', { name: /The Patient Ledger/ }).click();
-  await expect(top(page).getByRole('heading', { name: 'The Patient Ledger' })).toBeVisible();
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'The Patient Ledger' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/offline$/);
 
-  await top(page).getByRole('button', { name: 'Remove download' }).click();
+  await topPage(page).getByRole('button', { name: 'Remove download' }).click();
   await page.getByRole('dialog', { name: 'Remove Download' }).getByRole('button', { name: 'Remove' }).click();
   await expect(page.locator('[data-kind="success"]', { hasText: 'Download removed' })).toBeVisible();
-  await expect(top(page).getByText('No Downloads Yet')).toBeVisible();
+  await expect(topPage(page).getByText('No Downloads Yet')).toBeVisible();
 
   // Back online, the banner goes, and the removal reaches the server through the queue. (The time
   // spent reading it offline may have left a record of its own: only the download must be gone.)
   await context.setOffline(false);
-  await expect(top(page).getByTestId('offline-banner')).toBeHidden();
+  await expect(topPage(page).getByTestId('offline-banner')).toBeHidden();
   await expect
-    .poll(async () => (await records(v, 'patient-ledger')).filter((r) => r.accessType === 'downloaded'))
+    .poll(async () => (await storedRecords(v, 'patient-ledger')).filter((r) => r.accessType === 'downloaded'))
     .toEqual([]);
   await close(v);
 });
@@ -195,7 +175,7 @@ test('search a word, narrow by type, open a result and come back to the same res
   const v = await visitor(browser, baseURL!);
   const { page } = v;
   await page.goto('/search');
-  const p = top(page);
+  const p = topPage(page);
   await expect(p.getByTestId('all-content-grid')).toBeVisible();
   const field = p.getByRole('textbox', { name: 'Search' });
   await field.fill('HABIT');
@@ -212,10 +192,10 @@ test('search a word, narrow by type, open a result and come back to the same res
 
   await results.first().click();
   await expect(page).toHaveURL(/\/content-detail\?id=/);
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/search\?q=HABIT$/);
-  await expect(top(page).getByRole('textbox', { name: 'Search' })).toHaveValue('HABIT');
-  expect(await top(page).getByTestId('search-result').allTextContents()).toEqual(titles);
+  await expect(topPage(page).getByRole('textbox', { name: 'Search' })).toHaveValue('HABIT');
+  expect(await topPage(page).getByTestId('search-result').allTextContents()).toEqual(titles);
 
   // An author's name alone finds that author's items.
   await p.getByRole('button', { name: 'Podcasts', exact: true }).click();

@@ -4,14 +4,12 @@
  * bars that stay readable over a dialog, and a reader that records only what the user did.
  */
 import type { Page } from '@playwright/test';
-import type { DocumentData } from '../../src/backend/document_store';
-import { expect, routeOf, test } from './fixtures';
-import { signedInUser } from './session';
+import { expect, routeOf, test, topPage } from './fixtures';
+import { signedInUser, storedRecords } from './session';
 
 const PASSWORD = 'secret-pass-1';
 
 const step = (page: Page, n: number) => page.locator(`[data-step="${n}"]`);
-const topPage = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
 
 async function openIndividualFlow(page: Page): Promise<void> {
   await page.goto('/register-type');
@@ -125,19 +123,6 @@ test('a message bar raised while a dialog is open shows above the dialog', async
 });
 
 test.describe('reader', () => {
-  async function records(
-    backend: Awaited<ReturnType<typeof signedInUser>>['backend'],
-    uid: string,
-    contentId: string,
-  ): Promise<DocumentData[]> {
-    const snap = await backend.firestore
-      .collection('userContent')
-      .where('userId', '==', uid)
-      .where('contentId', '==', contentId)
-      .get();
-    return snap.docs.map((d) => d.data());
-  }
-
   test('"Listen" scrolls to the narration without saving that scroll as reading progress', async ({
     browser,
     baseURL,
@@ -150,7 +135,7 @@ test.describe('reader', () => {
     await expect(page.getByRole('region', { name: 'Audio Version' })).toBeInViewport();
     // Longer than the scroll save's pause, so a save would have been sent by now.
     await page.waitForTimeout(2500);
-    const saved = await records(user.backend, user.uid, 'walk-after-meals');
+    const saved = await storedRecords(user, 'walk-after-meals');
     expect(saved.map((r) => Number(r.progressPercent ?? 0)).filter((p) => p > 0)).toEqual([]);
     await user.context.close();
   });
@@ -175,12 +160,11 @@ test.describe('reader', () => {
     // element's last position event can trail by a fraction of a second, so the shown whole second
     // may be one ahead of it.
     await expect
-      .poll(
-        async () => Number((await records(user.backend, user.uid, 'walk-after-meals'))[0]?.lastPosition ?? 0),
-        { timeout: 4000 },
-      )
+      .poll(async () => Number((await storedRecords(user, 'walk-after-meals'))[0]?.lastPosition ?? 0), {
+        timeout: 4000,
+      })
       .toBeGreaterThanOrEqual(Math.max(1, pausedAt - 1));
-    const saved = Number((await records(user.backend, user.uid, 'walk-after-meals'))[0]?.lastPosition);
+    const saved = Number((await storedRecords(user, 'walk-after-meals'))[0]?.lastPosition);
     expect(saved).toBeLessThanOrEqual(pausedAt);
     await user.context.close();
   });

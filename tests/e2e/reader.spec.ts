@@ -3,11 +3,10 @@
  * the same place, the app bar's bookmark and download, and a downloaded item opened without a
  * network. What the reader recorded is read back from the server as the signed-in user.
  */
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import type { DocumentData } from '../../src/backend/document_store';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Backend } from '../../src/backend/index';
-import { expect, goOffline, readToEnd, test } from './fixtures';
-import { signedInUser } from './session';
+import { expect, goOffline, openReader, playbackSeconds, readToEnd, test, topPage } from './fixtures';
+import { signedInUser, storedRecords } from './session';
 
 interface Reader {
   context: BrowserContext;
@@ -26,38 +25,6 @@ async function signedInReader(browser: Browser, baseURL: string): Promise<Reader
 async function close(reader: Reader): Promise<void> {
   await reader.context.close();
   await reader.backend.auth.signOut().catch(() => {});
-}
-
-/** The user's records of an item, as stored on the server. */
-async function records(
-  reader: Reader,
-  contentId: string,
-  collection = 'userContent',
-): Promise<DocumentData[]> {
-  const snap = await reader.backend.firestore
-    .collection(collection)
-    .where('userId', '==', reader.uid)
-    .where('contentId', '==', contentId)
-    .get();
-  return snap.docs.map((d) => d.data());
-}
-
-/** The page on top of the stack (covered pages stay mounted, hidden). */
-function topPage(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
-}
-
-async function openReader(page: Page, id: string): Promise<void> {
-  await page.goto(`/content-detail?id=${id}`);
-  await expect(topPage(page).getByTestId('content-body')).toBeVisible();
-}
-
-/** Seconds shown by a playback time ("00:07", "1:02:03"). */
-function seconds(text: string | null): number {
-  return (text ?? '')
-    .trim()
-    .split(':')
-    .reduce((total, part) => total * 60 + Number(part), 0);
 }
 
 test.describe('reading', () => {
@@ -79,21 +46,21 @@ test.describe('reading', () => {
 
     await expect
       .poll(async () =>
-        (await records(reader, 'kitchen-table-nutrition')).some((r) => r.isCompleted === true),
+        (await storedRecords(reader, 'kitchen-table-nutrition')).some((r) => r.isCompleted === true),
       )
       .toBe(true);
-    const [record] = (await records(reader, 'kitchen-table-nutrition')).filter((r) => r.isCompleted);
+    const [record] = (await storedRecords(reader, 'kitchen-table-nutrition')).filter((r) => r.isCompleted);
     expect(record).toMatchObject({ progressPercent: 100 });
     expect(record.scrollPosition).toBeGreaterThan(0);
     await expect
-      .poll(async () => (await records(reader, 'kitchen-table-nutrition', 'contentCompletions')).length)
+      .poll(async () => (await storedRecords(reader, 'kitchen-table-nutrition', 'contentCompletions')).length)
       .toBe(1);
 
     // Coming back: the chip shows at once, and reading on records nothing new.
     await openReader(page, 'kitchen-table-nutrition');
     await expect(page.getByText("You've already completed this")).toBeVisible();
     await expect(page.getByTestId('reading-percent')).not.toHaveText('0%');
-    expect(await records(reader, 'kitchen-table-nutrition', 'contentCompletions')).toHaveLength(1);
+    expect(await storedRecords(reader, 'kitchen-table-nutrition', 'contentCompletions')).toHaveLength(1);
     await close(reader);
   });
 });
@@ -116,7 +83,7 @@ test.describe('coming back', () => {
       .toBeGreaterThan(0.4);
     const at = await scroller.evaluate((el) => el.scrollTop);
     await expect
-      .poll(async () => (await records(reader, 'wp-sleep-window'))[0]?.scrollPosition)
+      .poll(async () => (await storedRecords(reader, 'wp-sleep-window'))[0]?.scrollPosition)
       .toBe(Math.round(at));
 
     await openReader(page, 'wp-sleep-window');
@@ -145,7 +112,7 @@ test.describe('listening', () => {
     const card = page.getByRole('region', { name: 'Audio Version' });
     await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
     await expect
-      .poll(async () => seconds(await card.getByTestId('audio-duration').textContent()))
+      .poll(async () => playbackSeconds(await card.getByTestId('audio-duration').textContent()))
       .toBeGreaterThan(0);
     await expect(card.getByTestId('audio-position')).toHaveText('00:00');
     await expect(card.getByText('0% complete')).toBeVisible();
@@ -164,14 +131,14 @@ test.describe('listening', () => {
     await card.getByRole('button', { name: 'Play' }).click();
     await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(card.getByTestId('audio-duration')).not.toHaveText('00:00');
-    await expect.poll(async () => seconds(await position.textContent())).toBeGreaterThanOrEqual(4);
+    await expect.poll(async () => playbackSeconds(await position.textContent())).toBeGreaterThanOrEqual(4);
     await card.getByRole('button', { name: 'Pause' }).click();
     await expect(card.getByRole('button', { name: 'Play' })).toBeVisible();
-    const pausedAt = seconds(await position.textContent());
+    const pausedAt = playbackSeconds(await position.textContent());
 
     // The listening position reaches the server with a 10-second report, which goes on while paused.
     await expect
-      .poll(async () => (await records(reader, 'walk-after-meals'))[0]?.lastPosition ?? 0, {
+      .poll(async () => (await storedRecords(reader, 'walk-after-meals'))[0]?.lastPosition ?? 0, {
         timeout: 25_000,
       })
       .toBe(pausedAt);
@@ -191,12 +158,12 @@ test.describe('listening', () => {
     });
     await card.getByRole('button', { name: 'Play' }).click();
     await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(async () => seconds(await position.textContent())).toBeGreaterThan(saved);
+    await expect.poll(async () => playbackSeconds(await position.textContent())).toBeGreaterThan(saved);
     const shown = await page.evaluate(
       () => (window as unknown as { shownPositions: string[] }).shownPositions,
     );
     expect(shown.length).toBeGreaterThan(0);
-    expect(Math.min(...shown.map(seconds))).toBeGreaterThanOrEqual(saved);
+    expect(Math.min(...shown.map(playbackSeconds))).toBeGreaterThanOrEqual(saved);
     await card.getByRole('button', { name: 'Pause' }).click();
     await close(reader);
   });
@@ -218,7 +185,7 @@ test.describe('app bar', () => {
       'true',
     );
     await expect
-      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType))
+      .poll(async () => (await storedRecords(reader, 'wp-sleep-window')).map((r) => r.accessType))
       .toContain('bookmarked');
 
     await page.getByRole('button', { name: 'Download', exact: true }).click();
@@ -236,7 +203,7 @@ test.describe('app bar', () => {
     ).toBeVisible();
     await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
     await expect
-      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
+      .poll(async () => (await storedRecords(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
       .toEqual(['bookmarked', 'downloaded']);
 
     await page.reload();
@@ -249,9 +216,9 @@ test.describe('app bar', () => {
     // The time read before the reload went to the oldest record, the bookmark's: without its bookmark
     // it stays as the record of that reading, beside the download.
     await expect
-      .poll(async () => (await records(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
+      .poll(async () => (await storedRecords(reader, 'wp-sleep-window')).map((r) => r.accessType).sort())
       .toEqual(['downloaded', 'online']);
-    const reading = (await records(reader, 'wp-sleep-window')).find((r) => r.accessType === 'online');
+    const reading = (await storedRecords(reader, 'wp-sleep-window')).find((r) => r.accessType === 'online');
     expect(reading?.timeSpentSeconds).toBeGreaterThan(0);
     await close(reader);
   });
@@ -309,7 +276,7 @@ test.describe('without a network', () => {
     await card.getByRole('button', { name: 'Play' }).click();
     await expect(card.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect
-      .poll(async () => seconds(await card.getByTestId('audio-position').textContent()))
+      .poll(async () => playbackSeconds(await card.getByTestId('audio-position').textContent()))
       .toBeGreaterThan(1);
     await card.getByRole('button', { name: 'Pause' }).click();
     await context.setOffline(false);

@@ -2,15 +2,10 @@
  * The search page as a person uses it: opened from the dashboard's search bar, a word typed key by
  * key at different speeds, then searched. The field keeps every letter, and the address follows it.
  */
-import type { Locator, Page } from '@playwright/test';
-import { expect, routeOf, test } from './fixtures';
+import { expect, routeOf, test, topPage } from './fixtures';
 import { signedInUser } from './session';
 
 test.describe.configure({ timeout: 90_000 });
-
-function top(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
-}
 
 test('a word typed key by key from the dashboard stays whole at any speed, in the field and the address', async ({
   browser,
@@ -33,7 +28,7 @@ test('a word typed key by key from the dashboard stays whole at any speed, in th
   ] as const) {
     await bar.click();
     await expect(page).toHaveURL(/\/search$/);
-    const p = top(page);
+    const p = topPage(page);
     await expect(p.getByTestId('all-content-grid')).toBeVisible();
     const field = p.getByRole('textbox', { name: 'Search' });
     await field.click();
@@ -58,20 +53,20 @@ test('a word typed key by key from the dashboard stays whole at any speed, in th
 
   // A reload keeps what was typed; deleting it letter by letter returns to the grid and a bare address.
   await bar.click();
-  const p = top(page);
+  const p = topPage(page);
   const field = p.getByRole('textbox', { name: 'Search' });
   await field.click();
   await page.keyboard.type('habit', { delay: 80 });
   await expect.poll(() => routeOf(page)).toBe('/search?q=habit');
   await page.reload();
-  await expect(top(page).getByRole('textbox', { name: 'Search' })).toHaveValue('habit');
-  await expect(top(page).getByTestId('search-result').first()).toBeVisible();
-  const again = top(page).getByRole('textbox', { name: 'Search' });
+  await expect(topPage(page).getByRole('textbox', { name: 'Search' })).toHaveValue('habit');
+  await expect(topPage(page).getByTestId('search-result').first()).toBeVisible();
+  const again = topPage(page).getByRole('textbox', { name: 'Search' });
   await again.click();
   await again.press('End');
   for (let i = 0; i < 'habit'.length; i++) await page.keyboard.press('Backspace', { delay: 40 });
   await expect(again).toHaveValue('');
-  await expect(top(page).getByTestId('all-content-grid')).toBeVisible();
+  await expect(topPage(page).getByTestId('all-content-grid')).toBeVisible();
   await expect.poll(() => routeOf(page)).toBe('/search');
   await user.context.close();
   await user.backend.auth.signOut().catch(() => {});
@@ -89,7 +84,7 @@ test('the grid of all content fills its cards, held in the phone column, at phon
   ]) {
     await page.setViewportSize(viewport);
     await page.goto('/search');
-    const grid = top(page).getByTestId('all-content-grid');
+    const grid = topPage(page).getByTestId('all-content-grid');
     await expect(grid).toBeVisible();
     const gridBox = (await grid.boundingBox())!;
     expect(gridBox.width, `${viewport.width} wide`).toBeLessThanOrEqual(480);

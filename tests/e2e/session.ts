@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../src/backend/local/index';
+import type { DocumentData } from '../../src/backend/document_store';
 import type { Backend } from '../../src/backend/index';
 import { signUpUser } from '../../server/test_support/test_server';
 
@@ -55,4 +56,18 @@ export async function signedInUser(
 
 export async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return (await signedInUser(browser, baseURL)).context;
+}
+
+/** The user's records of an item as the server holds them, read as that user from Node. */
+export async function storedRecords(
+  user: { backend: Backend; uid: string },
+  contentId: string,
+  collection = 'userContent',
+): Promise<DocumentData[]> {
+  const snap = await user.backend.firestore
+    .collection(collection)
+    .where('userId', '==', user.uid)
+    .where('contentId', '==', contentId)
+    .get();
+  return snap.docs.map((d) => d.data());
 }

@@ -3,20 +3,16 @@
  * and has no signed-out screen of its own leads to the welcome screen, the library pages that have
  * one show it, and no way leads to a page that can only wait or show nothing.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { setCatalogueAdmin } from '../../server/cli/admin_cli';
-import { expect, routeOf, test } from './fixtures';
+import { expect, routeOf, test, topPage } from './fixtures';
 import { signedInUser } from './session';
 
 test.describe.configure({ timeout: 90_000 });
 
-function top(page: Page): Locator {
-  return page.locator('[data-route][aria-hidden="false"]');
-}
-
 async function onWelcome(page: Page, from: string): Promise<void> {
   await expect.poll(() => routeOf(page), { message: from }).toBe('/welcome');
-  await expect(top(page).getByRole('button', { name: 'Log in' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Log in' })).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
 }
 
@@ -50,22 +46,22 @@ test('signed out, the library pages show their own screens, and their ways on le
   page,
 }) => {
   await page.goto('/bookmarks');
-  await expect(top(page).getByText('Please login to view bookmarks')).toBeVisible();
-  await top(page).getByRole('button', { name: 'Login' }).click();
+  await expect(topPage(page).getByText('Please login to view bookmarks')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => routeOf(page)).toBe('/login');
 
   await page.goto('/completed');
-  await expect(top(page).getByText('Track Your Achievements')).toBeVisible();
+  await expect(topPage(page).getByText('Track Your Achievements')).toBeVisible();
 
   // The offline library's way on, and the not-found page's, used to end on an empty dashboard.
   await page.goto('/offline');
-  await expect(top(page).getByText('No Downloads Yet')).toBeVisible();
-  await top(page).getByRole('button', { name: 'Browse Content' }).click();
+  await expect(topPage(page).getByText('No Downloads Yet')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Browse Content' }).click();
   await expect.poll(() => routeOf(page)).toBe('/welcome');
-  await expect(top(page).getByRole('button', { name: 'Log in' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Log in' })).toBeVisible();
 
   await page.goto('/nowhere');
-  await top(page).getByRole('button', { name: 'Go to Dashboard' }).click();
+  await topPage(page).getByRole('button', { name: 'Go to Dashboard' }).click();
   await onWelcome(page, 'the not-found page');
 
   // Pages that need no account stay open.
@@ -75,7 +71,7 @@ test('signed out, the library pages show their own screens, and their ways on le
     ['/login', 'Welcome Back!'],
   ]) {
     await page.goto(address);
-    await expect(top(page).getByText(text)).toBeVisible();
+    await expect(topPage(page).getByText(text)).toBeVisible();
     expect(routeOf(page)).toBe(address);
   }
 });
@@ -95,7 +91,7 @@ test('an admin page opened by its address without its argument opens the admin d
   for (const address of ['/admin/content', '/admin/editor']) {
     await page.goto(address);
     await expect.poll(() => routeOf(page), { message: address }).toBe('/admin');
-    await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
     await expect(page.getByText(/Route not found/)).toHaveCount(0);
   }
   await admin.context.close();
@@ -116,7 +112,7 @@ test('a signed-in visitor who is no administrator is sent from the admin pages t
   const page = await user.context.newPage();
   await page.goto('/admin');
   await expect.poll(() => routeOf(page)).toBe('/dashboard');
-  await expect(top(page).getByTestId('dashboard-first-name')).toHaveText('Nora');
+  await expect(topPage(page).getByTestId('dashboard-first-name')).toHaveText('Nora');
   await user.context.close();
   await user.backend.auth.signOut().catch(() => {});
 });
