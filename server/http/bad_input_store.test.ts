@@ -2,6 +2,8 @@
  * Input the store cannot hold (too deep, too large, too many), and uploads: their folders, types
  * and sizes.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { grantAdmin } from '../test_support/test_server';
 import {
@@ -166,6 +168,26 @@ describe('uploads', () => {
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
     // Whatever was stored there before stays as it was.
     expect(server.stores.db.prepare('SELECT token FROM blobs WHERE path = ?').get(path)).toEqual(before);
+  });
+
+  it('stops writing a file to disk once its first bytes refuse it', async () => {
+    const dir = path.join(server.dataDir, 'blobs');
+    const onDisk = () => fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+    const before = onDisk();
+    const words = new TextEncoder().encode('plain words, not a film. '.repeat(40_000)); // ~1 MB
+    let sent = 0;
+    let mostWritten = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        mostWritten = Math.max(mostWritten, onDisk() - before);
+        if (sent++ < 24) controller.enqueue(words);
+        else controller.close();
+      },
+    });
+    const res = await put('content/video/words.mp4', stream, { 'content-type': 'video/mp4' }, adminToken);
+    expect(res.status).toBe(400);
+    expect(mostWritten).toBeLessThan(4 * words.length);
+    expect(onDisk()).toBe(before);
   });
 
   it('stores the type the bytes show, not the one declared', async () => {

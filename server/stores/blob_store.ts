@@ -106,15 +106,17 @@ export class BlobStore {
         size = source.byteLength;
         head.push(Buffer.from(source.subarray(0, HEAD_BYTES)));
       } else {
-        // Past the cap the rest is read and dropped, so the client gets its 413 instead of a reset
-        // connection; a body far past the cap is cut off.
+        // Past the cap, or once the first bytes refuse the file, the rest is read and dropped
+        // (nothing more goes to disk), so the client gets its answer instead of a reset
+        // connection; a body far past that is cut off.
         let over = false;
+        let refusal: { error: unknown; at: number } | null = null;
         for await (const chunk of source) {
           const buf = chunk as Buffer;
           size += buf.length;
           if (size > maxBytes) over = true;
-          if (over) {
-            if (size - maxBytes > MAX_DRAINED_BYTES) {
+          if (over || refusal) {
+            if (size - (refusal ? Math.min(refusal.at, maxBytes) : maxBytes) > MAX_DRAINED_BYTES) {
               source.destroy();
               break;
             }
@@ -123,12 +125,21 @@ export class BlobStore {
           if (headSize < HEAD_BYTES) {
             head.push(buf.subarray(0, HEAD_BYTES - headSize));
             headSize += Math.min(buf.length, HEAD_BYTES - headSize);
+            if (typeOf && headSize === HEAD_BYTES) {
+              try {
+                contentType = typeOf(new Uint8Array(Buffer.concat(head)));
+              } catch (error) {
+                refusal = { error, at: size };
+                continue;
+              }
+            }
           }
           await handle.write(buf);
         }
         if (over) throw tooLarge();
+        if (refusal) throw refusal.error;
       }
-      if (typeOf) contentType = typeOf(new Uint8Array(Buffer.concat(head)));
+      if (typeOf && headSize < HEAD_BYTES) contentType = typeOf(new Uint8Array(Buffer.concat(head)));
       await handle.sync();
     } catch (e) {
       await handle.close().catch(() => {});
