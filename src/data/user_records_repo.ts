@@ -682,29 +682,30 @@ export class UserRecordsRepo {
    * item is bookmarked now. The save count moves by the number of bookmark records actually added
    * or removed. Failures are logged and rethrown, so that a list can flip its optimistic flag back.
    */
-  toggleBookmark(userId: string, item: ContentModel): Promise<boolean> {
-    return this.runForRecord(userId, item.id, async () => {
-      try {
-        const bookmarks = await this.recordsOfKind(userId, item.id, ContentAccessType.bookmarked).get();
-        this.forget(userId, item.id);
+  async toggleBookmark(userId: string, item: ContentModel): Promise<boolean> {
+    try {
+      const outcome = await this.runForRecord(userId, item.id, async () => {
+        const query = this.recordsOfKind(userId, item.id, ContentAccessType.bookmarked);
+        const bookmarks = await query.get();
         if (!bookmarks.empty) {
-          for (const doc of bookmarks.docs) {
-            const { written } = this.startRelease(doc, BOOKMARK_METADATA_KEYS);
-            await written;
-          }
-          await this.incrementContentSaveCount(item.id, -bookmarks.size);
+          await this.releaseRecords(userId, bookmarks, query, BOOKMARK_METADATA_KEYS, item.id, 'Bookmark');
           console.log(`✅ Bookmark removed for content: ${item.id}`);
-          return false;
+          return { bookmarked: false, written: null };
         }
-        await this.addBookmark(userId, item);
+        this.forget(userId, item.id);
+        // Handed to the store in the pair's turn; the server's answer is waited for outside it.
+        return { bookmarked: true, written: (await this.addBookmark(userId, item)).written };
+      });
+      if (outcome.written) {
+        await outcome.written;
         await this.incrementContentSaveCount(item.id, 1);
         console.log(`✅ Bookmark added for content: ${item.id}`);
-        return true;
-      } catch (e) {
-        console.error(`❌ Error toggling bookmark: ${errorText(e)}`);
-        throw e;
       }
-    });
+      return outcome.bookmarked;
+    } catch (e) {
+      console.error(`❌ Error toggling bookmark: ${errorText(e)}`);
+      throw e;
+    }
   }
 
   /**
@@ -716,7 +717,7 @@ export class UserRecordsRepo {
    * the record holds by the time it lands: its counters merged with nothing added, and the
    * completion left out, since the record may have been completed elsewhere meanwhile.
    */
-  private async addBookmark(userId: string, item: ContentModel): Promise<void> {
+  private async addBookmark(userId: string, item: ContentModel): Promise<{ written: Promise<void> }> {
     const now = platform.clock.now();
     const record = new UserContentModel({
       id: '',
@@ -730,7 +731,7 @@ export class UserRecordsRepo {
     const id = bookmarkRecordId(userId, item.id);
     if (id === null) {
       await this.userContent.add(record);
-      return;
+      return { written: Promise.resolve() };
     }
     const ref = this.userContent.doc(id);
     const mark: DocumentData = {
@@ -745,6 +746,7 @@ export class UserRecordsRepo {
         if (current.exists) tx.update(ref, mark);
         else tx.set(ref, record);
       });
+      return { written: Promise.resolve() };
     } catch (e) {
       if (!isUnreachable(e)) throw e;
       const queued: DocumentData = { ...record };
@@ -753,7 +755,7 @@ export class UserRecordsRepo {
       }
       delete queued.isCompleted;
       delete queued.completedAt;
-      await ref.set(queued, { merge: true });
+      return { written: ref.set(queued, { merge: true }) };
     }
   }
 }

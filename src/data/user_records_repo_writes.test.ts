@@ -7,7 +7,7 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { signUpUser, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import type { Backend } from '../backend/index';
 import { memoryStorage, type SessionStorageLike } from '../backend/local/http';
-import { createLocalBackend } from '../backend/local/index';
+import { createLocalBackend, offlineLayerOf } from '../backend/local/index';
 import { ContentModel, ContentType, LifePillar } from '../models/content_model';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
 import { SlowConnection } from '../test_support/slow_connection';
@@ -155,6 +155,40 @@ describe('a completion', () => {
     ]);
     expect(stored('contentCompletions', uid, done.id)).toHaveLength(1);
     slow.release();
+    void next;
+  });
+});
+
+describe('a bookmark made offline', () => {
+  it('holds up no reading progress saved after it: both are kept and sent by the next page load', async () => {
+    const storage = memoryStorage();
+    const databaseName = `records-writes-${process.pid}-${++pages}`;
+    const first = openPage(storage, { databaseName });
+    const uid = await signedIn(first);
+    const read = item();
+    await first.records.getContentProgress(uid, read.id);
+    first.network.set(false);
+    void first.records.toggleBookmark(uid, read);
+    void first.records.updateEnhancedProgress(read.id, uid, { scrollPosition: 500, progressPercent: 40 });
+    // The save reaches the device's queue although the bookmark's server answer never came.
+    await until(
+      () =>
+        offlineLayerOf(first.backend)!
+          .pendingWrites()
+          .some(
+            (q) => q.kind === 'doc' && q.writes.some((w) => 'data' in w && w.data?.scrollPosition === 500),
+          ),
+      'the progress save in the queue',
+    );
+
+    const next = openPage(storage, { databaseName });
+    await until(
+      () => stored('userContent', uid, read.id).some((r) => r.scrollPosition === 500),
+      'the queued progress',
+    );
+    expect(stored('userContent', uid, read.id)).toEqual([
+      expect.objectContaining({ accessType: 'bookmarked', scrollPosition: 500, progressPercent: 40 }),
+    ]);
     void next;
   });
 });
