@@ -215,6 +215,8 @@ describe('downloadContent', () => {
     await expect(repo.downloadContent(item)).rejects.toThrow();
     expect(downloadRecords(item.id)).toEqual([]);
     expect(savesOf(item.id)).toBe(0);
+    // Nor does a folder stay, which would show the item as downloaded on this device.
+    expect(await dir.exists(`offline_content/${item.id}`)).toBe(false);
   });
 
   it('an item with text only gives the text and metadata files and null media paths', async () => {

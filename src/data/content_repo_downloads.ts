@@ -484,23 +484,30 @@ export async function downloadItem(repo: RepoHandles, handed: ContentModel): Pro
       const dir = platform.documentsDir;
       console.log(`📂 Download folder: ${folder}`);
       await dir.createDirectory(folder);
+      try {
+        const pending = new UserContentModel({
+          id: '',
+          userId: user.uid,
+          contentId: item.id,
+          accessType: ContentAccessType.downloaded,
+          addedAt: platform.clock.now(),
+          lastAccessed: null,
+          metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
+        });
+        record = await repo.records.addRecord(pending);
+        console.log(`📝 Download record created: ${record.id}`);
 
-      const pending = new UserContentModel({
-        id: '',
-        userId: user.uid,
-        contentId: item.id,
-        accessType: ContentAccessType.downloaded,
-        addedAt: platform.clock.now(),
-        lastAccessed: null,
-        metadata: { ...itemMetadata(item), downloadStatus: 'pending', localPath: folder },
-      });
-      record = await repo.records.addRecord(pending);
-      console.log(`📝 Download record created: ${record.id}`);
-
-      const files = await writeFolder(item, folder);
-      await completeRecord(repo, record, item.id, folder, files);
-      console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
-      return { missing: files.missing };
+        const files = await writeFolder(item, folder);
+        await completeRecord(repo, record, item.id, folder, files);
+        console.log('✅ ============ DOWNLOAD COMPLETED SUCCESSFULLY ============');
+        return { missing: files.missing };
+      } catch (e) {
+        // A folder here counts as this device's download: one this attempt left unfinished
+        // (no "metadata.json") goes with its record. A finished one from before stays.
+        if (!(await dir.exists(`${folder}/${OFFLINE_FILES.metadata}`, 'file').catch(() => true)))
+          await dir.delete(folder).catch(() => {});
+        throw e;
+      }
     });
   } catch (e) {
     console.error('❌ ============ DOWNLOAD FAILED ============');
