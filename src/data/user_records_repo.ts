@@ -33,7 +33,7 @@ import { Timestamp } from '../backend/timestamp';
 import { type ContentModel, contentTypeQualified, lifePillarQualified } from '../models/content_model';
 import { calendarDaysBetween, formatIsoLocal, localDateOnly } from '../models/dates';
 import { ContentAccessType, UserContentModel } from '../models/user_content_model';
-import { isOffline, platform } from '../platform/index';
+import { offlineNow, platform } from '../platform/index';
 import { Collections } from './collections';
 import { KeyedSerialQueue, recordKey } from './keyed_serial_queue';
 
@@ -189,13 +189,7 @@ export function bookmarkRecordId(userId: string, contentId: string): string | nu
 }
 
 /** The connectivity answer; a failing check counts as online, so a change waits for the store. */
-async function deviceOffline(): Promise<boolean> {
-  try {
-    return isOffline(await platform.connectivity.checkConnectivity());
-  } catch {
-    return false;
-  }
-}
+const deviceOffline = () => offlineNow(platform.connectivity);
 
 export class UserRecordsRepo {
   private readonly queue = new KeyedSerialQueue();

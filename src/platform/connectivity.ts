@@ -14,6 +14,15 @@ export function isOffline(kinds: readonly ConnectivityKind[]): boolean {
   return kinds.includes('none');
 }
 
+/** Whether the device says it is offline now; a device that cannot tell counts as online. */
+export async function offlineNow(connectivity: Connectivity): Promise<boolean> {
+  try {
+    return isOffline(await connectivity.checkConnectivity());
+  } catch {
+    return false;
+  }
+}
+
 export function sameKinds(a: readonly ConnectivityKind[], b: readonly ConnectivityKind[]): boolean {
   return a.length === b.length && a.every((k, i) => k === b[i]);
 }

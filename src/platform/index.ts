@@ -20,7 +20,7 @@ import { BuildPackageInfo, type PackageInfoSource } from './package_info';
 export type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState } from './audio_player';
 export type { Clock } from './clock';
 export type { Connectivity, ConnectivityKind } from './connectivity';
-export { followOffline, isOffline } from './connectivity';
+export { followOffline, isOffline, offlineNow } from './connectivity';
 export type { DocumentsDir, DocumentsEntry, DocumentsStat } from './documents_dir';
 export type { AppLifecycle } from './lifecycle';
 export type { Clipboard } from './clipboard';

@@ -9,7 +9,7 @@ import { FieldValue } from '../../backend/field_value';
 import { isSafeId } from '../../backend/ids';
 import type { TreeReference } from '../../backend/tree';
 import { ContentModel } from '../../models/content_model';
-import { isOffline, platform } from '../../platform/index';
+import { offlineNow, platform } from '../../platform/index';
 import { catalogueIndex, type CatalogueIndex, type CatalogueSnapshot } from './catalogue_index';
 import {
   catalogueSources,
@@ -48,13 +48,7 @@ const READS_AT_ONCE = 8;
 
 const { info, warn, fail } = catalogueLog('[ContentRepo]');
 
-async function deviceOffline(): Promise<boolean> {
-  try {
-    return isOffline(await platform.connectivity.checkConnectivity());
-  } catch {
-    return false;
-  }
-}
+const deviceOffline = () => offlineNow(platform.connectivity);
 
 /**
  * One item from the document store, else from the tree, counting a view in the copy where it was
