@@ -14,6 +14,7 @@ import {
   topByViews,
   until,
   setUpListsServer,
+  uid,
   windowOf,
   type Msg,
 } from '../test_support/live_lists_fixture';
@@ -21,6 +22,32 @@ import {
 setUpListsServer();
 
 describe('field selection and frames', () => {
+  it("one user's records among many others' come in one frame, as only theirs are read", async () => {
+    for (let i = 0; i < 1200; i++)
+      server.stores.documents.set(`userContent/o${String(i).padStart(4, '0')}`, { userId: `other${i % 7}` });
+    // Spread through the others' ids, one stored as a number: not the string the query asks for.
+    for (const id of ['a-mine', 'o0600-mine', 'z-mine'])
+      server.stores.documents.set(`userContent/${id}`, { userId: uid });
+    server.stores.documents.set('userContent/o0700-number', { userId: 7 });
+    const { ws, got, send } = await socket();
+    send({
+      t: 'sub',
+      id: 'own',
+      kind: 'query',
+      query: {
+        collection: 'userContent',
+        filters: [{ field: 'userId', op: '==', value: uid }],
+        orderBy: [],
+        limit: null,
+      },
+    });
+    await until('the last frame', () => got.some((m) => m.id === 'own' && m.more === false));
+    ws.close();
+    const frames = got.filter((m) => m.id === 'own');
+    expect(frames).toHaveLength(1);
+    expect(frames[0].docs!.map((d) => d.id)).toEqual(['a-mine', 'o0600-mine', 'z-mine']);
+  });
+
   it('a large list comes in frames of selected fields, the last one with a resume point', async () => {
     for (let i = 0; i < 1200; i++) item(`i${String(i).padStart(4, '0')}`);
     const { ws, got, send } = await socket();

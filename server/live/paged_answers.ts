@@ -1,10 +1,16 @@
-import { matchesQuery } from '../../src/backend/wire/query_engine';
+import { matchesQuery, type QuerySpec } from '../../src/backend/wire/query_engine';
 import type { QueryMessage, ResumePoint } from '../../src/backend/wire/socket_protocol';
 import { encodeData } from '../../src/backend/wire/values';
 import type { AccessRules } from '../rules/access_rules';
 import { AnswerCache, frameSize, type CachedFrame, type EncodedPage } from './answer_cache';
 import type { DocChange } from '../stores/documents';
-import { projectMap, type EarlierState, type ListReads, type ListedDoc } from '../stores/list_reads';
+import {
+  projectMap,
+  type EarlierState,
+  type FieldMatch,
+  type ListReads,
+  type ListedDoc,
+} from '../stores/list_reads';
 import { PAGE_SIZE, type LiveOut, type QuerySub, type Sub } from './types';
 import type { TreeChange } from '../stores/tree_store';
 
@@ -154,6 +160,7 @@ export class PagedAnswers {
     const fields = this.neededFields(sub);
     const { spec } = sub;
     const reads = this.reads;
+    const match = stringMatch(spec);
     // As rows, a frame names the fields once instead of in every document: a large catalogue's
     // answer is then a good third smaller to send, to inflate and to parse.
     const columns = sub.rows && sub.select ? sub.select : null;
@@ -162,8 +169,8 @@ export class PagedAnswers {
     this.send<ListedDoc>(sub, {
       key: `query ${JSON.stringify([spec.collection, spec.filters, spec.orderBy, sub.select, sub.rows])}`,
       scopes: [`d:${spec.collection}`],
-      page: (after) => reads.docPage(spec.collection, after, PAGE_SIZE, fields),
-      range: (after, upTo) => reads.docRange(spec.collection, after, upTo, fields),
+      page: (after) => reads.docPage(spec.collection, after, PAGE_SIZE, fields, match),
+      range: (after, upTo) => reads.docRange(spec.collection, after, upTo, fields, match),
       lastOf: (d) => d.id,
       encode: (rows, _isFirst, last) => {
         const docs: unknown[] = [];
@@ -235,4 +242,13 @@ export class PagedAnswers {
     if (earlier.since !== null && earlier.since <= point.seq) return false;
     return null;
   }
+}
+
+/**
+ * A filter SQLite can apply as it reads: the first equality to a string (a user's own records name
+ * the user so). Every other filter is applied to the rows read, as this one is too.
+ */
+function stringMatch(spec: QuerySpec): FieldMatch | null {
+  const f = spec.filters.find((x) => x.op === '==' && typeof x.value === 'string' && x.field !== '__name__');
+  return f ? { field: f.field, value: f.value as string } : null;
 }

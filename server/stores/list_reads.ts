@@ -55,6 +55,23 @@ function withoutNulls(value: Record<string, unknown>): Record<string, unknown> {
   return value;
 }
 
+/**
+ * A field that must hold a given string, for SQLite to pass over the rows that do not: a
+ * collection's list for one user then reads only that user's rows, not everyone's. The query's own
+ * filters still decide what is listed; this only leaves out rows they would refuse.
+ */
+export interface FieldMatch {
+  field: string;
+  value: string;
+}
+
+function matchSql(match: FieldMatch | null): { sql: string; params: string[] } {
+  if (!match) return { sql: '', params: [] };
+  const segments = match.field.split('.');
+  for (const f of segments) if (!isFieldName(f)) throw new ValueError(`"${match.field}" cannot be matched`);
+  return { sql: ' AND data ->> ? = ?', params: [`$${segments.map((f) => `."${f}"`).join('')}`, match.value] };
+}
+
 export interface ListedDoc {
   id: string;
   version: number;
@@ -139,12 +156,21 @@ export class ListReads {
    * Documents of a collection in id order after `afterId`, at most `limit`; only `fields` when given
    * (absent fields left out), else whole.
    */
-  docPage(collection: string, afterId: string, limit: number, fields: readonly string[] | null): ListedDoc[] {
+  docPage(
+    collection: string,
+    afterId: string,
+    limit: number,
+    fields: readonly string[] | null,
+    match: FieldMatch | null = null,
+  ): ListedDoc[] {
     const p = projection('data', fields);
+    const m = matchSql(match);
     const st = this.prepared(
-      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?`,
+      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ?${m.sql} ORDER BY id LIMIT ?`,
     );
-    return (st.all(...p.params, collection, afterId, limit) as Row[]).map((r) => this.docRow(r, fields));
+    return (st.all(...p.params, collection, afterId, ...m.params, limit) as Row[]).map((r) =>
+      this.docRow(r, fields),
+    );
   }
 
   /** Documents of a collection with ids after `afterId` up to `upTo` (null: no end), in id order. */
@@ -153,12 +179,16 @@ export class ListReads {
     afterId: string,
     upTo: string | null,
     fields: readonly string[] | null,
+    match: FieldMatch | null = null,
   ): ListedDoc[] {
     const p = projection('data', fields);
+    const m = matchSql(match);
     const st = this.prepared(
-      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ? AND (? IS NULL OR id <= ?) ORDER BY id`,
+      `SELECT id, version, ${p.sql} AS data FROM documents WHERE parent = ? AND id > ? AND (? IS NULL OR id <= ?)${m.sql} ORDER BY id`,
     );
-    return (st.all(...p.params, collection, afterId, upTo, upTo) as Row[]).map((r) => this.docRow(r, fields));
+    return (st.all(...p.params, collection, afterId, upTo, upTo, ...m.params) as Row[]).map((r) =>
+      this.docRow(r, fields),
+    );
   }
 
   /**
