@@ -104,11 +104,13 @@ export class DocumentListeners {
 
   documentsChanged(changes: DocChange[]): void {
     for (const ch of changes) {
-      const encoded = ch.after ? JSON.stringify(encodeData(ch.after)) : null;
+      // Encoded when a listener needs it: most changes have none.
+      let encodedText: string | null | undefined;
+      const encoded = () => (encodedText ??= ch.after ? JSON.stringify(encodeData(ch.after)) : null);
       const docSubs = this.docSubs.get(ch.path);
       if (docSubs) {
-        const body = encoded
-          ? `{"exists":true,"data":${encoded},"version":${ch.version}}`
+        const body = ch.after
+          ? `{"exists":true,"data":${encoded()},"version":${ch.version}}`
           : '{"exists":false,"data":null,"version":0}';
         for (const sub of [...docSubs]) {
           if (!this.rules.canReadDocument(sub.client.caller, ch.path, ch.after)) {
@@ -130,7 +132,7 @@ export class DocumentListeners {
           t =
             select && ch.after
               ? JSON.stringify(encodeData(projectMap(ch.after, select)))
-              : (encoded ?? 'null');
+              : (encoded() ?? 'null');
           texts.set(key, t);
         }
         return t;
