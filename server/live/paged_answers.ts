@@ -236,7 +236,7 @@ export class PagedAnswers {
     if (
       earlier.data &&
       matchesQuery(sub.spec, { id, data: earlier.data }) &&
-      this.rules.canReadDocument(sub.client.caller, path, earlier.data)
+      this.rules.canReadThroughQuery(sub.client.caller, sub.spec, path, earlier.data)
     )
       return true;
     if (earlier.since !== null && earlier.since <= point.seq) return false;

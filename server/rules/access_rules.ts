@@ -98,6 +98,15 @@ export class AccessRules {
     return false;
   }
 
+  /**
+   * Whether `data` at `path` is readable through the query `spec`: on its own, or through the one
+   * query shape that opens a group-mate's completed records (a record it matches is one of them).
+   */
+  canReadThroughQuery(caller: RuleCaller, spec: QuerySpec, path: string, data: DocumentData | null): boolean {
+    if (this.canReadDocument(caller, path, data)) return true;
+    return !!caller && spec.collection === 'userContent' && this.groups.groupMateCompletions(caller, spec);
+  }
+
   /** A query is allowed only when every document it could return is readable. */
   checkQuery(caller: RuleCaller, spec: QuerySpec): void {
     if (!this.queryAllowed(caller, spec)) throw denied();

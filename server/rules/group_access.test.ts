@@ -1,5 +1,7 @@
 // What the members of a group may read and write of each other, and what a code redemption may do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { encodeValue } from '../../src/backend/wire/values';
 import { FieldValue, Timestamp, type AuthUser, type Backend } from '../../src/backend/index';
 import {
   connectBackend,
@@ -341,5 +343,59 @@ describe('the group a users document names', () => {
       joinedViaCode: CODES[0],
       ...GROUP,
     });
+  });
+});
+
+describe("a group-mate's listener of completed records that comes back", () => {
+  type Msg = { t: string; id?: string; more?: boolean; at?: string; resumed?: boolean; changes?: unknown[] };
+
+  async function listen(token: string, query: unknown, resume?: string) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    const got: Msg[] = [];
+    await new Promise((r) => ws.once('open', r));
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as Msg & { m?: Msg[] };
+      got.push(...(m.t === 'batch' ? m.m! : [m]));
+    });
+    ws.send(JSON.stringify({ t: 'auth', token }));
+    ws.send(JSON.stringify({ t: 'sub', id: 'done', kind: 'query', query, resume }));
+    for (let i = 0; i < 500 && !got.some((m) => m.id === 'done' && m.more !== true); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    ws.close();
+    return got.filter((m) => m.id === 'done');
+  }
+
+  it('is told of a record removed since its point', async () => {
+    const signIn = await fetch(`${server.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: member.u.email, password: 'secret-pass-1' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const gone = `${mate.u.uid}_gone`;
+    await mate.b.firestore.doc(`userContent/${gone}`).set({
+      userId: mate.u.uid,
+      contentId: 'c2',
+      isCompleted: true,
+      completedAt: FieldValue.serverTimestamp(),
+    });
+    const query = {
+      collection: 'userContent',
+      filters: [
+        { field: 'userId', op: '==', value: mate.u.uid },
+        { field: 'isCompleted', op: '==', value: true },
+        { field: 'completedAt', op: '>=', value: encodeValue(weekAgo()) },
+      ],
+      orderBy: [],
+      limit: null,
+    };
+    const first = await listen(token, query);
+    const point = first.find((m) => m.more === false)!.at!;
+    server.stores.documents.delete(`userContent/${gone}`);
+
+    const back = await listen(token, query, point);
+    expect(back).toEqual([
+      expect.objectContaining({ resumed: true, changes: [{ id: gone, removed: true }] }),
+    ]);
   });
 });
