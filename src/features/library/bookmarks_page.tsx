@@ -15,11 +15,11 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Login from '@mui/icons-material/Login';
 import School from '@mui/icons-material/School';
 import { useScreenState } from '../../shell/use_screen_state';
-import { ContentType, type ContentModel } from '../../models/content_model';
+import type { ContentModel } from '../../models/content_model';
 import type { UserContentModel } from '../../models/user_content_model';
 import { platform } from '../../platform/index';
 import { CoverImage } from '../../ui/list_widgets';
-import { bookmarkAge, metaText, pillarFromFreeText } from './library_rules';
+import { bookmarkAge, metaText, pillarFromFreeText, recordCardType } from './library_rules';
 import {
   BadgeRow,
   CardTitle,
@@ -182,12 +182,7 @@ function BookmarkCard({
 function RecordCard({ record, state }: { record: UserContentModel; state: BookmarksPageState }) {
   const pillar = pillarFromFreeText(record.metadata.pillar);
   const color = pillarEntry(pillar)!.color;
-  const typeText = metaText(record.metadata, 'type') ?? '';
-  const type = typeText.includes('article')
-    ? ContentType.article
-    : typeText.includes('podcast')
-      ? ContentType.podcast
-      : ContentType.bookSummary;
+  const type = recordCardType(record.metadata.type);
   const title = metaText(record.metadata, 'title') ?? 'Unknown';
   return (
     <LibraryCard

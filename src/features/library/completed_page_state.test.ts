@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../backend/timestamp';
+import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
+import { LibraryRepo } from '../../data/library_repo';
 import { LifePillar } from '../../models/content_model';
 import { CompletedPageState } from './completed_page_state';
 import { libraryFixture } from './test_support/library_fixture';
@@ -95,6 +97,46 @@ describe('completed page', () => {
     expect(s.filteredContent.map((r) => r.contentId)).toEqual(['gone-pod']);
     s.setType('All');
     expect(s.filteredContent.map((r) => r.contentId)).toEqual(['art', 'gone-pod']);
+  });
+
+  it('a moment is bucketed as one even when the moment ids come after the records', async () => {
+    item('late-moment', { type: 'article', pillar: 'health' });
+    item('plain', { type: 'article', pillar: 'health' });
+    f.server.stores.documents.set('moments/m-late', {
+      title: 'Late',
+      contentId: 'late-moment',
+      publishedAt: Timestamp.fromDate(new Date('2026-06-01T10:00:00')),
+    });
+    completed('late-moment', '2026-06-10T09:00:00');
+    completed('plain', '2026-06-09T09:00:00');
+    // A fresh index, so that the moment ids are read now rather than kept from an earlier test.
+    resetCatalogueIndex();
+    const library = LibraryRepo.instance;
+    let lookedUp = () => {};
+    const recordsLookedUp = new Promise<void>((r) => (lookedUp = r));
+    const s = await f.opened(
+      () =>
+        new CompletedPageState({
+          openReader: async () => {},
+          toDashboard: () => {},
+          library: {
+            lookupItems: async (ids) => {
+              const found = await library.lookupItems(ids);
+              setTimeout(lookedUp, 0);
+              return found;
+            },
+            // The moment ids answer only after the records' items were looked up.
+            momentContentIds: async (timeoutMs) => {
+              const ids = await library.momentContentIds(timeoutMs);
+              await recordsLookedUp;
+              return ids;
+            },
+          },
+        }),
+    );
+    expect(s.momentContentIds).toEqual(new Set(['late-moment']));
+    expect(s.buckets.Moments.map((r) => r.contentId)).toEqual(['late-moment']);
+    expect(s.buckets.Articles.map((r) => r.contentId)).toEqual(['plain']);
   });
 
   it('overlapping loads count every item once', async () => {

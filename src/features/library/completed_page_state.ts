@@ -43,6 +43,8 @@ export class CompletedPageState extends ItemLibraryState<CompletedPageDeps> {
   dailyCompletions: ReadonlyMap<string, number> = new Map();
   /** Completions per short pillar name, in the order first met. */
   pillarCounts: ReadonlyMap<string, number> = new Map();
+  /** The first read of the moment ids; a load buckets its records only once it has ended. */
+  private momentsLoad: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<CompletedPageDeps> = {}) {
     super(
@@ -75,13 +77,22 @@ export class CompletedPageState extends ItemLibraryState<CompletedPageDeps> {
   }
 
   protected override signedIn(): void {
-    void this.loadMomentContentIds();
+    this.momentsLoad = this.loadMomentContentIds();
     void this.load();
     void this.loadUserStats();
   }
 
   protected override recordStream(uid: string): Stream<UserContentModel[]> {
     return this.deps.repo.getUserCompletedContent(uid);
+  }
+
+  /**
+   * The items are looked up while the moment ids may still be coming; the load waits for both, so a
+   * moment is never bucketed by its item's type by accident of timing.
+   */
+  protected override async enrich(records: readonly UserContentModel[]): Promise<ItemLookups> {
+    const [lookups] = await Promise.all([super.enrich(records), this.momentsLoad]);
+    return lookups;
   }
 
   protected override commit(records: readonly UserContentModel[], lookups: ItemLookups): void {

@@ -18,6 +18,7 @@ import {
   offlineCardType,
   pillarFromFreeText,
   pillarPercent,
+  recordCardType,
   recordsOfLabel,
   streakText,
   timeSpentText,
@@ -81,6 +82,22 @@ describe('offline card type', () => {
   ])('%j: card %s, listed under %s', (text, type, bucket) => {
     expect(offlineCardType(text)).toBe(type);
     expect(bucketOfTypeText(text)).toBe(bucket);
+  });
+});
+
+describe('record card type', () => {
+  it.each([
+    ['ContentType.article', ContentType.article],
+    ['ContentType.podcast', ContentType.podcast],
+    ['ContentType.bookSummary', ContentType.bookSummary],
+    ['Article', ContentType.bookSummary],
+    ['Podcast', ContentType.bookSummary],
+    ['article or podcast', ContentType.article],
+    ['', ContentType.bookSummary],
+    [undefined, ContentType.bookSummary],
+    [42, ContentType.bookSummary],
+  ])('a record whose type is %j shows as %s', (text, type) => {
+    expect(recordCardType(text)).toBe(type);
   });
 });
 

@@ -38,6 +38,17 @@ export function bucketOfTypeText(text: unknown): Bucket {
   return 'Moments';
 }
 
+/**
+ * The type a card drawn from a record's own "type" text shows (the item itself is not known), by
+ * case-sensitive substrings: an article or a podcast when the text names one, else a book.
+ */
+export function recordCardType(text: unknown): ContentType {
+  const t = typeof text === 'string' ? text : '';
+  if (t.includes('article')) return ContentType.article;
+  if (t.includes('podcast')) return ContentType.podcast;
+  return ContentType.bookSummary;
+}
+
 export type Buckets<R> = Record<Bucket, R[]>;
 
 export function emptyBuckets<R>(): Buckets<R> {

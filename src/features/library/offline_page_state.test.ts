@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectBackend, signUpUser } from '../../../server/test_support/test_server';
 import { Timestamp } from '../../backend/timestamp';
+import { LibraryRepo } from '../../data/library_repo';
 import { LifePillar } from '../../models/content_model';
 import { platform } from '../../platform/index';
 import { FakeHostProbe } from '../../platform/test_support/fakes';
@@ -104,6 +105,40 @@ describe('offline library', () => {
       '🔍 Filtered content: 2 items (Type: All, Pillar: All)',
     ]);
     expect(lines.at(-1)).toBe('🔍 Filtered content: 1 items (Type: Podcasts, Pillar: All)');
+  });
+
+  it('reads the folders together, and an item without a metadata file takes its last record', async () => {
+    await dir.createDirectory('offline_content/dup');
+    download('dup', { title: 'Dup of day 1', type: 'ContentType.article' }, 1);
+    download('dup', { title: 'Dup of day 2', type: 'ContentType.article' }, 2);
+    for (const id of ['one', 'two', 'three']) {
+      await folder(id, { title: id, type: 'ContentType.podcast' });
+      download(id, {});
+    }
+    let reading = 0;
+    let mostAtOnce = 0;
+    const s = await f.opened(
+      () =>
+        new OfflinePageState({
+          openReader: () => {},
+          toDashboard: () => {},
+          showMessage: (t) => f.messages.push(t),
+          library: {
+            readOfflineFolder: async (id) => {
+              mostAtOnce = Math.max(mostAtOnce, ++reading);
+              try {
+                return await LibraryRepo.instance.readOfflineFolder(id);
+              } finally {
+                reading--;
+              }
+            },
+          },
+        }),
+    );
+    expect(mostAtOnce).toBe(4);
+    expect([...s.localMetadata.keys()]).toEqual(['three', 'two', 'one', 'dup']);
+    expect(s.localMetadata.get('dup')?.title).toBe('Dup of day 1');
+    expect(s.localMetadata.get('two')?.title).toBe('two');
   });
 
   it('lists only the downloads whose folder is on this device', async () => {

@@ -102,14 +102,18 @@ export class OfflinePageState extends LibraryListState<OfflinePageDeps, OfflineF
   }
 
   protected override async enrich(records: readonly UserContentModel[]): Promise<OfflineFolders> {
+    // Per content id its last record, in the order the ids first appear.
+    const lastRecord = new Map<string, UserContentModel>();
+    for (const record of records) lastRecord.set(record.contentId, record);
+    const entries = [...lastRecord];
+    const folders = await Promise.all(entries.map(([id]) => this.deps.library.readOfflineFolder(id)));
     const metadata = new Map<string, DataMap>();
     const covers = new Map<string, Uint8Array>();
-    for (const id of new Set(records.map((r) => r.contentId))) {
-      const folder = await this.deps.library.readOfflineFolder(id);
-      const record = records.filter((r) => r.contentId === id).at(-1)!;
+    entries.forEach(([id, record], i) => {
+      const folder = folders[i];
       metadata.set(id, folder.metadata ?? { ...record.metadata });
       if (folder.cover) covers.set(id, folder.cover);
-    }
+    });
     return { metadata, covers };
   }
 

@@ -11,6 +11,7 @@ import { FieldValue } from '../../backend/field_value';
 import type { Backend } from '../../backend/index';
 import { Timestamp } from '../../backend/timestamp';
 import { resetCatalogueIndex } from '../../data/catalogue/catalogue_index';
+import { UserRepo } from '../../data/user_repo';
 import { platform } from '../../platform/index';
 import { FakeClock, FakeFilePicker } from '../../platform/test_support/fakes';
 import { setImageEncoder } from '../../services/image_resize';
@@ -237,6 +238,41 @@ describe('ProfilePageState against the local server', () => {
     const url = (await app.firestore.doc(`users/${user.uid}`).get()).data()?.profileImageUrl;
     expect(typeof url).toBe('string');
     expect(state.avatarUrl).toBe(url);
+    state.detach();
+  });
+
+  it('keeps text typed while a save is under way for the next Save', async () => {
+    await writeUserDoc({ fullName: 'Bob' });
+    const sent: Record<string, unknown>[] = [];
+    let typeWhileSaving: (() => void) | null = null;
+    let n = 0;
+    const state = new ProfilePageState({
+      objectUrls: { create: () => `blob:http://localhost/picked-${++n}`, revoke: () => {} },
+      updateUserProfile: async (uid, data) => {
+        sent.push({ ...data });
+        const write = UserRepo.instance.updateUserProfile(uid, data);
+        typeWhileSaving?.();
+        typeWhileSaving = null;
+        await write;
+      },
+    });
+    state.attach();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.startEditing();
+    state.setField('name', 'Bobby');
+    typeWhileSaving = () => state.setField('name', 'Bobby Tables');
+    await state.updateProfile();
+    expect(sent).toEqual([{ fullName: 'Bobby' }]);
+    expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Bobby');
+    expect(state.name).toBe('Bobby Tables');
+    expect(state.editMode).toBe(true);
+
+    messageQueue.clear();
+    await state.updateProfile();
+    expect(sent).toEqual([{ fullName: 'Bobby' }, { fullName: 'Bobby Tables' }]);
+    expect((await app.firestore.doc(`users/${user.uid}`).get()).data()?.fullName).toBe('Bobby Tables');
+    expect(messageQueue.current).toMatchObject({ text: 'Profile updated successfully!', kind: 'success' });
+    expect(state.editMode).toBe(false);
     state.detach();
   });
 

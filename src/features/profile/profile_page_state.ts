@@ -320,14 +320,21 @@ export class ProfilePageState extends ScreenState {
     this.notify();
   }
 
-  /** The edited fields whose text differs from what was read, as they are stored (trimmed). */
-  private changedFields(): DocumentData {
+  /**
+   * The edited fields whose text differs from what was read: the texts as typed, and the changes as
+   * they are stored (trimmed).
+   */
+  private changedFields(): { texts: Partial<EditableFields>; changes: DocumentData } {
     const loaded = this._loaded!;
+    const texts: Partial<EditableFields> = {};
     const changes: DocumentData = {};
     for (const field of ['name', 'phone', 'bio'] as const) {
-      if (this[field] !== loaded[field]) changes[STORED_FIELD[field]] = this[field].trim();
+      if (this[field] !== loaded[field]) {
+        texts[field] = this[field];
+        changes[STORED_FIELD[field]] = this[field].trim();
+      }
     }
-    return changes;
+    return { texts, changes };
   }
 
   /**
@@ -352,14 +359,12 @@ export class ProfilePageState extends ScreenState {
     try {
       const uid = await this.signedInUid();
       if (uid === null) return;
-      const changes = this.changedFields();
+      const { texts, changes } = this.changedFields();
       let queued = false;
       if (Object.keys(changes).length > 0) {
         queued = (await this.written(uid, this.deps.updateUserProfile(uid, changes))) === 'queued';
-        if (this._loaded) {
-          for (const field of ['name', 'phone', 'bio'] as const)
-            if (STORED_FIELD[field] in changes) this._loaded[field] = this[field];
-        }
+        // What was sent is what is saved; text typed while the save was under way is not.
+        if (this._loaded) Object.assign(this._loaded, texts);
       }
       let pictureFailed = false;
       const picked = this._pickedImage;
@@ -378,15 +383,17 @@ export class ProfilePageState extends ScreenState {
         }
       }
       if (!this.mounted) return;
+      // Text typed while saving stays in edit mode so that the next Save sends it.
+      const typedMeanwhile = Object.keys(this.changedFields().changes).length > 0;
       if (pictureFailed) {
         // The fields are saved; the picture stays picked so that Save can try it again.
         this.deps.showMessage(PICTURE_FAILED, { kind: 'error', durationMs: MESSAGE_MS });
       } else if (queued) {
         this.deps.showMessage(PROFILE_QUEUED, { kind: 'neutral', durationMs: MESSAGE_MS });
-        if (!picked) this._editMode = false;
+        if (!picked && !typedMeanwhile) this._editMode = false;
       } else {
         this.deps.showMessage(PROFILE_UPDATED, { kind: 'success', durationMs: MESSAGE_MS });
-        this._editMode = false;
+        if (!typedMeanwhile) this._editMode = false;
       }
     } catch (e) {
       console.error(`Error updating profile: ${errorText(e)}`);

@@ -68,7 +68,7 @@ export function TestConnectionPage() {
             <Typography data-testid="connection-status" sx={{ fontSize: 16, textAlign: 'center' }}>
               {state.status}
             </Typography>
-            {state.isRunning && (
+            {state.latestRunning && (
               <LinearProgress aria-label="Test running" sx={{ alignSelf: 'stretch', mt: 1 }} />
             )}
           </CardContent>

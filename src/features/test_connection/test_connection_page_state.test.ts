@@ -104,4 +104,26 @@ describe('connection test runs against the server', () => {
     s.detach();
     setDefaultBackend(null);
   });
+
+  it('shows a run under way only while the latest run is, not while an earlier one lingers', async () => {
+    const app = wireTestBackend(server.url, { fetch: net.fetch });
+    await signUpUser(app);
+    const s = page(app);
+    await until(() => !s.isRunning, 'the first run');
+
+    const write = net.hold(({ url }) => url.pathname === '/api/db/commit', { once: true });
+    void s.testConnection();
+    expect(s.latestRunning).toBe(true);
+    await write.arrived();
+    const latest = s.testConnection();
+    expect(s.latestRunning).toBe(true);
+    await latest;
+    // The held run still goes on, but the status shows the latest one's verdict, and it has ended.
+    expect([s.status, s.isRunning, s.latestRunning]).toEqual([STATUS_CONNECTED, true, false]);
+    write.release();
+    await until(() => !s.isRunning, 'the held run');
+    expect([s.status, s.latestRunning]).toEqual([STATUS_CONNECTED, false]);
+    s.detach();
+    setDefaultBackend(null);
+  });
 });

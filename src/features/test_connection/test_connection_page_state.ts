@@ -68,6 +68,8 @@ export class TestConnectionPageState extends ScreenState {
   private running = 0;
   /** The latest run owns the status; an earlier one that ends after it only adds its lines. */
   private latestRun = 0;
+  /** The latest run has not ended yet. */
+  private latestUnderWay = false;
 
   private readonly repo: NonNullable<TestConnectionDeps['repo']>;
   private readonly now: () => Date;
@@ -95,8 +97,14 @@ export class TestConnectionPageState extends ScreenState {
     return withTimeout(p, this.limit, `${what} took longer than ${this.limit / 1000} s`);
   }
 
+  /** Some run, the latest or an earlier one, is still under way. */
   get isRunning(): boolean {
     return this.running > 0;
+  }
+
+  /** The run whose verdict the status shows is still under way: an earlier one still going is not. */
+  get latestRunning(): boolean {
+    return this.latestUnderWay;
   }
 
   /**
@@ -106,11 +114,13 @@ export class TestConnectionPageState extends ScreenState {
   async testConnection(): Promise<void> {
     const run = ++this.latestRun;
     this.running++;
+    this.latestUnderWay = true;
     this.setStatus(STATUS_TESTING);
     try {
       await this.runSteps(run);
     } finally {
       this.running--;
+      if (run === this.latestRun) this.latestUnderWay = false;
       this.notify();
     }
   }

@@ -4,7 +4,7 @@
  * real client. The clock is a fake.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { Stream } from '../../../backend/stream';
+import { Stream, type Subscription } from '../../../backend/stream';
 import { itemsById } from '../../../data/catalogue/items_by_id';
 import type { UserContentModel } from '../../../models/user_content_model';
 import { FakeClock } from '../../../platform/test_support/fakes';
@@ -138,6 +138,43 @@ describe('an insight that goes stale', () => {
     c.setOnTop(true);
     expect(runs).toBe(2);
     await until(() => c.view.kind === 'ready' && !c.view.insight.message.startsWith('✨ Welcome'));
+  });
+
+  it('back on top, the insight shown stays until the new run answers', async () => {
+    let runs = 0;
+    let release = () => {};
+    const c = card({
+      completed: (uid) => {
+        const records = ContentRepo.instance.getUserCompletedContent(uid);
+        if (runs++ === 0) return records;
+        // The rerun's read answers only when the test lets it.
+        const gate = new Promise<void>((r) => (release = r));
+        return new Stream<UserContentModel[]>((sink) => {
+          let sub: Subscription | null = null;
+          let cancelled = false;
+          void gate.then(() => {
+            if (!cancelled) sub = records.listen(sink);
+          });
+          return () => {
+            cancelled = true;
+            sub?.cancel();
+          };
+        });
+      },
+    });
+    c.setInputs(individual());
+    const shown = await messageOf(c);
+    c.setOnTop(false);
+    f.item('while-covered', { pillar: 'wealth' });
+    f.completedAt('while-covered', new Date('2026-03-31T11:00'));
+    await new Promise((r) => setTimeout(r, 300));
+    c.setOnTop(true);
+    expect(runs).toBe(2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.view).toMatchObject({ kind: 'ready', insight: { message: shown } });
+    release();
+    await until(() => c.view.kind === 'ready' && c.view.insight.message !== shown);
+    expect(c.view.kind === 'ready' && c.view.insight.message).not.toMatch(/^✨ Welcome/);
   });
 });
 

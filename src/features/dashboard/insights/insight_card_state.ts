@@ -155,7 +155,7 @@ export class InsightCardState extends ScreenState {
   setOnTop(onTop: boolean): void {
     const back = onTop && !this.onTop;
     this.onTop = onTop;
-    if (back && this.key !== null) void this.load();
+    if (back && this.key !== null) void this.load({ keepShown: true });
   }
 
   protected override init(): void {
@@ -197,7 +197,11 @@ export class InsightCardState extends ScreenState {
     return this.load();
   }
 
-  private async load(): Promise<void> {
+  /**
+   * With `keepShown`, an insight already shown stays until this run's answer replaces it, instead
+   * of the loading form.
+   */
+  private async load({ keepShown = false }: { keepShown?: boolean } = {}): Promise<void> {
     const inputs = this.inputs;
     if (!inputs || !this.mounted) return;
     const run = ++this.run;
@@ -209,8 +213,10 @@ export class InsightCardState extends ScreenState {
       return;
     }
     const group = isGroupAccount(inputs.accountType);
-    this._view = { kind: 'loading', group };
-    this.notify();
+    if (!keepShown || this._view.kind !== 'ready') {
+      this._view = { kind: 'loading', group };
+      this.notify();
+    }
     const note: Run = { catalogueLate: false };
     const insight = group
       ? await this.groupInsight(inputs)
