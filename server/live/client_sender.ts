@@ -6,6 +6,16 @@ import type { Client } from './types';
  * held and sent as one frame per socket.
  */
 export class ClientSender {
+  constructor(private readonly maxBufferedBytes: number) {}
+
+  /** Whether the socket takes a message now; one that has not read what it was sent is closed. */
+  private open(client: Client): boolean {
+    if (client.socket.readyState !== 1) return false;
+    if (client.socket.bufferedAmount <= this.maxBufferedBytes) return true;
+    client.socket.terminate();
+    return false;
+  }
+
   send(client: Client, msg: ServerMessage): void {
     this.sendRaw(client, JSON.stringify(msg));
   }
@@ -21,7 +31,7 @@ export class ClientSender {
       return;
     }
     // Bytes go out as a text message too: every message is JSON.
-    if (client.socket.readyState === 1) client.socket.send(text, { binary: false });
+    if (this.open(client)) client.socket.send(text, { binary: false });
   }
 
   /**
@@ -33,7 +43,7 @@ export class ClientSender {
     if (this.batching) {
       this.sendRaw(client, text);
       setImmediate(then);
-    } else if (client.socket.readyState === 1) {
+    } else if (this.open(client)) {
       client.socket.send(text, { binary: false }, (err) => {
         if (!err) setImmediate(then);
       });
@@ -59,7 +69,7 @@ export class ClientSender {
       for (const c of held) {
         const msgs = c.pending!;
         c.pending = null;
-        if (c.socket.readyState !== 1) continue;
+        if (!this.open(c)) continue;
         c.socket.send(msgs.length === 1 ? msgs[0] : `{"t":"batch","m":[${msgs.join(',')}]}`);
       }
     }

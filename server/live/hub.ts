@@ -34,12 +34,19 @@ export interface LiveLimits {
    * accounts holds no more listeners than one user may.
    */
   socketsPerAddress: number;
+  /**
+   * Unsent bytes a socket may hold. One that holds more is not reading what it asked for (a
+   * caller that listens and never reads would grow the server's memory with every write it is
+   * shown): it is closed, and a client that comes back resumes from its point.
+   */
+  maxBufferedBytes: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   listenersPerUser: 1000,
   listenersPerAnonymousSocket: 20,
   socketsPerAddress: 50,
+  maxBufferedBytes: 16 * 1024 * 1024,
 };
 
 export const MAX_SUBS_PER_USER = DEFAULT_LIVE_LIMITS.listenersPerUser;
@@ -63,7 +70,7 @@ export class LiveHub {
   private readonly paged: PagedAnswers;
   private readonly documents: DocumentListeners;
   private readonly trees: TreeListeners;
-  private readonly sender = new ClientSender();
+  private readonly sender: ClientSender;
 
   constructor(
     docs: DocumentsStore,
@@ -73,6 +80,7 @@ export class LiveHub {
     private readonly reads: ListReads,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
+    this.sender = new ClientSender(limits.maxBufferedBytes);
     const out: LiveOut = {
       send: (client, msg) => this.sender.send(client, msg),
       sendRaw: (client, text) => this.sender.sendRaw(client, text),

@@ -3,6 +3,7 @@
  * reaches it, so a caller without an account holds a few listeners per socket and an address a
  * bounded number of sockets. Spoken to over raw sockets, as any client could.
  */
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEFAULT_LIVE_LIMITS } from './hub';
@@ -131,5 +132,39 @@ describe('sockets of one address', () => {
     }
     expect(next?.got[0]).toMatchObject({ t: 'auth', ok: true });
     for (const s of [...open.slice(1), next!]) s.ws.close();
+  });
+});
+
+describe('a socket that does not read', () => {
+  it('is closed once it holds more unsent bytes than allowed, and the server goes on', async () => {
+    const own = await startTestServer({ liveLimits: { maxBufferedBytes: 1024 * 1024 } });
+    const main = server;
+    server = own;
+    try {
+      const stuck = await socket();
+      for (let i = 0; i < PER_SOCKET; i++) connectionTest(stuck, `l${i}`);
+      await until('every first answer', () => stuck.got.filter((m) => m.t === 'doc').length === PER_SOCKET);
+      // It listens and stops reading: what it is shown piles up on the server.
+      (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const writes = 12;
+      for (let i = 0; i < writes; i++) {
+        // Random text: compression would shrink a repeated one to nothing.
+        own.stores.documents.set('connection_test/test', {
+          note: crypto.randomBytes(75_000).toString('base64'),
+        });
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const reader = await socket();
+      connectionTest(reader, 'fresh');
+      await until('the reading socket is answered', () => answered(reader, 'fresh') !== undefined);
+      (stuck.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await stuck.closed;
+      // Closed before all it was shown reached it.
+      expect(stuck.got.filter((m) => m.t === 'doc').length).toBeLessThan(PER_SOCKET * (writes + 1));
+      reader.ws.close();
+    } finally {
+      server = main;
+      await own.stop();
+    }
   });
 });
