@@ -121,6 +121,8 @@ export class LiveHub {
 
   private signIn(client: Client, token: string | null): void {
     const session = token ? this.auth.session(token) : null;
+    // The same session again (a client may say it any number of times): nothing to re-check.
+    const same = client.token === (session ? token : null) && client.caller?.uid === session?.caller.uid;
     client.caller = session?.caller ?? null;
     client.token = session ? token : null;
     this.watchExpiry(client, session?.expiresAt ?? null);
@@ -130,6 +132,7 @@ export class LiveHub {
         ? { t: 'auth', ok: false, code: 'unauthenticated' }
         : { t: 'auth', ok: true, uid: session?.caller.uid ?? null },
     );
+    if (same) return;
     this.recheck(client);
     this.trim(client);
   }
