@@ -79,6 +79,38 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     [
+      'a filter value of 20,000 map entries',
+      'POST',
+      '/api/db/query',
+      JSON.stringify({
+        query: {
+          collection: 'userContent',
+          filters: [
+            {
+              field: 'metadata',
+              op: '==',
+              value: Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i])),
+            },
+          ],
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a filter value of nested lists in maps past the bound',
+      'POST',
+      '/api/db/query',
+      JSON.stringify({
+        query: {
+          collection: 'userContent',
+          filters: [{ field: 'm', op: '==', value: { a: Array(60).fill(1), b: Array(60).fill(2) } }],
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
       'a negative limit',
       'POST',
       '/api/db/query',

@@ -7,7 +7,7 @@
 import { DOCUMENT_ID, type OrderDirection, type WhereOp } from '../document_store';
 import { parseCollectionPath, parseDocumentPath, parseTreePath } from './paths';
 import { checkQuery, type QuerySpec } from './query_engine';
-import { decodeValue, isPrototypeName, ValueError, type Wire } from './values';
+import { decodeValue, isMap, isPrototypeName, ValueError, type Wire } from './values';
 
 // ---- names --------------------------------------------------------------------------------------
 
@@ -27,6 +27,24 @@ const LISTENER_ID = /^[A-Za-z0-9_-]{1,40}$/;
 export const MAX_SELECTED_FIELDS = 64;
 const MAX_FILTERS = 50;
 const MAX_ORDERS = 10;
+/**
+ * Elements (list items and map entries, nested ones too) a filter's value may hold. A listener's
+ * filters are compared with every document written to its collection, by anyone: a huge value
+ * would make each of those writes cost the server what its sender chose.
+ */
+const MAX_FILTER_VALUE_PARTS = 100;
+
+/** Whether `v` holds more than `budget` elements, counted until the budget is spent. */
+function holdsMoreThan(v: unknown, budget: number): boolean {
+  let left = budget;
+  const walk = (x: unknown): boolean => {
+    const parts = Array.isArray(x) ? x : isMap(x) ? Object.values(x) : null;
+    if (!parts) return false;
+    left -= parts.length;
+    return left < 0 || parts.some(walk);
+  };
+  return walk(v);
+}
 
 // ---- what travels -------------------------------------------------------------------------------
 
@@ -178,6 +196,13 @@ function queryField(raw: unknown, where: string): string {
   return raw;
 }
 
+function filterValue(raw: unknown, where: string): unknown {
+  const value = decodeValue(raw, where);
+  if (holdsMoreThan(value, MAX_FILTER_VALUE_PARTS))
+    throw new ValueError(`${where} holds more than ${MAX_FILTER_VALUE_PARTS} elements`);
+  return value;
+}
+
 /** A query as the client sends it (over HTTP or the socket), checked field by field. */
 export function parseQuerySpec(raw: unknown): QuerySpec {
   const q = asObject(raw, 'The query');
@@ -195,7 +220,7 @@ export function parseQuerySpec(raw: unknown): QuerySpec {
       return {
         field: queryField(o.field, `filters[${i}].field`),
         op: o.op as WhereOp,
-        value: decodeValue(o.value, `filters[${i}].value`),
+        value: filterValue(o.value, `filters[${i}].value`),
       };
     }),
     orderBy: orderBy.map((o0, i) => {
