@@ -153,6 +153,25 @@ test.describe('dashboard cards', () => {
     await user.context.close();
   });
 
+  test('the carousel turns by itself again once the dashboard is back on top', async ({
+    browser,
+    appServer,
+  }) => {
+    test.slow();
+    const user = await individual(browser, appServer);
+    const page = await user.context.newPage();
+    await openDashboard(page);
+    await page.getByTestId('carousel').scrollIntoViewIfNeeded();
+    await expect.poll(() => activeDot(page), { timeout: 8000 }).toBe(1);
+    await page.getByRole('button', { name: 'View All' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+    await backToDashboard(page);
+    const back = await activeDot(page);
+    // Auto-play moves every 5 s; stopped, it would stay where it was.
+    await expect.poll(() => activeDot(page), { timeout: 12_000 }).not.toBe(back);
+    await user.context.close();
+  });
+
   test('a pillar chip opens its page; tabs list the pillar newest first; a reload keeps the pillar', async ({
     browser,
     appServer,

@@ -167,8 +167,16 @@ function Strip({
   useEffect(() => {
     const plugin = autoplay.current;
     if (!api) return;
-    if (playing) plugin.play();
-    else plugin.stop();
+    // Embla re-creates its plugins on every reInit (a covered dashboard is laid out at zero width,
+    // then measured again when it is back on top), and the new timer starts stopped.
+    const resume = () => plugin.play();
+    if (playing) {
+      plugin.play();
+      api.on('reInit', resume);
+    } else plugin.stop();
+    return () => {
+      api.off('reInit', resume);
+    };
   }, [api, playing]);
 
   return (
