@@ -104,3 +104,23 @@ test('the grid of all content fills its cards, held in the phone column, at phon
   await user.context.close();
   await user.backend.auth.signOut().catch(() => {});
 });
+
+test('opened from the dashboard bar, the field takes typing without a tap of its own', async ({
+  browser,
+  baseURL,
+}) => {
+  const user = await signedInUser(browser, baseURL!, {
+    displayName: 'Search Tester',
+    prepare: (backend, uid, email) =>
+      backend.firestore.doc(`users/${uid}`).set({ uid, email, fullName: 'Search Tester' }),
+  });
+  const page = await user.context.newPage();
+  await page.goto('/dashboard');
+  await page.getByTestId('dashboard-search-bar').click();
+  await expect(page).toHaveURL(/\/search$/);
+  const field = topPage(page).getByRole('textbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('calm', { delay: 60 });
+  await expect(field).toHaveValue('calm');
+  await user.context.close();
+});

@@ -76,6 +76,8 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
               value={state.searchText}
               onChange={(e) => state.setSearchText(e.target.value)}
               placeholder="Search articles, books, podcasts..."
+              // Opened from a search bar, the page is there to be typed into.
+              autoFocus={state.searchText === ''}
               inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search' }}
               sx={{ flex: 1, fontSize: 15 }}
             />
