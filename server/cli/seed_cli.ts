@@ -120,8 +120,13 @@ export async function runSeedCli(cli: SeedCli, log: (line: string) => void = con
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
   try {
-    await runSeedCli(parseSeedArgs(process.argv.slice(2), process.env));
+    await runSeedCli(parseSeedArgs(args, process.env));
   } catch (e) {
     const known = e instanceof UsageError || e instanceof FolderInUseError;
     console.error(`❌ [Seed] ${known ? e.message : e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
