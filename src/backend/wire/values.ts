@@ -244,6 +244,58 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+/**
+ * A text that two values share exactly when `valuesEqual` holds between them: null for a value that
+ * has none, a NaN (which the order holds equal to every number) or an object that is neither a map,
+ * a list nor a timestamp. Each kind starts with a character of its own and lists and maps are
+ * bracketed, so no two values run together into one text.
+ */
+function equalityKey(v: unknown): string | null {
+  if (v === null || v === undefined) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      // String(-0) is "0": the two are one value to the order.
+      return Number.isNaN(v) ? null : `#${String(v)}`;
+    case 'string':
+      return JSON.stringify(v);
+    case 'object':
+      break;
+    default:
+      return null;
+  }
+  if (v instanceof Timestamp) return `@${v.seconds}:${v.nanoseconds}`;
+  if (Array.isArray(v)) {
+    const parts: string[] = [];
+    for (const e of v) {
+      const k = equalityKey(e);
+      if (k === null) return null;
+      parts.push(k);
+    }
+    return `[${parts.join(',')}]`;
+  }
+  if (!isPlainObject(v)) return null;
+  const parts: string[] = [];
+  for (const name of Object.keys(v).sort()) {
+    const k = equalityKey(v[name]);
+    if (k === null) return null;
+    parts.push(`${JSON.stringify(name)}:${k}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The keys of `values`, or null when one of them has none. */
+function equalityKeys(values: readonly unknown[]): string[] | null {
+  const keys: string[] = [];
+  for (const v of values) {
+    const k = equalityKey(v);
+    if (k === null) return null;
+    keys.push(k);
+  }
+  return keys;
+}
+
 export function typeClass(v: unknown): number {
   return typeRank(v);
 }
@@ -322,6 +374,39 @@ export const OVERFLOW_MESSAGE = 'The increment leaves a number too large to stor
  */
 export type OnOverflow = () => void;
 
+/**
+ * The list with each element of `added` that it does not hold yet appended, in order (the stored
+ * list keeps its own repeats). Elements are looked up by their equality keys, so a long list costs
+ * no more than reading it; only values without a key are compared one by one.
+ */
+function arrayUnion(list: readonly unknown[], added: readonly unknown[]): unknown[] {
+  const out = list.map(cloneValue);
+  const held = equalityKeys(list);
+  const addedKeys = equalityKeys(added);
+  if (!held || !addedKeys) {
+    for (const e of added) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+    return out;
+  }
+  const seen = new Set(held);
+  added.forEach((e, i) => {
+    if (seen.has(addedKeys[i])) return;
+    seen.add(addedKeys[i]);
+    out.push(cloneValue(e));
+  });
+  return out;
+}
+
+/** The list without any element equal to one of `removed`, in its order. */
+function arrayRemove(list: readonly unknown[], removed: readonly unknown[]): unknown[] {
+  const held = equalityKeys(list);
+  const removedKeys = equalityKeys(removed);
+  if (!held || !removedKeys) {
+    return list.filter((x) => !removed.some((e) => valuesEqual(x, e))).map(cloneValue);
+  }
+  const gone = new Set(removedKeys);
+  return list.filter((_, i) => !gone.has(held[i])).map(cloneValue);
+}
+
 function resolveTransform(
   fv: FieldValue,
   current: unknown,
@@ -339,16 +424,10 @@ function resolveTransform(
       }
       return sum;
     }
-    case 'arrayUnion': {
-      const out = Array.isArray(current) ? current.map(cloneValue) : [];
-      for (const e of fv.operand as unknown[])
-        if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
-      return out;
-    }
-    case 'arrayRemove': {
-      const base = Array.isArray(current) ? current : [];
-      return base.filter((x) => !(fv.operand as unknown[]).some((e) => valuesEqual(x, e))).map(cloneValue);
-    }
+    case 'arrayUnion':
+      return arrayUnion(Array.isArray(current) ? current : [], fv.operand as unknown[]);
+    case 'arrayRemove':
+      return arrayRemove(Array.isArray(current) ? current : [], fv.operand as unknown[]);
     default:
       throw new ValueError('FieldValue.delete() can only be used with update() and set() with merge');
   }
