@@ -75,3 +75,61 @@ describe('a commit’s work', () => {
     expect(looks()).toBeLessThan(20 * N);
   });
 });
+
+describe('a commit that writes one document many times', () => {
+  it('copies it once, whatever the number of writes, and applies each write to what the earlier ones left', () => {
+    const W = 500;
+    const PER = 4;
+    const { values, looks } = watchedTimes(W * PER);
+    const writes = Array.from({ length: W }, (_, i) => ({
+      op: 'set' as const,
+      merge: true,
+      path: 'work/many',
+      data: {
+        count: FieldValue.increment(1),
+        [`w${i}`]: Object.fromEntries(values.slice(i * PER, (i + 1) * PER).map((t, j) => [`k${j}`, t])),
+      },
+    }));
+    docs.commit(writes);
+    const stored = docs.get('work/many')!.data;
+    expect(stored.count).toBe(W);
+    expect(Object.keys(stored)).toHaveLength(W + 1);
+    expect((stored[`w${W - 1}`] as Record<string, Timestamp>).k3.seconds).toBe(W * PER - 1);
+    // Copying the document for each write looks at every value the earlier writes set: W * W * PER / 2.
+    expect(looks()).toBeLessThan(20 * W * PER);
+  });
+
+  it('leaves the stored document and the values written as they were', () => {
+    docs.commit([{ op: 'set', path: 'work/kept', data: { m: { a: 1 }, l: [1] } }]);
+    const stored = docs.get('work/kept')!.data;
+    const written = { m: { b: 2 } };
+    let seen: { before: unknown; after: unknown } | null = null;
+    docs.commit(
+      [
+        { op: 'set', merge: true, path: 'work/kept', data: written },
+        { op: 'update', path: 'work/kept', data: { 'm.c': 3, l: FieldValue.arrayUnion(2) } },
+        { op: 'update', path: 'work/kept', data: { 'm.b': FieldValue.increment(1) } },
+      ],
+      {
+        guard: (view) => {
+          const t = view.touched.get('work/kept')!;
+          seen = { before: structuredClone(t.before), after: structuredClone(t.after) };
+        },
+      },
+    );
+    expect(seen).toEqual({ before: { m: { a: 1 }, l: [1] }, after: { m: { a: 1, b: 3, c: 3 }, l: [1, 2] } });
+    expect(written).toEqual({ m: { b: 2 } });
+    expect(stored).toEqual({ m: { a: 1 }, l: [1] });
+    expect(docs.get('work/kept')!.data).toEqual({ m: { a: 1, b: 3, c: 3 }, l: [1, 2] });
+  });
+
+  it('works each write out against the document as it was before that write', () => {
+    docs.commit([{ op: 'set', path: 'work/order', data: { a: { b: 5 } } }]);
+    // Both fields of the second write read a.b as the first write left it (6), not as the second sets it.
+    docs.commit([
+      { op: 'update', path: 'work/order', data: { 'a.b': FieldValue.increment(1) } },
+      { op: 'update', path: 'work/order', data: { a: { x: 1 }, 'a.b': FieldValue.increment(10) } },
+    ]);
+    expect(docs.get('work/order')!.data).toEqual({ a: { x: 1, b: 16 } });
+  });
+});

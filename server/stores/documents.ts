@@ -3,13 +3,16 @@ import { Timestamp } from '../../src/backend/timestamp';
 import { parseDocumentPath, parseCollectionPath } from '../../src/backend/wire/paths';
 import { runQuery, type QuerySpec } from '../../src/backend/wire/query_engine';
 import {
-  applyWrite,
+  applyWriteInPlace,
+  checkWrite,
+  cloneValue,
   decodeData,
   decodeValue,
   encodeData,
   encodeValue,
   OVERFLOW_MESSAGE,
   ValueError,
+  writeMerges,
   type WriteOp,
 } from '../../src/backend/wire/values';
 import {
@@ -278,14 +281,23 @@ export class DocumentsStore {
     const onOverflow = () => {
       overflows = true;
     };
+    try {
+      for (const w of writes) checkWrite(w);
+    } catch (e) {
+      if (e instanceof ValueError) throw invalidArgument(e.message);
+      throw e;
+    }
     for (const w of writes) {
       const earlier = touched.get(w.path);
+      // The first write of a document works on a copy of the stored one; later writes of it in
+      // this commit change that copy, instead of copying again all that the earlier ones built.
       const current = earlier ? earlier.after : (load(w.path)?.data ?? null);
+      const own = !earlier && current !== null && writeMerges(w) ? cloneValue(current) : current;
       let after: DocumentData | null | 'missing';
       try {
-        after = applyWrite(current, w, commitTime, onOverflow);
+        after = applyWriteInPlace(own, w, commitTime, onOverflow);
         // The rules judge an update of nothing as an update whose stored document is missing.
-        if (after === 'missing') after = applyWrite({}, w, commitTime, onOverflow) as DocumentData;
+        if (after === 'missing') after = applyWriteInPlace({}, w, commitTime, onOverflow) as DocumentData;
       } catch (e) {
         if (e instanceof ValueError) throw invalidArgument(e.message);
         throw e;

@@ -434,29 +434,13 @@ function resolveTransform(
 }
 
 /** Resolves transforms inside a written value, against the stored value at the same place. */
-function resolveValue(
-  v: unknown,
-  current: unknown,
-  commitTime: Timestamp,
-  allowDelete: boolean,
-  onOverflow?: OnOverflow,
-): unknown {
-  if (isFieldValue(v)) {
-    if (v.kind === 'delete' && !allowDelete) {
-      throw new ValueError(
-        'FieldValue.delete() can only be used at the top of update() fields or in set() with merge',
-      );
-    }
-    return resolveTransform(v, current, commitTime, onOverflow);
-  }
+function resolveValue(v: unknown, current: unknown, commitTime: Timestamp, onOverflow?: OnOverflow): unknown {
+  if (isFieldValue(v)) return resolveTransform(v, current, commitTime, onOverflow);
   if (isPlainObject(v)) {
     const out: DocumentData = {};
     for (const [k, e] of Object.entries(v)) {
-      if (isFieldValue(e) && e.kind === 'delete') {
-        throw new ValueError('FieldValue.delete() cannot be used inside a map value');
-      }
       const stored = isPlainObject(current) && own(current, k) ? current[k] : undefined;
-      defineField(out, k, resolveValue(e, stored, commitTime, false, onOverflow));
+      defineField(out, k, resolveValue(e, stored, commitTime, onOverflow));
     }
     return out;
   }
@@ -477,9 +461,72 @@ function mergeLeaves(
   return out;
 }
 
+const isDelete = (v: unknown) => isFieldValue(v) && v.kind === 'delete';
+
+function updateEntries(data: DocumentData): [string[], unknown][] {
+  return Object.entries(data).map(([k, v]) => [parseFieldPath(k), v]);
+}
+
+/** A delete inside a written map value, which only the top of an update or a merge may hold. */
+function refuseDeleteInside(v: unknown): void {
+  if (!isPlainObject(v)) return;
+  for (const e of Object.values(v)) {
+    if (isDelete(e)) throw new ValueError('FieldValue.delete() cannot be used inside a map value');
+    refuseDeleteInside(e);
+  }
+}
+
 /**
- * The document after one write. `before` is null for a missing document; the result null means
- * deleted. Fails with ValueError for a malformed write and with `missing` for an update of nothing.
+ * Refuses what a write can never do, whatever document it meets: a field path of an update that is
+ * not one, FieldValue.delete() anywhere but at the top of an update's fields or in a merge. Nothing
+ * else of a write is refused while it is applied, so a commit checks all its writes with this before
+ * it applies any.
+ */
+export function checkWrite(w: WriteOp): void {
+  if (w.op === 'delete' || (w.op === 'set' && w.merge)) return;
+  if (w.op === 'set') return refuseDeleteInside(w.data);
+  for (const [, value] of updateEntries(w.data)) if (!isDelete(value)) refuseDeleteInside(value);
+}
+
+/** An update or a set with merge: a write that changes the document it meets rather than replacing it. */
+export function writeMerges(w: WriteOp): boolean {
+  return w.op === 'update' || (w.op === 'set' && w.merge === true);
+}
+
+/**
+ * `applyWrite` for a write that passed `checkWrite`, made on `doc` itself where the write merges into
+ * it: `doc` must then be the caller's own copy, which it gives up (a write that does not merge leaves
+ * it alone). A commit that writes one document many times so copies it once, not once for each write.
+ */
+export function applyWriteInPlace(
+  doc: DocumentData | null,
+  w: WriteOp,
+  commitTime: Timestamp,
+  onOverflow?: OnOverflow,
+): DocumentData | null | 'missing' {
+  if (w.op === 'delete') return null;
+  if (w.op === 'set' && !w.merge)
+    return resolveValue(w.data, doc ?? {}, commitTime, onOverflow) as DocumentData;
+  if (w.op === 'update' && doc === null) return 'missing';
+  const target = doc ?? {};
+  const entries = w.op === 'set' ? mergeLeaves(w.data) : updateEntries(w.data);
+  // Each value is worked out against the document as it was before this write, then all are set.
+  const resolved = entries.map(([segments, value]): [string[], unknown, boolean] =>
+    isDelete(value)
+      ? [segments, undefined, true]
+      : [segments, resolveValue(value, getField(target, segments), commitTime, onOverflow), false],
+  );
+  for (const [segments, value, deletes] of resolved) {
+    if (deletes) deleteField(target, segments);
+    else setField(target, segments, value);
+  }
+  return target;
+}
+
+/**
+ * The document after one write. `before` is null for a missing document, and is left as it is; the
+ * result null means deleted. Fails with ValueError for a malformed write and with `missing` for an
+ * update of nothing.
  */
 export function applyWrite(
   before: DocumentData | null,
@@ -487,20 +534,7 @@ export function applyWrite(
   commitTime: Timestamp,
   onOverflow?: OnOverflow,
 ): DocumentData | null | 'missing' {
-  if (w.op === 'delete') return null;
-  if (w.op === 'set' && !w.merge) {
-    return resolveValue(w.data, before ?? {}, commitTime, false, onOverflow) as DocumentData;
-  }
-  if (w.op === 'update' && before === null) return 'missing';
-  const after = cloneValue(before ?? {});
-  const entries: [string[], unknown][] =
-    w.op === 'set' ? mergeLeaves(w.data) : Object.entries(w.data).map(([k, v]) => [parseFieldPath(k), v]);
-  for (const [segments, value] of entries) {
-    if (isFieldValue(value) && value.kind === 'delete') {
-      deleteField(after, segments);
-      continue;
-    }
-    setField(after, segments, resolveValue(value, getField(before, segments), commitTime, false, onOverflow));
-  }
-  return after;
+  checkWrite(w);
+  const doc = writeMerges(w) && before !== null ? cloneValue(before) : before;
+  return applyWriteInPlace(doc, w, commitTime, onOverflow);
 }
