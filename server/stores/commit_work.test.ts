@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../src/backend/field_value';
 import { Timestamp } from '../../src/backend/timestamp';
+import { AccessRules, type RuleCaller } from '../rules/access_rules';
 import { openDatabase, type Db } from './db';
-import { DocumentsStore } from './documents';
+import { DocumentsStore, type CommitOptions } from './documents';
 import { makeTempDataDir } from '../test_support/test_server';
 
 let dir: string;
@@ -131,5 +132,36 @@ describe('a commit that writes one document many times', () => {
       { op: 'update', path: 'work/order', data: { a: { x: 1 }, 'a.b': FieldValue.increment(10) } },
     ]);
     expect(docs.get('work/order')!.data).toEqual({ a: { x: 1, b: 16 } });
+  });
+});
+
+describe('a commit its paths alone refuse', () => {
+  const SIGNED_IN: RuleCaller = { uid: 'u1', email: 'u1@example.test', emailVerified: true };
+
+  function answer(caller: RuleCaller, path: string, data: Record<string, unknown>): string {
+    const options: CommitOptions = new AccessRules(docs).commitGuards(caller);
+    try {
+      docs.commit([{ op: 'set', path, data }], options);
+      return 'ok';
+    } catch (e) {
+      return (e as { code?: string }).code ?? String(e);
+    }
+  }
+
+  it('is refused before any of its writes is worked out', () => {
+    const { values, looks } = watchedTimes(1000);
+    const data = { l: FieldValue.arrayUnion(...values) };
+    expect(answer(null, 'content/anything', data)).toBe('permission-denied');
+    expect(answer(null, 'userContent/mine', data)).toBe('permission-denied');
+    expect(answer(SIGNED_IN, 'users/someone-else', data)).toBe('permission-denied');
+    expect(answer(SIGNED_IN, 'users/u1/stats/totals', data)).toBe('permission-denied');
+    expect(answer(SIGNED_IN, 'registered_users/other@example.test', data)).toBe('permission-denied');
+    expect(answer(SIGNED_IN, 'nowhere/x', data)).toBe('permission-denied');
+    expect(looks()).toBe(0);
+    expect(docs.get('content/anything')).toBeNull();
+    // A path the rules may allow is worked out and judged as the commit would leave it.
+    expect(answer(SIGNED_IN, 'users/u1', data)).toBe('ok');
+    expect(looks()).toBeGreaterThan(0);
+    expect(answer(null, 'connection_test/test', data)).toBe('permission-denied');
   });
 });

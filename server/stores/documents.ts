@@ -73,6 +73,11 @@ export const TOO_MANY_READS_AND_WRITES = `A commit holds at most ${MAX_BATCH_WRI
 
 export interface CommitOptions {
   preconditions?: Precondition[];
+  /**
+   * Judges the written paths alone, once the writes' shape is checked and before any is worked out:
+   * what it refuses no document's state could allow.
+   */
+  guardPaths?: (paths: readonly string[]) => void;
   guard?: (view: CommitView) => void;
   /** The client's id for this write: a repeat is answered as the first time and not applied again. */
   writeKey?: WriteKey;
@@ -263,8 +268,9 @@ export class DocumentsStore {
 
   /**
    * The order of checks hides what a caller may not read: a write is first shaped (bad input is
-   * refused as such), then judged by the access rules, and only a write the rules allow learns
-   * whether its document exists or its transaction's reads still hold.
+   * refused as such), then judged by the access rules (its paths alone first, before any write is
+   * worked out), and only a write the rules allow learns whether its document exists or its
+   * transaction's reads still hold.
    */
   private applyCommit(writes: WriteOp[], options: CommitOptions): CommitResult {
     const commitTime = this.commitTimestamp();
@@ -287,6 +293,7 @@ export class DocumentsStore {
       if (e instanceof ValueError) throw invalidArgument(e.message);
       throw e;
     }
+    options.guardPaths?.(writes.map((w) => w.path));
     for (const w of writes) {
       const earlier = touched.get(w.path);
       // The first write of a document works on a copy of the stored one; later writes of it in
