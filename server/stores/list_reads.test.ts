@@ -13,11 +13,12 @@ import { TreeStore } from './tree_store';
 let dir: string;
 let db: Db;
 let reads: ListReads;
+let docs: DocumentsStore;
 
 beforeAll(() => {
   dir = makeTempDataDir();
   db = openDatabase(dir).db;
-  const docs = new DocumentsStore(db, () => {});
+  docs = new DocumentsStore(db, () => {});
   const tree = new TreeStore(db, () => {});
   docs.commit([
     { op: 'set', path: 'content/a', data: { title: 'A', f3: 3, textContent: 'long' }, merge: false },
@@ -63,5 +64,38 @@ describe('projected reads', () => {
       title: 'A',
     });
     expect(reads.treePage('content', '', 10, ['f3'])[0].value).toEqual({ f3: 3 });
+  });
+});
+
+describe('reads that SQLite matches on a string field', () => {
+  beforeAll(() => {
+    docs.commit([
+      { op: 'set', path: 'records/plain', data: { userId: 'u1', n: 1 } },
+      { op: 'set', path: 'records/other', data: { userId: 'u2', n: 2 } },
+      // A map with a field named "@t" rests wrapped: the document itself, or a map on the way.
+      { op: 'set', path: 'records/tagged', data: { '@t': 'x', userId: 'u1' } },
+      { op: 'set', path: 'records/nested', data: { userId: 'u3', m: { '@t': 1, k: 'v', d: { k: 'w' } } } },
+      { op: 'set', path: 'records/deeper', data: { userId: 'u3', m: { d: { '@t': 2, k: 'w' } } } },
+    ]);
+  });
+
+  const listed = (field: string, value: string) => {
+    const match = { field, value };
+    const ids = reads.docPage('records', '', 10, null, match).map((d) => d.id);
+    expect(reads.docRange('records', '', null, null, match).map((d) => d.id)).toEqual(ids);
+    return ids;
+  };
+
+  it('leave out the rows whose field holds another value', () => {
+    // A wrapped row is kept for the query's filters to judge.
+    expect(listed('userId', 'u2')).toEqual(['other', 'tagged']);
+    expect(listed('m.d.k', 'x')).toEqual(['deeper', 'nested', 'tagged']);
+    expect(listed('n', 'x')).toEqual(['tagged']);
+  });
+
+  it('keep every row the filter would list, a wrapped map on the way included', () => {
+    expect(listed('userId', 'u1')).toEqual(expect.arrayContaining(['plain', 'tagged']));
+    expect(listed('m.k', 'v')).toContain('nested');
+    expect(listed('m.d.k', 'w')).toEqual(expect.arrayContaining(['nested', 'deeper']));
   });
 });

@@ -65,11 +65,23 @@ export interface FieldMatch {
   value: string;
 }
 
+const jsonPath = (names: readonly string[]) => `$${names.map((f) => `."${f}"`).join('')}`;
+
+/**
+ * The condition of a match on the `data` column, with its parameters. A map that holds a field named
+ * "@t" rests wrapped (`{"@t": "map", "v": ...}`), out of the path's reach: a row with such a map on
+ * the way to the field is kept too, for the filters to judge, so the match never leaves out a row
+ * they would list.
+ */
 function matchSql(match: FieldMatch | null): { sql: string; params: string[] } {
   if (!match) return { sql: '', params: [] };
   const segments = match.field.split('.');
   for (const f of segments) if (!isFieldName(f)) throw new ValueError(`"${match.field}" cannot be matched`);
-  return { sql: ' AND data ->> ? = ?', params: [`$${segments.map((f) => `."${f}"`).join('')}`, match.value] };
+  const wrapped = segments.map((_, i) => jsonPath([...segments.slice(0, i), '@t']));
+  return {
+    sql: ` AND (data ->> ? = ?${wrapped.map(() => " OR data ->> ? = 'map'").join('')})`,
+    params: [jsonPath(segments), match.value, ...wrapped],
+  };
 }
 
 export interface ListedDoc {
