@@ -24,6 +24,7 @@ import {
   type WriteKey,
 } from './db';
 import { ApiError, invalidArgument } from './errors';
+import { ListReads, stringMatch } from './list_reads';
 
 export interface StoredDoc {
   path: string;
@@ -121,6 +122,7 @@ export class DocumentsStore {
   private readonly runCommit;
   private readonly runGroup;
   private readonly queue: QueuedCommit[] = [];
+  private readonly reads;
 
   constructor(
     private readonly db: Db,
@@ -128,6 +130,7 @@ export class DocumentsStore {
     /** Wraps the deliveries of one group of commits (the live hub sends them as one frame per socket). */
     private readonly deliverGroup: (deliver: () => void) => void = (deliver) => deliver(),
   ) {
+    this.reads = new ListReads(db);
     this.getStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.listStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id');
     // Each row keeps the state its latest write replaced, the commit that made it and the commit
@@ -177,8 +180,18 @@ export class DocumentsStore {
     return (this.listStmt.all(collection) as Row[]).map((r) => this.fromRow(r));
   }
 
+  /**
+   * A query's documents. Its first equality to a string is matched by SQLite as it reads, so one
+   * user's records are found without decoding everyone else's; all its filters judge the rows read.
+   */
   query(spec: QuerySpec): StoredDoc[] {
-    return runQuery(spec, this.list(spec.collection));
+    const match = stringMatch(spec);
+    if (!match) return runQuery(spec, this.list(spec.collection));
+    const read = this.reads.docRange(spec.collection, '', null, null, match);
+    return runQuery(
+      spec,
+      read.map((d) => ({ path: `${spec.collection}/${d.id}`, id: d.id, data: d.data, version: d.version })),
+    );
   }
 
   /** Commit times only move forward, so two commits never share one server timestamp. */

@@ -3,10 +3,11 @@
  * make statements of their own, so no number of distinct selections grows the server.
  */
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { DocumentsStore } from './documents';
 import { ListReads } from './list_reads';
+import { runQuery, type QueryFilter, type QuerySpec } from '../../src/backend/wire/query_engine';
 import { makeTempDataDir } from '../test_support/test_server';
 import { TreeStore } from './tree_store';
 
@@ -97,5 +98,58 @@ describe('reads that SQLite matches on a string field', () => {
     expect(listed('userId', 'u1')).toEqual(expect.arrayContaining(['plain', 'tagged']));
     expect(listed('m.k', 'v')).toContain('nested');
     expect(listed('m.d.k', 'w')).toEqual(expect.arrayContaining(['nested', 'deeper']));
+  });
+});
+
+describe('a query with an equality to a string', () => {
+  beforeAll(() => {
+    // Someone else's large records, in the collection the queries below read.
+    docs.commit(
+      Array.from({ length: 5 }, (_, i) => ({
+        op: 'set' as const,
+        path: `records/large${i}`,
+        data: { userId: 'u9', body: 'x'.repeat(200_000) },
+      })),
+    );
+  });
+
+  const query = (field: string, value: unknown, more: QueryFilter[] = [], limit: number | null = null) => ({
+    collection: 'records',
+    filters: [{ field, op: '==' as const, value }, ...more],
+    orderBy: [],
+    limit,
+  });
+
+  it('answers as the whole collection filtered would', () => {
+    const all = docs.list('records');
+    for (const spec of [
+      query('userId', 'u1'),
+      query('userId', 'u3', [{ field: 'm.k', op: '==', value: 'v' }]),
+      query('m.d.k', 'w'),
+      query('userId', 'u3', [], 1),
+      query('n', 2),
+      query('userId', 'nobody'),
+      query('__name__', 'plain'),
+    ]) {
+      expect(docs.query(spec)).toEqual(runQuery(spec, all));
+    }
+    expect(docs.query(query('userId', 'u1')).map((d) => d.path)).toEqual(['records/plain', 'records/tagged']);
+  });
+
+  it('reads none of the records of others', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const parsed = (spec: QuerySpec) => {
+      parse.mockClear();
+      docs.query(spec);
+      return parse.mock.calls.reduce((n, [text]) => n + String(text).length, 0);
+    };
+    try {
+      expect(parsed(query('userId', 'u1'))).toBeLessThan(1000);
+      expect(parsed(query('userId', 'u1', [{ field: 'n', op: '==', value: 1 }]))).toBeLessThan(1000);
+      // Without a string to match, the query reads the collection.
+      expect(parsed(query('n', 1))).toBeGreaterThan(1_000_000);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -4,7 +4,8 @@
  * (picked out by SQLite, so item bodies are never decoded), and everything that changed after a
  * resume point, removals included.
  */
-import type { DocumentData } from '../../src/backend/document_store';
+import { DOCUMENT_ID, type DocumentData } from '../../src/backend/document_store';
+import type { QuerySpec } from '../../src/backend/wire/query_engine';
 import { decodeData, ValueError } from '../../src/backend/wire/values';
 import { isFieldName, type ResumePoint } from '../../src/backend/wire/socket_protocol';
 import type { TreeValue } from '../../src/backend/wire/tree_values';
@@ -63,6 +64,21 @@ function withoutNulls(value: Record<string, unknown>): Record<string, unknown> {
 export interface FieldMatch {
   field: string;
   value: string;
+}
+
+/**
+ * The first equality to a string among a query's filters, on a field SQLite can reach: a user's own
+ * records name the user so. Every filter, this one too, is still applied to the rows read.
+ */
+export function stringMatch(spec: QuerySpec): FieldMatch | null {
+  const f = spec.filters.find(
+    (x) =>
+      x.op === '==' &&
+      typeof x.value === 'string' &&
+      x.field !== DOCUMENT_ID &&
+      x.field.split('.').every(isFieldName),
+  );
+  return f ? { field: f.field, value: f.value as string } : null;
 }
 
 const jsonPath = (names: readonly string[]) => `$${names.map((f) => `."${f}"`).join('')}`;
