@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue } from '../field_value';
 import { Timestamp } from '../timestamp';
-import { applyWrite, valuesEqual } from './values';
+import { applyWrite, decodeValue, valuesEqual } from './values';
 
 const AT = Timestamp.fromMillis(1_700_000_000_000);
 
@@ -124,5 +124,14 @@ describe('arrayRemove', () => {
 
   it('compares one by one a value that has no key of its own', () => {
     expect(listAfter([1, 'a', 2], FieldValue.arrayRemove(NaN))).toEqual(['a']);
+  });
+});
+
+describe('a list transform as it arrives', () => {
+  it.each(['arrayUnion', 'arrayRemove'])('%s reads a list of any length', (k) => {
+    const v = Array.from({ length: 500_000 }, (_, i) => i);
+    const fv = decodeValue({ '@t': 'fv', k, v }, 'value', true) as FieldValue;
+    expect(fv.kind).toBe(k);
+    expect(fv.operand).toEqual(v);
   });
 });

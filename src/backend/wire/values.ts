@@ -145,9 +145,7 @@ export function decodeValue(w: unknown, where = 'value', allowTransforms = false
             if (Array.isArray(e)) throw new ValueError(`${where}[${i}]: arrays cannot hold arrays`);
             return decodeValue(e, `${where}[${i}]`, false, depth + 1);
           });
-          return o.k === 'arrayUnion'
-            ? FieldValue.arrayUnion(...elements)
-            : FieldValue.arrayRemove(...elements);
+          return listTransform(o.k, elements);
         }
         default:
           throw new ValueError(`${where}: unknown transform`);
@@ -156,6 +154,14 @@ export function decodeValue(w: unknown, where = 'value', allowTransforms = false
     throw new ValueError(`${where} has an unknown value tag`);
   }
   return decodeMap(o, where, allowTransforms, depth);
+}
+
+/** A list transform made without spreading its elements into arguments, which a long list overflows. */
+function listTransform(kind: 'arrayUnion' | 'arrayRemove', elements: readonly unknown[]): FieldValue {
+  const fv = kind === 'arrayUnion' ? FieldValue.arrayUnion() : FieldValue.arrayRemove();
+  const operand = fv.operand as unknown[];
+  for (const e of elements) operand.push(e);
+  return fv;
 }
 
 function decodeMap(w: unknown, where: string, allowTransforms: boolean, depth: number): DocumentData {
