@@ -115,7 +115,7 @@ export function registerDocumentRoutes(app: FastifyInstance, docs: DocumentsStor
     const reads = preconditions.map((p) => p.path);
     const { commitTime, changes } = await docs.commitQueued(writes, {
       preconditions,
-      guard: (view) => rules.checkCommit(caller, view, reads),
+      ...rules.commitGuards(caller, reads),
       writeKey,
     });
     // The version each written document has now: a client that keeps the write in its cache can

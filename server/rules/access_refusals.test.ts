@@ -148,6 +148,20 @@ describe('what a refusal tells', () => {
     expect(await commitAs(token(), body())).toEqual({ status: 403, code: 'permission-denied' });
   });
 
+  it.each([
+    ['a field path that is not one', { op: 'update', path: 'content/item', data: { 'a..b': 1 } }],
+    [
+      'a delete inside a map',
+      { op: 'set', path: 'users/someone', data: { m: { x: { '@t': 'fv', k: 'delete' } } } },
+    ],
+  ])('answers a malformed write (%s) as such at a path the caller may not write', async (_what, bad) => {
+    const refused = { op: 'set', path: 'content/item', data: { title: 'x' } };
+    for (const writes of [[bad], [refused, bad]]) {
+      expect(await commitAs(null, { writes })).toEqual({ status: 400, code: 'invalid-argument' });
+      expect(await commitAs(otherToken, { writes })).toEqual({ status: 400, code: 'invalid-argument' });
+    }
+  });
+
   it('answers not-found only where the rules let the update through', async () => {
     expect(await outcome(() => admin.firestore.doc('content/not-there').update({ title: 'x' }))).toBe(
       'not-found',

@@ -5,7 +5,7 @@
 import { DOCUMENT_ID, type DocumentData } from '../../src/backend/document_store';
 import type { QuerySpec } from '../../src/backend/wire/query_engine';
 import { isMap, valuesEqual } from '../../src/backend/wire/values';
-import type { CommitView, DocumentsStore, TouchedDoc } from '../stores/documents';
+import type { CommitOptions, CommitView, DocumentsStore, TouchedDoc } from '../stores/documents';
 import { GroupRules } from './group_rules';
 import {
   changedKeys,
@@ -34,6 +34,9 @@ const USER_CONTENT_KINDS: Record<string, (v: unknown) => boolean> = {
   completedAt: isTimestampOrNull,
   metadata: (v) => isMap(v),
 };
+
+/** A write rule's verdict on one document as the commit leaves it. */
+type WriteRule = (before: DocumentData | null, after: DocumentData | null, view: CommitView) => boolean;
 
 function userContentKindsOk(d: DocumentData): boolean {
   return Object.entries(USER_CONTENT_KINDS).every(([k, ok]) => !(k in d) || ok(d[k]));
@@ -169,6 +172,23 @@ export class AccessRules {
   // ---- document writes -----------------------------------------------------------------------
 
   /**
+   * What a commit by `caller` is judged by: first its written paths alone, before any write is
+   * worked out (a caller who may not write there is refused without the cost of the writes), then
+   * the whole commit as it would leave each document.
+   */
+  commitGuards(
+    caller: RuleCaller,
+    reads: readonly string[] = [],
+  ): Pick<CommitOptions, 'guardPaths' | 'guard'> {
+    return {
+      guardPaths: (paths) => {
+        for (const path of paths) if (!this.writeRule(caller, path)) throw denied();
+      },
+      guard: (view) => this.checkCommit(caller, view, reads),
+    };
+  }
+
+  /**
    * Judges a whole commit; any write that is not allowed fails all of it. `reads` are the documents
    * a transaction read (its preconditions): each must be readable as it is stored, or the version
    * check behind it would tell what a read refuses to.
@@ -191,7 +211,7 @@ export class AccessRules {
    */
   private canUpdateMissing(caller: RuleCaller, path: string, doc: TouchedDoc, view: CommitView): boolean {
     const [col, , ...rest] = segmentsOf(path);
-    if (rest.length) return false;
+    if (rest.length || !this.writeRule(caller, path)) return false;
     if (col === 'connection_test') return this.canWrite(caller, path, null, doc.after, view);
     if (col === 'content' || col === 'moments') return this.isAdmin(caller, view);
     return false;
@@ -204,67 +224,77 @@ export class AccessRules {
     after: DocumentData | null,
     view: CommitView,
   ): boolean {
+    return this.writeRule(caller, path)?.(before, after, view) ?? false;
+  }
+
+  /**
+   * The rule that judges a write of `path` by `caller`, or null where the path alone refuses every
+   * write, whatever the documents hold: such a commit is refused before any of it is worked out.
+   */
+  private writeRule(caller: RuleCaller, path: string): WriteRule | null {
     const s = segmentsOf(path);
     const [col, id] = s;
     if (s.length === 2 && col === 'connection_test') {
-      if (id !== 'test' || after === null) return false;
-      return (
+      if (id !== 'test') return null;
+      return (_before, after, view) =>
+        after !== null &&
         Object.keys(after).every((k) => k === 'timestamp' || k === 'userId') &&
         isCommitTime(after.timestamp, view.commitTime) &&
-        after.userId === (caller ? caller.uid : 'anonymous')
-      );
+        after.userId === (caller ? caller.uid : 'anonymous');
     }
-    if (!caller) return false;
+    if (!caller) return null;
     if (s.length === 4 && col === 'groups' && s[2] === 'members')
-      return this.groups.memberDocumentOk(caller, id, s[3], before, after, view);
-    if (s.length !== 2) return false; // stats are written by trusted tools only
+      return (before, after, view) => this.groups.memberDocumentOk(caller, id, s[3], before, after, view);
+    if (s.length !== 2) return null; // stats are written by trusted tools only
     switch (col) {
-      case 'content': {
-        if (this.isAdmin(caller, view)) return true;
-        if (before === null || after === null) return false;
-        // Only a published item counts views and saves: a refusal then says nothing of a hidden one.
-        return (
-          before.isPublished === true &&
-          (this.isCounterStep(before, after, 'viewCount', [1]) ||
-            this.isCounterStep(before, after, 'saveCount', [1, -1]))
-        );
-      }
+      case 'content':
+        return (before, after, view) => {
+          if (this.isAdmin(caller, view)) return true;
+          if (before === null || after === null) return false;
+          // Only a published item counts views and saves: a refusal then says nothing of a hidden one.
+          return (
+            before.isPublished === true &&
+            (this.isCounterStep(before, after, 'viewCount', [1]) ||
+              this.isCounterStep(before, after, 'saveCount', [1, -1]))
+          );
+        };
       case 'moments':
-        return this.isAdmin(caller, view);
-      case 'userContent': {
-        if (before === null && after !== null) {
-          return (
-            after.userId === caller.uid && typeof after.contentId === 'string' && userContentKindsOk(after)
-          );
-        }
-        if (before !== null && after === null) return before.userId === caller.uid;
-        if (before !== null && after !== null) {
-          return (
-            before.userId === caller.uid &&
-            valuesEqual(after.userId, before.userId) &&
-            valuesEqual(after.contentId, before.contentId) &&
-            userContentKindsOk(after)
-          );
-        }
-        return false;
-      }
+        return (_before, _after, view) => this.isAdmin(caller, view);
+      case 'userContent':
+        return (before, after) => {
+          if (before === null && after !== null) {
+            return (
+              after.userId === caller.uid && typeof after.contentId === 'string' && userContentKindsOk(after)
+            );
+          }
+          if (before !== null && after === null) return before.userId === caller.uid;
+          if (before !== null && after !== null) {
+            return (
+              before.userId === caller.uid &&
+              valuesEqual(after.userId, before.userId) &&
+              valuesEqual(after.contentId, before.contentId) &&
+              userContentKindsOk(after)
+            );
+          }
+          return false;
+        };
       case 'contentCompletions':
-        return (
+        return (before, after, view) =>
           before === null &&
           after !== null &&
           after.userId === caller.uid &&
-          isCommitTime(after.completedAt, view.commitTime)
-        );
+          isCommitTime(after.completedAt, view.commitTime);
       case 'users':
-        return id === caller.uid && after !== null && this.userFieldsOk(caller, before, after, view);
+        if (id !== caller.uid) return null;
+        return (before, after, view) => after !== null && this.userFieldsOk(caller, before, after, view);
       case 'registered_users':
-        return caller.email.toLowerCase() === id;
+        return caller.email.toLowerCase() === id ? () => true : null;
       case 'groups':
-        return this.groups.groupWriteOk(caller, id, before, after, view);
+        return (before, after, view) => this.groups.groupWriteOk(caller, id, before, after, view);
       case 'groupCodes':
-        return this.groups.groupCodeWriteOk(caller, id, before, after, view);
+        return (before, after, view) => this.groups.groupCodeWriteOk(caller, id, before, after, view);
       default:
-        return false;
+        return null;
     }
   }
 

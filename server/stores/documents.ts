@@ -3,13 +3,16 @@ import { Timestamp } from '../../src/backend/timestamp';
 import { parseDocumentPath, parseCollectionPath } from '../../src/backend/wire/paths';
 import { runQuery, type QuerySpec } from '../../src/backend/wire/query_engine';
 import {
-  applyWrite,
+  applyWriteInPlace,
+  checkWrite,
+  cloneValue,
   decodeData,
   decodeValue,
   encodeData,
   encodeValue,
   OVERFLOW_MESSAGE,
   ValueError,
+  writeMerges,
   type WriteOp,
 } from '../../src/backend/wire/values';
 import {
@@ -21,6 +24,7 @@ import {
   type WriteKey,
 } from './db';
 import { ApiError, invalidArgument } from './errors';
+import { ListReads, stringMatch } from './list_reads';
 
 export interface StoredDoc {
   path: string;
@@ -70,6 +74,11 @@ export const TOO_MANY_READS_AND_WRITES = `A commit holds at most ${MAX_BATCH_WRI
 
 export interface CommitOptions {
   preconditions?: Precondition[];
+  /**
+   * Judges the written paths alone, once the writes' shape is checked and before any is worked out:
+   * what it refuses no document's state could allow.
+   */
+  guardPaths?: (paths: readonly string[]) => void;
   guard?: (view: CommitView) => void;
   /** The client's id for this write: a repeat is answered as the first time and not applied again. */
   writeKey?: WriteKey;
@@ -113,6 +122,7 @@ export class DocumentsStore {
   private readonly runCommit;
   private readonly runGroup;
   private readonly queue: QueuedCommit[] = [];
+  private readonly reads;
 
   constructor(
     private readonly db: Db,
@@ -120,6 +130,7 @@ export class DocumentsStore {
     /** Wraps the deliveries of one group of commits (the live hub sends them as one frame per socket). */
     private readonly deliverGroup: (deliver: () => void) => void = (deliver) => deliver(),
   ) {
+    this.reads = new ListReads(db);
     this.getStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
     this.listStmt = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id');
     // Each row keeps the state its latest write replaced, the commit that made it and the commit
@@ -169,8 +180,18 @@ export class DocumentsStore {
     return (this.listStmt.all(collection) as Row[]).map((r) => this.fromRow(r));
   }
 
+  /**
+   * A query's documents. Its first equality to a string is matched by SQLite as it reads, so one
+   * user's records are found without decoding everyone else's; all its filters judge the rows read.
+   */
   query(spec: QuerySpec): StoredDoc[] {
-    return runQuery(spec, this.list(spec.collection));
+    const match = stringMatch(spec);
+    if (!match) return runQuery(spec, this.list(spec.collection));
+    const read = this.reads.docRange(spec.collection, '', null, null, match);
+    return runQuery(
+      spec,
+      read.map((d) => ({ path: `${spec.collection}/${d.id}`, id: d.id, data: d.data, version: d.version })),
+    );
   }
 
   /** Commit times only move forward, so two commits never share one server timestamp. */
@@ -260,8 +281,9 @@ export class DocumentsStore {
 
   /**
    * The order of checks hides what a caller may not read: a write is first shaped (bad input is
-   * refused as such), then judged by the access rules, and only a write the rules allow learns
-   * whether its document exists or its transaction's reads still hold.
+   * refused as such), then judged by the access rules (its paths alone first, before any write is
+   * worked out), and only a write the rules allow learns whether its document exists or its
+   * transaction's reads still hold.
    */
   private applyCommit(writes: WriteOp[], options: CommitOptions): CommitResult {
     const commitTime = this.commitTimestamp();
@@ -278,14 +300,24 @@ export class DocumentsStore {
     const onOverflow = () => {
       overflows = true;
     };
+    try {
+      for (const w of writes) checkWrite(w);
+    } catch (e) {
+      if (e instanceof ValueError) throw invalidArgument(e.message);
+      throw e;
+    }
+    options.guardPaths?.(writes.map((w) => w.path));
     for (const w of writes) {
       const earlier = touched.get(w.path);
+      // The first write of a document works on a copy of the stored one; later writes of it in
+      // this commit change that copy, instead of copying again all that the earlier ones built.
       const current = earlier ? earlier.after : (load(w.path)?.data ?? null);
+      const own = !earlier && current !== null && writeMerges(w) ? cloneValue(current) : current;
       let after: DocumentData | null | 'missing';
       try {
-        after = applyWrite(current, w, commitTime, onOverflow);
+        after = applyWriteInPlace(own, w, commitTime, onOverflow);
         // The rules judge an update of nothing as an update whose stored document is missing.
-        if (after === 'missing') after = applyWrite({}, w, commitTime, onOverflow) as DocumentData;
+        if (after === 'missing') after = applyWriteInPlace({}, w, commitTime, onOverflow) as DocumentData;
       } catch (e) {
         if (e instanceof ValueError) throw invalidArgument(e.message);
         throw e;

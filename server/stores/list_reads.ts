@@ -4,7 +4,8 @@
  * (picked out by SQLite, so item bodies are never decoded), and everything that changed after a
  * resume point, removals included.
  */
-import type { DocumentData } from '../../src/backend/document_store';
+import { DOCUMENT_ID, type DocumentData } from '../../src/backend/document_store';
+import type { QuerySpec } from '../../src/backend/wire/query_engine';
 import { decodeData, ValueError } from '../../src/backend/wire/values';
 import { isFieldName, type ResumePoint } from '../../src/backend/wire/socket_protocol';
 import type { TreeValue } from '../../src/backend/wire/tree_values';
@@ -65,11 +66,38 @@ export interface FieldMatch {
   value: string;
 }
 
+/**
+ * The first equality to a string among a query's filters, on a field SQLite can reach: a user's own
+ * records name the user so. Every filter, this one too, is still applied to the rows read.
+ */
+export function stringMatch(spec: QuerySpec): FieldMatch | null {
+  const f = spec.filters.find(
+    (x) =>
+      x.op === '==' &&
+      typeof x.value === 'string' &&
+      x.field !== DOCUMENT_ID &&
+      x.field.split('.').every(isFieldName),
+  );
+  return f ? { field: f.field, value: f.value as string } : null;
+}
+
+const jsonPath = (names: readonly string[]) => `$${names.map((f) => `."${f}"`).join('')}`;
+
+/**
+ * The condition of a match on the `data` column, with its parameters. A map that holds a field named
+ * "@t" rests wrapped (`{"@t": "map", "v": ...}`), out of the path's reach: a row with such a map on
+ * the way to the field is kept too, for the filters to judge, so the match never leaves out a row
+ * they would list.
+ */
 function matchSql(match: FieldMatch | null): { sql: string; params: string[] } {
   if (!match) return { sql: '', params: [] };
   const segments = match.field.split('.');
   for (const f of segments) if (!isFieldName(f)) throw new ValueError(`"${match.field}" cannot be matched`);
-  return { sql: ' AND data ->> ? = ?', params: [`$${segments.map((f) => `."${f}"`).join('')}`, match.value] };
+  const wrapped = segments.map((_, i) => jsonPath([...segments.slice(0, i), '@t']));
+  return {
+    sql: ` AND (data ->> ? = ?${wrapped.map(() => " OR data ->> ? = 'map'").join('')})`,
+    params: [jsonPath(segments), match.value, ...wrapped],
+  };
 }
 
 export interface ListedDoc {

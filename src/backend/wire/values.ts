@@ -145,9 +145,7 @@ export function decodeValue(w: unknown, where = 'value', allowTransforms = false
             if (Array.isArray(e)) throw new ValueError(`${where}[${i}]: arrays cannot hold arrays`);
             return decodeValue(e, `${where}[${i}]`, false, depth + 1);
           });
-          return o.k === 'arrayUnion'
-            ? FieldValue.arrayUnion(...elements)
-            : FieldValue.arrayRemove(...elements);
+          return listTransform(o.k, elements);
         }
         default:
           throw new ValueError(`${where}: unknown transform`);
@@ -156,6 +154,14 @@ export function decodeValue(w: unknown, where = 'value', allowTransforms = false
     throw new ValueError(`${where} has an unknown value tag`);
   }
   return decodeMap(o, where, allowTransforms, depth);
+}
+
+/** A list transform made without spreading its elements into arguments, which a long list overflows. */
+function listTransform(kind: 'arrayUnion' | 'arrayRemove', elements: readonly unknown[]): FieldValue {
+  const fv = kind === 'arrayUnion' ? FieldValue.arrayUnion() : FieldValue.arrayRemove();
+  const operand = fv.operand as unknown[];
+  for (const e of elements) operand.push(e);
+  return fv;
 }
 
 function decodeMap(w: unknown, where: string, allowTransforms: boolean, depth: number): DocumentData {
@@ -244,6 +250,58 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+/**
+ * A text that two values share exactly when `valuesEqual` holds between them: null for a value that
+ * has none, a NaN (which the order holds equal to every number) or an object that is neither a map,
+ * a list nor a timestamp. Each kind starts with a character of its own and lists and maps are
+ * bracketed, so no two values run together into one text.
+ */
+function equalityKey(v: unknown): string | null {
+  if (v === null || v === undefined) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      // String(-0) is "0": the two are one value to the order.
+      return Number.isNaN(v) ? null : `#${String(v)}`;
+    case 'string':
+      return JSON.stringify(v);
+    case 'object':
+      break;
+    default:
+      return null;
+  }
+  if (v instanceof Timestamp) return `@${v.seconds}:${v.nanoseconds}`;
+  if (Array.isArray(v)) {
+    const parts: string[] = [];
+    for (const e of v) {
+      const k = equalityKey(e);
+      if (k === null) return null;
+      parts.push(k);
+    }
+    return `[${parts.join(',')}]`;
+  }
+  if (!isPlainObject(v)) return null;
+  const parts: string[] = [];
+  for (const name of Object.keys(v).sort()) {
+    const k = equalityKey(v[name]);
+    if (k === null) return null;
+    parts.push(`${JSON.stringify(name)}:${k}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The keys of `values`, or null when one of them has none. */
+function equalityKeys(values: readonly unknown[]): string[] | null {
+  const keys: string[] = [];
+  for (const v of values) {
+    const k = equalityKey(v);
+    if (k === null) return null;
+    keys.push(k);
+  }
+  return keys;
+}
+
 export function typeClass(v: unknown): number {
   return typeRank(v);
 }
@@ -322,6 +380,39 @@ export const OVERFLOW_MESSAGE = 'The increment leaves a number too large to stor
  */
 export type OnOverflow = () => void;
 
+/**
+ * The list with each element of `added` that it does not hold yet appended, in order (the stored
+ * list keeps its own repeats). Elements are looked up by their equality keys, so a long list costs
+ * no more than reading it; only values without a key are compared one by one.
+ */
+function arrayUnion(list: readonly unknown[], added: readonly unknown[]): unknown[] {
+  const out = list.map(cloneValue);
+  const held = equalityKeys(list);
+  const addedKeys = equalityKeys(added);
+  if (!held || !addedKeys) {
+    for (const e of added) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+    return out;
+  }
+  const seen = new Set(held);
+  added.forEach((e, i) => {
+    if (seen.has(addedKeys[i])) return;
+    seen.add(addedKeys[i]);
+    out.push(cloneValue(e));
+  });
+  return out;
+}
+
+/** The list without any element equal to one of `removed`, in its order. */
+function arrayRemove(list: readonly unknown[], removed: readonly unknown[]): unknown[] {
+  const held = equalityKeys(list);
+  const removedKeys = equalityKeys(removed);
+  if (!held || !removedKeys) {
+    return list.filter((x) => !removed.some((e) => valuesEqual(x, e))).map(cloneValue);
+  }
+  const gone = new Set(removedKeys);
+  return list.filter((_, i) => !gone.has(held[i])).map(cloneValue);
+}
+
 function resolveTransform(
   fv: FieldValue,
   current: unknown,
@@ -339,45 +430,23 @@ function resolveTransform(
       }
       return sum;
     }
-    case 'arrayUnion': {
-      const out = Array.isArray(current) ? current.map(cloneValue) : [];
-      for (const e of fv.operand as unknown[])
-        if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
-      return out;
-    }
-    case 'arrayRemove': {
-      const base = Array.isArray(current) ? current : [];
-      return base.filter((x) => !(fv.operand as unknown[]).some((e) => valuesEqual(x, e))).map(cloneValue);
-    }
+    case 'arrayUnion':
+      return arrayUnion(Array.isArray(current) ? current : [], fv.operand as unknown[]);
+    case 'arrayRemove':
+      return arrayRemove(Array.isArray(current) ? current : [], fv.operand as unknown[]);
     default:
       throw new ValueError('FieldValue.delete() can only be used with update() and set() with merge');
   }
 }
 
 /** Resolves transforms inside a written value, against the stored value at the same place. */
-function resolveValue(
-  v: unknown,
-  current: unknown,
-  commitTime: Timestamp,
-  allowDelete: boolean,
-  onOverflow?: OnOverflow,
-): unknown {
-  if (isFieldValue(v)) {
-    if (v.kind === 'delete' && !allowDelete) {
-      throw new ValueError(
-        'FieldValue.delete() can only be used at the top of update() fields or in set() with merge',
-      );
-    }
-    return resolveTransform(v, current, commitTime, onOverflow);
-  }
+function resolveValue(v: unknown, current: unknown, commitTime: Timestamp, onOverflow?: OnOverflow): unknown {
+  if (isFieldValue(v)) return resolveTransform(v, current, commitTime, onOverflow);
   if (isPlainObject(v)) {
     const out: DocumentData = {};
     for (const [k, e] of Object.entries(v)) {
-      if (isFieldValue(e) && e.kind === 'delete') {
-        throw new ValueError('FieldValue.delete() cannot be used inside a map value');
-      }
       const stored = isPlainObject(current) && own(current, k) ? current[k] : undefined;
-      defineField(out, k, resolveValue(e, stored, commitTime, false, onOverflow));
+      defineField(out, k, resolveValue(e, stored, commitTime, onOverflow));
     }
     return out;
   }
@@ -398,9 +467,72 @@ function mergeLeaves(
   return out;
 }
 
+const isDelete = (v: unknown) => isFieldValue(v) && v.kind === 'delete';
+
+function updateEntries(data: DocumentData): [string[], unknown][] {
+  return Object.entries(data).map(([k, v]) => [parseFieldPath(k), v]);
+}
+
+/** A delete inside a written map value, which only the top of an update or a merge may hold. */
+function refuseDeleteInside(v: unknown): void {
+  if (!isPlainObject(v)) return;
+  for (const e of Object.values(v)) {
+    if (isDelete(e)) throw new ValueError('FieldValue.delete() cannot be used inside a map value');
+    refuseDeleteInside(e);
+  }
+}
+
 /**
- * The document after one write. `before` is null for a missing document; the result null means
- * deleted. Fails with ValueError for a malformed write and with `missing` for an update of nothing.
+ * Refuses what a write can never do, whatever document it meets: a field path of an update that is
+ * not one, FieldValue.delete() anywhere but at the top of an update's fields or in a merge. Nothing
+ * else of a write is refused while it is applied, so a commit checks all its writes with this before
+ * it applies any.
+ */
+export function checkWrite(w: WriteOp): void {
+  if (w.op === 'delete' || (w.op === 'set' && w.merge)) return;
+  if (w.op === 'set') return refuseDeleteInside(w.data);
+  for (const [, value] of updateEntries(w.data)) if (!isDelete(value)) refuseDeleteInside(value);
+}
+
+/** An update or a set with merge: a write that changes the document it meets rather than replacing it. */
+export function writeMerges(w: WriteOp): boolean {
+  return w.op === 'update' || (w.op === 'set' && w.merge === true);
+}
+
+/**
+ * `applyWrite` for a write that passed `checkWrite`, made on `doc` itself where the write merges into
+ * it: `doc` must then be the caller's own copy, which it gives up (a write that does not merge leaves
+ * it alone). A commit that writes one document many times so copies it once, not once for each write.
+ */
+export function applyWriteInPlace(
+  doc: DocumentData | null,
+  w: WriteOp,
+  commitTime: Timestamp,
+  onOverflow?: OnOverflow,
+): DocumentData | null | 'missing' {
+  if (w.op === 'delete') return null;
+  if (w.op === 'set' && !w.merge)
+    return resolveValue(w.data, doc ?? {}, commitTime, onOverflow) as DocumentData;
+  if (w.op === 'update' && doc === null) return 'missing';
+  const target = doc ?? {};
+  const entries = w.op === 'set' ? mergeLeaves(w.data) : updateEntries(w.data);
+  // Each value is worked out against the document as it was before this write, then all are set.
+  const resolved = entries.map(([segments, value]): [string[], unknown, boolean] =>
+    isDelete(value)
+      ? [segments, undefined, true]
+      : [segments, resolveValue(value, getField(target, segments), commitTime, onOverflow), false],
+  );
+  for (const [segments, value, deletes] of resolved) {
+    if (deletes) deleteField(target, segments);
+    else setField(target, segments, value);
+  }
+  return target;
+}
+
+/**
+ * The document after one write. `before` is null for a missing document, and is left as it is; the
+ * result null means deleted. Fails with ValueError for a malformed write and with `missing` for an
+ * update of nothing.
  */
 export function applyWrite(
   before: DocumentData | null,
@@ -408,20 +540,7 @@ export function applyWrite(
   commitTime: Timestamp,
   onOverflow?: OnOverflow,
 ): DocumentData | null | 'missing' {
-  if (w.op === 'delete') return null;
-  if (w.op === 'set' && !w.merge) {
-    return resolveValue(w.data, before ?? {}, commitTime, false, onOverflow) as DocumentData;
-  }
-  if (w.op === 'update' && before === null) return 'missing';
-  const after = cloneValue(before ?? {});
-  const entries: [string[], unknown][] =
-    w.op === 'set' ? mergeLeaves(w.data) : Object.entries(w.data).map(([k, v]) => [parseFieldPath(k), v]);
-  for (const [segments, value] of entries) {
-    if (isFieldValue(value) && value.kind === 'delete') {
-      deleteField(after, segments);
-      continue;
-    }
-    setField(after, segments, resolveValue(value, getField(before, segments), commitTime, false, onOverflow));
-  }
-  return after;
+  checkWrite(w);
+  const doc = writeMerges(w) && before !== null ? cloneValue(before) : before;
+  return applyWriteInPlace(doc, w, commitTime, onOverflow);
 }
