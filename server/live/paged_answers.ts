@@ -1,4 +1,4 @@
-import { matchesQuery, type QuerySpec } from '../../src/backend/wire/query_engine';
+import { matchesQuery } from '../../src/backend/wire/query_engine';
 import type { QueryMessage, ResumePoint } from '../../src/backend/wire/socket_protocol';
 import { encodeData } from '../../src/backend/wire/values';
 import type { AccessRules } from '../rules/access_rules';
@@ -7,7 +7,7 @@ import type { DocChange } from '../stores/documents';
 import {
   projectMap,
   type EarlierState,
-  type FieldMatch,
+  stringMatch,
   type ListReads,
   type ListedDoc,
 } from '../stores/list_reads';
@@ -242,13 +242,4 @@ export class PagedAnswers {
     if (earlier.since !== null && earlier.since <= point.seq) return false;
     return null;
   }
-}
-
-/**
- * A filter SQLite can apply as it reads: the first equality to a string (a user's own records name
- * the user so). Every other filter is applied to the rows read, as this one is too.
- */
-function stringMatch(spec: QuerySpec): FieldMatch | null {
-  const f = spec.filters.find((x) => x.op === '==' && typeof x.value === 'string' && x.field !== '__name__');
-  return f ? { field: f.field, value: f.value as string } : null;
 }
