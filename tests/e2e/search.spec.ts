@@ -2,20 +2,26 @@
  * The search page as a person uses it: opened from the dashboard's search bar, a word typed key by
  * key at different speeds, then searched. The field keeps every letter, and the address follows it.
  */
+import type { Browser } from '@playwright/test';
 import { expect, routeOf, test, topPage } from './fixtures';
 import { signedInUser } from './session';
 
 test.describe.configure({ timeout: 90_000 });
 
-test('a word typed key by key from the dashboard stays whole at any speed, in the field and the address', async ({
-  browser,
-  baseURL,
-}) => {
-  const user = await signedInUser(browser, baseURL!, {
+/** A signed-in user with a profile, so that the dashboard opens. */
+function searchTester(browser: Browser, baseURL: string) {
+  return signedInUser(browser, baseURL, {
     displayName: 'Search Tester',
     prepare: (backend, uid, email) =>
       backend.firestore.doc(`users/${uid}`).set({ uid, email, fullName: 'Search Tester' }),
   });
+}
+
+test('a word typed key by key from the dashboard stays whole at any speed, in the field and the address', async ({
+  browser,
+  baseURL,
+}) => {
+  const user = await searchTester(browser, baseURL!);
   const page = await user.context.newPage();
   await page.goto('/dashboard');
   const bar = page.getByTestId('dashboard-search-bar');
@@ -109,11 +115,7 @@ test('opened from the dashboard bar, the field takes typing without a tap of its
   browser,
   baseURL,
 }) => {
-  const user = await signedInUser(browser, baseURL!, {
-    displayName: 'Search Tester',
-    prepare: (backend, uid, email) =>
-      backend.firestore.doc(`users/${uid}`).set({ uid, email, fullName: 'Search Tester' }),
-  });
+  const user = await searchTester(browser, baseURL!);
   const page = await user.context.newPage();
   await page.goto('/dashboard');
   await page.getByTestId('dashboard-search-bar').click();
